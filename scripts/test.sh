@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# The whole check: lint and types, unit tests in two time zones, server tests, end-to-end tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+echo "› lint"
+npx eslint .
+echo "› type checks"
+npm run typecheck --silent
+echo "› unit tests (Asia/Tehran, then UTC)"
+(cd app && TZ=Asia/Tehran npx vitest run && TZ=UTC npx vitest run)
+echo "› server tests"
+(cd server && npx vitest run)
+echo "› end-to-end tests"
+bash scripts/ensure-chromium.sh
+npm run build:test -w app --silent
+(cd e2e && npx playwright test)
