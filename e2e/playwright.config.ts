@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test'
 
 const port = Number(process.env.E2E_PORT ?? 7399)
+// Each run gets its own port, build folder and code outbox, so several runs can share a machine.
+const dist = process.env.E2E_DIST ?? '../app/dist-e2e'
+export const otpOutbox = process.env.SEKKEYAB_OTP_OUTBOX ?? `/tmp/sekkeyab-otp-${port}.jsonl`
+process.env.SEKKEYAB_OTP_OUTBOX = otpOutbox
 
 export default defineConfig({
   testDir: './tests',
@@ -26,7 +30,8 @@ export default defineConfig({
       PORT: String(port),
       SEKKEYAB_DEV: '1',
       SEKKEYAB_DB: ':memory:',
-      SEKKEYAB_STATIC: '../app/dist-e2e',
+      SEKKEYAB_STATIC: dist,
+      SEKKEYAB_OTP_OUTBOX: otpOutbox,
     },
   },
 })
