@@ -1,0 +1,460 @@
+import { toAsciiDigits } from '../core/format'
+import { clockTime, expandTwoDigitYear, isValidJalaliDate, todayJalali, yearForMonthDay } from '../core/jalali'
+import { messageDigest } from './messageDigest'
+
+/** 1 withdrawal, 2 deposit. */
+export type TypeId = 1 | 2
+
+/** 1 the phone, 2 pasted by the user, 4 statement, picture, receipt or shared text. */
+export type SourceId = 1 | 2 | 4
+
+/** The fields of a bank record that the parser reads; the catalog's records have more. */
+export interface ParserBank {
+  sekkeyabBankId: number
+  title: string
+  /** Sender numbers separated by ",". */
+  senderNumbers?: string | null
+  /** Keywords separated by ",". */
+  keywords?: string | null
+}
+
+export interface SmsMessage {
+  body: string
+  sender?: string | null
+  /** Moment of receipt in milliseconds. */
+  receivedAt?: number | null
+}
+
+/** The parsed form of one bank text. */
+export interface TransactionCandidate {
+  typeId: TypeId
+  sourceId: number
+  /** Rials, always above 0. */
+  amount: number
+  bankId: number | null
+  /** Shown on the phone, never sent. */
+  bankTitle: string | null
+  cardLast4: string | null
+  /** Jalali YYYY/MM/DD. */
+  date: string
+  /** HH:MM. */
+  time: string | null
+  description: string | null
+  sender: string | null
+  smsHash: string
+  note?: string | null
+  labelId?: number | null
+}
+
+/** What the server receives for one candidate, in this field order. */
+export interface ImportItem {
+  typeId: number
+  sourceId: number
+  amount: number
+  bankId: number | null
+  cardLast4: string | null
+  date: string
+  time: string | null
+  description: string | null
+  note: string | null
+  smsHash: string
+  sender: string | null
+  labelId: number | null
+}
+
+export interface FoundAmount {
+  /** Rials. */
+  value: number
+  sign: '+' | '-' | ''
+}
+
+// Gaps inside keyword phrases ("کارت به کارت"): any whitespace, or only spaces and tabs.
+const WS = String.raw`\s*`
+const SP = String.raw`[ \t]*`
+const COLON = '[:：]'
+const MASK = '*xX•'
+const LABEL_TAIL = `${SP}${COLON}?${SP}$`
+
+function words(list: string[]): string {
+  return `(?:${list.join('|')})`
+}
+
+const BALANCE_WORDS = words([
+  'مانده',
+  'موجودی',
+  'باقیمانده',
+  `باقی${SP}مانده`,
+  `قابل${SP}(?:برداشت|مصرف|استفاده)`,
+  'اعتبار',
+  'سقف',
+])
+const IDENTIFIER_WORDS = words([
+  'کارت', 'حساب', 'شماره', 'سپرده', 'شبا', 'پایانه', 'ترمینال', 'مرجع', 'پیگیری', 'سند', 'کد', 'شناسه', 'رمز',
+])
+const AMOUNT_WORDS = words(['مبلغ', 'برداشت', 'واریز', 'خرید', 'انتقال', 'پرداخت', 'کسر', 'بدهکار', 'بستانکار'])
+
+const balanceContext = new RegExp(`${BALANCE_WORDS}${LABEL_TAIL}`)
+const identifierContext = new RegExp(`${IDENTIFIER_WORDS}${LABEL_TAIL}`)
+const amountContext = new RegExp(`${AMOUNT_WORDS}${LABEL_TAIL}`)
+const amountLine = new RegExp(words(['برداشت', 'واریز', 'خرید', 'کسر', 'بدهکار', 'بستانکار', 'انتقال', `کارت${WS}به${WS}کارت`]))
+const amountCandidate = new RegExp(
+  String.raw`(?:([+-])\s*)?(\d{1,3}(?:,\d{3})+|\d{4,15})(?!\d)` +
+    String.raw`[ \t]*(?:([+-])(?!\d))?(?:\s*(ریال|تومان))?`,
+  'g',
+)
+const mobileNumber = /^(?:98)?9\d{9}$/
+
+const withdrawalWords = new RegExp(
+  words([
+    'برداشت', 'خرید', 'کسر', 'پرداخت', 'بدهکار', `انتقال${WS}از`, `کارت${WS}به${WS}کارت`, 'خودپرداز', 'قبض', 'شارژ',
+    'کارمزد', 'انتقال',
+  ]),
+)
+const depositWords = new RegExp(
+  words([
+    'واریز', 'بستانکار', `دریافت${WS}از`, 'سود', 'حقوق', `انتقال${WS}به${WS}(?:حساب${WS})?(?:شما|ش)`,
+  ]),
+)
+
+const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '0' && ch <= '9'
+const isMask = (ch: string | undefined): boolean => ch !== undefined && ch.length === 1 && MASK.includes(ch)
+const isJoiner = (ch: string | undefined): boolean => ch === '/' || ch === ':' || ch === '.' || ch === '-'
+
+/**
+ * Brings a bank text to one form: ASCII digits, no direction marks, Persian yeh and kaf, "," as the
+ * thousands separator, LF line ends. Missing text gives the empty text.
+ */
+export function normalizeSmsText(text?: unknown): string {
+  return toAsciiDigits(text ?? '')
+    .replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '')
+    .replace(/\u064A/g, '\u06CC')
+    .replace(/\u0643/g, '\u06A9')
+    .replace(/[\u066C\u060C](?=\d{3})/g, ',')
+    .replace(/\r\n?/g, '\n')
+}
+
+/** +98 912-123-4567, 00989121234567 and 09121234567 all give 09121234567. */
+export function normalizeSender(sender?: unknown): string {
+  return toAsciiDigits(sender ?? '')
+    .replace(/[\s+-]/g, '')
+    .replace(/^(?:0098|98)/, '0')
+    .replace(/[A-Z]/g, (c) => c.toLowerCase())
+}
+
+/** A bank record's list text split at ",", trimmed, empty pieces dropped. */
+export function listItems(text: unknown): string[] {
+  if (typeof text !== 'string') return []
+  return text.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+/**
+ * The bank of a message: by sender number first, else by the longest keyword found in the text
+ * (the first met among equal lengths). None when nothing matches.
+ */
+export function matchBank<B extends ParserBank>(text: string, sender: string | null | undefined, banks: readonly B[]): B | null {
+  const from = normalizeSender(sender)
+  if (from) {
+    const bySender = banks.find((b) => listItems(b.senderNumbers).some((n) => normalizeSender(n) === from))
+    if (bySender) return bySender
+  }
+  let best: B | null = null
+  let bestLength = 0
+  for (const bank of banks) {
+    for (const keyword of listItems(bank.keywords)) {
+      if (keyword.length > bestLength && text.includes(keyword)) {
+        best = bank
+        bestLength = keyword.length
+      }
+    }
+  }
+  return best
+}
+
+/** The line of `text` around position `at`, without its line ends. */
+function lineAround(text: string, start: number, end: number): string {
+  const from = text.lastIndexOf('\n', start - 1) + 1
+  const to = text.indexOf('\n', end)
+  return text.slice(from, to < 0 ? text.length : to)
+}
+
+/**
+ * The transaction amount of a normalised text: the first number that is not a date, time, masked
+ * card, balance or identifier and that a sign, an amount word or a type word on its line vouches for.
+ */
+export function findAmount(text: string): FoundAmount | null {
+  amountCandidate.lastIndex = 0
+  for (let m = amountCandidate.exec(text); m; m = amountCandidate.exec(text)) {
+    const [, lead, number, trail, unit] = m
+    const numberStart = m.index + m[0].indexOf(number, lead ? 1 : 0)
+    const numberEnd = numberStart + number.length
+    const first = lead ? m.index : numberStart
+    const context = text.slice(Math.max(0, first - 30), first)
+    const before = text[numberStart - 1]
+    const after = text[numberEnd]
+    if (isJoiner(before) && isDigit(text[numberStart - 2])) continue
+    if (isMask(before)) continue
+    if (isJoiner(after) && isDigit(text[numberEnd + 1])) continue
+    if (isMask(after)) continue
+    if (balanceContext.test(context) || identifierContext.test(context)) continue
+    const digits = number.replace(/,/g, '')
+    if (!number.includes(',') && (digits.length > 12 || mobileNumber.test(digits) || digits.startsWith('0'))) continue
+    let value = Number(digits)
+    if (value === 0) continue
+    if (unit === 'تومان') value *= 10
+    // A grouped number may run past what a rial amount can hold exactly; such a text is not a notice.
+    if (!Number.isSafeInteger(value)) continue
+    const sign = (lead || trail || '') as FoundAmount['sign']
+    const vouched = sign !== '' || amountContext.test(context) || amountLine.test(lineAround(text, numberStart, numberEnd))
+    if (vouched) return { value, sign }
+  }
+  return null
+}
+
+/** 1 withdrawal, 2 deposit, or none: the sign decides, else whichever keyword comes first (a tie is a deposit). */
+export function decideType(text: string, sign: string = ''): TypeId | null {
+  if (sign === '-') return 1
+  if (sign === '+') return 2
+  const w = text.search(withdrawalWords)
+  const d = text.search(depositWords)
+  if (w < 0 && d < 0) return null
+  if (d >= 0 && (w < 0 || d <= w)) return 2
+  return 1
+}
+
+function pad2(n: string | number): string {
+  return String(n).padStart(2, '0')
+}
+
+function dateText(year: number, month: number, day: number): string | null {
+  // A day the calendar does not have (1404/12/30, 1403/07/31) is refused, never moved to a neighbour.
+  return isValidJalaliDate(year, month, day) ? `${year}/${pad2(month)}/${pad2(day)}` : null
+}
+
+type DateForm = (text: string, base: number) => string | null
+
+const fourDigitYear = /(?<!\d)(1[34]\d{2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
+const twoDigitYear = /(?<!\d)(\d{2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
+const compactWithTime = /(?<!\d)(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d)/
+const monthAndDay = /(?<![\d:])(\d{1,2})\/(\d{1,2})(?![\d/])/
+
+function withoutYear(month: string, day: string, base: number): string | null {
+  return dateText(yearForMonthDay(Number(month), Number(day), base), Number(month), Number(day))
+}
+
+const dateForms: DateForm[] = [
+  (text) => {
+    const m = fourDigitYear.exec(text)
+    return m && dateText(Number(m[1]), Number(m[2]), Number(m[3]))
+  },
+  (text) => {
+    const m = twoDigitYear.exec(text)
+    return m && dateText(expandTwoDigitYear(Number(m[1])), Number(m[2]), Number(m[3]))
+  },
+  (text, base) => {
+    const m = compactWithTime.exec(text)
+    return m && withoutYear(m[1], m[2], base)
+  },
+  (text, base) => {
+    const m = monthAndDay.exec(text)
+    return m && withoutYear(m[1], m[2], base)
+  },
+]
+
+/** The Jalali date a message speaks of; the receive day (or today) when it names none. */
+export function parseMessageDate(text: string, receivedAt?: number | null): string {
+  const base = receivedAt == null ? Date.now() : receivedAt
+  for (const form of dateForms) {
+    const date = form(text, base)
+    if (date) return date
+  }
+  return todayJalali(base)
+}
+
+const timePattern = /(?<!\d)([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?(?!\d)/
+
+/** HH:MM of the first time in the text, else of the receive moment, else none. */
+export function parseMessageTime(text: string, receivedAt?: number | null): string | null {
+  const m = timePattern.exec(text)
+  if (m) return `${pad2(m[1])}:${m[2]}`
+  return receivedAt == null ? null : clockTime(new Date(receivedAt))
+}
+
+const cardForms = [
+  // Anchored at the start of a digit run so a long run of digits is scanned once, not from every digit.
+  /(?<!\d)\d{2,}[*xX•.]{2,}[\d*xX•.]*?(\d{4})(?!\d)/,
+  /[*xX•]{2,}\s*(\d{4})(?!\d)/,
+]
+const labelledCard = new RegExp(`(?:کارت|حساب|سپرده|از|به)${SP}${COLON}?${SP}(?:شماره${SP})?(\\d{4,20})(?![\\d,])`)
+
+/** Last four digits of the card or account a message names, or none. */
+export function findCardLast4(text: string): string | null {
+  for (const form of cardForms) {
+    const m = form.exec(text)
+    if (m) return m[1]
+  }
+  const m = labelledCard.exec(text)
+  return m ? m[1].slice(-4) : null
+}
+
+const kindTable: [RegExp, string][] = [
+  [/خودپرداز|atm/i, 'برداشت از خودپرداز'],
+  [new RegExp(`کارت${WS}به${WS}کارت`), 'کارت به کارت'],
+  [/پایا(?!نه)/, 'پایا'],
+  [/ساتنا/, 'ساتنا'],
+  [/قبض/, 'پرداخت قبض'],
+  [/شارژ/, 'خرید شارژ'],
+  [/قسط|اقساط/, 'قسط'],
+  [/کارمزد/, 'کارمزد'],
+  [/سود/, 'سود'],
+  [/حقوق/, 'حقوق'],
+  [/خرید|پایانه|pos/i, 'خرید'],
+  [/انتقال/, 'انتقال'],
+  [/واریز/, 'واریز'],
+  [/برداشت/, 'برداشت'],
+]
+const merchantPattern = new RegExp(`(?:خرید${WS}از|پذیرنده|فروشگاه)${WS}${COLON}?${WS}([^\\n\\d:：]{2,40})`)
+
+/** The kind of transaction, with the merchant when one is named; at most 100 characters. */
+export function describeMessage(text: string): string | null {
+  const kind = kindTable.find(([pattern]) => pattern.test(text))?.[1] ?? null
+  const m = merchantPattern.exec(text)
+  const merchant = m ? m[1].replace(/\s+/g, ' ').trim() : ''
+  if (!merchant) return kind
+  return `${kind ?? 'خرید'}: ${merchant}`.slice(0, 100)
+}
+
+const purchaseHeading = new RegExp(`^(?:خرید|پرداخت)(?:${WS}(?:از|اینترنتی))?${WS}${COLON}?$`)
+
+/** In a one-time-password text, the merchant on the line after a lone "خرید" or "پرداخت" heading. */
+export function findPurchaseMerchant(text: string): string | null {
+  const lines = text.split('\n').map((l) => l.trim()).filter(Boolean)
+  const at = lines.findIndex((l) => purchaseHeading.test(l))
+  const next = at < 0 ? undefined : lines[at + 1]
+  if (next === undefined || /\d/.test(next) || next.includes('رمز') || next.includes('مبلغ')) return null
+  return next.slice(0, 60)
+}
+
+const notTransaction = new RegExp(`قابل${WS}(?:مصرف|استفاده)|یاد${WS}آوری`)
+const advertisement = /لغو[\s\u200C:：]*(?:\d{1,3}(?!\d)|ارسال|عضویت)|unsubscribe/i
+const bankingWord = new RegExp(
+  words([
+    'ریال', 'تومان', 'مبلغ', 'مانده', 'موجودی', 'بانک', 'حساب', 'کارت', 'سپرده', 'برداشت', 'واریز', 'خرید', 'پرداخت',
+    'انتقال', 'بدهکار', 'بستانکار', 'خودپرداز', 'کسر',
+  ]),
+)
+const passwordPurchase = new RegExp(`رمز${WS}(?:پویا|دوم|یک${WS}بار${WS}مصرف)`)
+const passwordWord = /رمز/
+const passwordText = new RegExp(`رمز|پویا|کد${WS}(?:تایید|تأیید|یکبار|فعال)|otp|password|verification`, 'i')
+
+/** Texts longer than this are not bank notices; looking no further keeps every scan short. */
+export const MAX_MESSAGE_LENGTH = 10_000
+
+function validMoment(value: unknown): number | null {
+  return typeof value === 'number' && !Number.isNaN(new Date(value).getTime()) ? value : null
+}
+
+function collapse(text: string): string {
+  return text.replace(/\s+/g, ' ').trim()
+}
+
+/**
+ * The transaction candidate of one bank text, or `null` when it is no transaction (a code, an
+ * advertisement, a balance, a failed payment). Never throws.
+ * @param source 1 the phone, 2 pasted, 4 statement or shared text (filters for advertisements and
+ *   banking words are off for 4)
+ */
+export async function parseBankMessage(
+  message: SmsMessage,
+  banks: readonly ParserBank[] = [],
+  source: SourceId | number = 1,
+): Promise<TransactionCandidate | null> {
+  try {
+    const found = readBankMessage(message, banks, source)
+    if (!found) return null
+    return { ...found.candidate, smsHash: await messageDigest(found.digestText) }
+  } catch {
+    return null
+  }
+}
+
+function readBankMessage(
+  message: SmsMessage,
+  banks: readonly ParserBank[],
+  source: number,
+): { candidate: Omit<TransactionCandidate, 'smsHash'>; digestText: string } | null {
+  const body: unknown = message?.body
+  if (typeof body === 'string' && body.length > MAX_MESSAGE_LENGTH) return null
+  const text = normalizeSmsText(body)
+  if (!text.trim() || text.length > MAX_MESSAGE_LENGTH) return null
+  if (notTransaction.test(text)) return null
+  if (source !== 4) {
+    if (advertisement.test(text)) return null
+    if (!bankingWord.test(text)) return null
+  }
+  const isPasswordPurchase = source === 2 && passwordPurchase.test(text)
+  if (!isPasswordPurchase && passwordText.test(text)) return null
+  const amount = findAmount(text)
+  if (!amount) return null
+  const typeId = isPasswordPurchase ? 1 : decideType(text, amount.sign)
+  if (!typeId) return null
+  const bank = matchBank(text, message.sender, Array.isArray(banks) ? banks : [])
+  const sender = source === 1 && typeof message.sender === 'string' && message.sender !== '' ? message.sender : null
+  const receivedAt = validMoment(message.receivedAt)
+  const common = {
+    typeId,
+    sourceId: source,
+    amount: amount.value,
+    bankId: bank ? bank.sekkeyabBankId : null,
+    bankTitle: bank ? bank.title : null,
+    cardLast4: findCardLast4(text),
+    sender,
+  }
+  if (isPasswordPurchase) {
+    const now = Date.now()
+    const merchant = findPurchaseMerchant(text)
+    const withoutPasswords = text
+      .split('\n')
+      .map((line) => (passwordWord.test(line) ? '' : line))
+      .join('\n')
+    return {
+      candidate: {
+        ...common,
+        date: todayJalali(new Date(now)),
+        time: parseMessageTime(text, now),
+        description: merchant ? `خرید: ${merchant}` : 'خرید',
+      },
+      digestText: collapse(withoutPasswords),
+    }
+  }
+  return {
+    candidate: {
+      ...common,
+      date: parseMessageDate(text, receivedAt),
+      time: parseMessageTime(text, receivedAt),
+      description: describeMessage(text),
+    },
+    digestText: collapse(text),
+  }
+}
+
+function cut(value: unknown, length: number): string | null {
+  return value == null ? null : String(value).slice(0, length)
+}
+
+/** The fields sent to the server for one candidate, in the server's order. */
+export function toImportItem(c: TransactionCandidate): ImportItem {
+  return {
+    typeId: c.typeId,
+    sourceId: c.sourceId,
+    amount: c.amount,
+    bankId: c.bankId ?? null,
+    cardLast4: c.cardLast4 ?? null,
+    date: c.date,
+    time: c.time ?? null,
+    description: c.description ?? null,
+    note: cut(c.note, 200),
+    smsHash: c.smsHash,
+    sender: cut(c.sender, 30),
+    labelId: c.labelId ?? null,
+  }
+}
