@@ -1,0 +1,94 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { isValidNumber, labelInk, otsuThreshold, recogniseNumbers, type DigitGlyph } from './digitRecognizer'
+import { makeDigitGlyphs } from './digitGlyphs'
+import { testSurface, textPicture } from './fixtures/testCanvas'
+
+describe('ink', () => {
+  it('splits two grey populations with Otsu and falls back to 128 without a split', () => {
+    const grey = new Uint8Array([...Array(90).fill(240), ...Array(10).fill(20), 200])
+    const t = otsuThreshold(grey)
+    expect(t).toBeGreaterThanOrEqual(20)
+    expect(t).toBeLessThan(200)
+    expect(otsuThreshold(new Uint8Array(50).fill(255))).toBe(128)
+  })
+
+  it('labels 8-connected marks, drops specks, and survives a blot the size of the picture', () => {
+    // 5 × 4: a diagonal pair joined through a corner, a lone pixel, a 3-pixel bar
+    const ink = new Uint8Array([
+      1, 0, 0, 0, 1,
+      0, 1, 0, 0, 0,
+      0, 1, 0, 0, 0,
+      0, 0, 1, 1, 1,
+    ])
+    const { marks } = labelInk(ink, 5, 4)
+    expect(marks.map((m) => [m.count, m.x0, m.y0, m.x1, m.y1])).toEqual([[6, 0, 0, 4, 3]])
+    const big = labelInk(new Uint8Array(800 * 800).fill(1), 800, 800)
+    expect(big.marks).toHaveLength(1)
+    expect(big.marks[0].count).toBe(640000)
+  })
+})
+
+describe('number shapes', () => {
+  it.each([
+    ['1,250,000', true],
+    ['12:45', true],
+    ['1403/05/12', true],
+    ['1,250,000-', true],
+    ['+2,000', true],
+    ['12345', true],
+    ['123', false],
+    ['1,25', false],
+    ['7', false],
+    ['12/5', false],
+    ['--12:45', false],
+  ])('%s valid: %s', (text, valid) => expect(isValidNumber(text)).toBe(valid))
+})
+
+describe('recogniseNumbers on drawn text', () => {
+  let glyphs: DigitGlyph[]
+  beforeAll(() => {
+    glyphs = makeDigitGlyphs(testSurface, ['Vazirmatn'])
+  })
+
+  it('makes 15 glyphs per font setting plus three ring zeros', () => {
+    expect(glyphs.length).toBeGreaterThan(3)
+    expect(glyphs.filter((g) => g.glyph === '۲').every((g) => g.relHeight === 1)).toBe(true)
+    expect(glyphs.slice(-3).map((g) => g.relHeight)).toEqual([0.4, 0.5, 0.6])
+  })
+
+  it('reads amounts, times and dates, keeps a trailing sign and drops a lone 123', () => {
+    const pic = textPicture(900, 400, [
+      { text: '۱٬۲۵۰٬۰۰۰', x: 40, y: 60 },
+      { text: '۱۲:۴۵', x: 500, y: 60 },
+      { text: '۱۴۰۳/۰۵/۱۲', x: 40, y: 160 },
+      { text: '۱۲۳', x: 500, y: 160 },
+      { text: '۲٬۳۰۰٬۰۰۰-', x: 40, y: 260, weight: 700 },
+    ])
+    const texts = recogniseNumbers(pic, glyphs).map((n) => n.text)
+    expect(texts).toEqual(['1,250,000', '12:45', '1403/05/12', '2,300,000-'])
+  })
+
+  it('splits two close numbers that read as one invalid run', () => {
+    // a gap of about half a digit height: inside one run, wider than the split limit
+    const pic = textPicture(700, 120, [
+      { text: '۱٬۲۵۰٬۰۰۰', x: 20, y: 70 },
+      { text: '۲٬۰۰۰', x: 146, y: 70 },
+    ])
+    const nums = recogniseNumbers(pic, glyphs)
+    expect(nums.map((n) => n.text)).toEqual(['1,250,000', '2,000'])
+    expect(nums[0].x1).toBeLessThan(nums[1].x0)
+  })
+
+  it('returns a lone well-matched digit as short, and nothing on a blank picture', () => {
+    const nums = recogniseNumbers(textPicture(200, 120, [{ text: '۷', x: 60, y: 80, size: 40 }]), glyphs)
+    expect(nums).toEqual([expect.objectContaining({ text: '7', short: true })])
+    expect(recogniseNumbers(textPicture(200, 120, []), glyphs)).toEqual([])
+  })
+
+  it('ignores logos and bars', () => {
+    const pic = textPicture(800, 300, [{ text: '۱٬۲۵۰٬۰۰۰', x: 40, y: 200 }])
+    for (let y = 10; y < 20; y++) for (let x = 0; x < 700; x++) pic.data.fill(0, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3)
+    for (let y = 100; y < 300; y++) for (let x = 600; x < 700; x++) pic.data.fill(0, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3)
+    expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['1,250,000'])
+  })
+})

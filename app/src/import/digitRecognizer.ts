@@ -1,0 +1,358 @@
+/**
+ * A small recogniser for the numbers of banking screenshots (amounts, dates, times), which the general
+ * character recogniser misreads too often. It works on a prepared grey picture as plain arrays: ink by
+ * Otsu's threshold, marks by 8-neighbour labelling, marks into lines and clusters, each mark compared with
+ * reference glyphs drawn from fonts, and only numbers of a sound shape returned.
+ */
+
+/** Reference glyph drawn from a font. */
+export interface DigitGlyph {
+  glyph: string
+  /** 20 × 20 ink densities over the glyph's ink box, row by row. */
+  bitmap: Float32Array
+  aspect: number
+  relHeight: number
+  relCenter: number
+}
+
+/** A number found, with its box in pixels of the picture given. */
+export interface NumberBox {
+  text: string
+  short: boolean
+  x0: number
+  x1: number
+  y0: number
+  y1: number
+}
+
+/** RGBA pixels; only the red channel is read. */
+export interface RgbaPicture {
+  width: number
+  height: number
+  data: Uint8ClampedArray | Uint8Array
+}
+
+export const MATCH_LIMIT = 0.42
+export const SHORT_LIMIT = 0.25
+const W_ASPECT = 0.35
+const W_HEIGHT = 0.6
+const W_CENTER = 0.5
+export const GRID = 20
+
+interface Mark {
+  label: number
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+  w: number
+  h: number
+  count: number
+  digitHeight: number
+  glyph: string
+  score: number
+  dropped: boolean
+}
+
+/** Otsu's threshold over 256 grey values: the first with the largest between-class variance; 128 without a split. */
+export function otsuThreshold(grey: Uint8Array): number {
+  const hist = new Float64Array(256)
+  for (let i = 0; i < grey.length; i++) hist[grey[i]]++
+  const total = grey.length
+  let sumAll = 0
+  for (let t = 0; t < 256; t++) sumAll += t * hist[t]
+  let w0 = 0
+  let sum0 = 0
+  let best = 0
+  let threshold = -1
+  for (let t = 0; t < 256; t++) {
+    w0 += hist[t]
+    sum0 += t * hist[t]
+    const w1 = total - w0
+    if (w0 === 0 || w1 === 0) continue
+    const m0 = sum0 / w0
+    const m1 = (sumAll - sum0) / w1
+    const between = w0 * w1 * (m0 - m1) * (m0 - m1)
+    if (between > best) {
+      best = between
+      threshold = t
+    }
+  }
+  return threshold < 0 ? 128 : threshold
+}
+
+export interface Labelling {
+  labels: Int32Array
+  marks: { label: number; x0: number; y0: number; x1: number; y1: number; count: number }[]
+}
+
+/**
+ * Connected ink pixels (8-neighbourhood) with an explicit stack, so a big blot cannot overflow the call
+ * stack. Components of fewer than `minPixels` pixels keep their label but are not returned.
+ */
+export function labelInk(ink: Uint8Array, width: number, height: number, minPixels = 3): Labelling {
+  const labels = new Int32Array(width * height)
+  const marks: Labelling['marks'] = []
+  let stack = new Int32Array(1024)
+  let next = 0
+  for (let start = 0; start < ink.length; start++) {
+    if (!ink[start] || labels[start]) continue
+    const label = ++next
+    labels[start] = label
+    let sp = 0
+    stack[sp++] = start
+    let x0 = width, y0 = height, x1 = -1, y1 = -1, count = 0
+    while (sp > 0) {
+      const p = stack[--sp]
+      const x = p % width
+      const y = (p - x) / width
+      count++
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      if (y > y1) y1 = y
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy
+        if (ny < 0 || ny >= height) continue
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx
+          if ((dx === 0 && dy === 0) || nx < 0 || nx >= width) continue
+          const q = ny * width + nx
+          if (ink[q] && !labels[q]) {
+            labels[q] = label
+            if (sp === stack.length) {
+              const grown = new Int32Array(stack.length * 2)
+              grown.set(stack)
+              stack = grown
+            }
+            stack[sp++] = q
+          }
+        }
+      }
+    }
+    if (count >= minPixels) marks.push({ label, x0, y0, x1, y1, count })
+  }
+  return { labels, marks }
+}
+
+/**
+ * Ink densities of a box on a 20 × 20 grid; every cell covers at least one pixel. `isInk(index)` says
+ * whether a pixel (row-major index) counts.
+ */
+export function densityMap(
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  stride: number,
+  isInk: (index: number) => boolean,
+  out = new Float32Array(GRID * GRID),
+): Float32Array {
+  for (let r = 0; r < GRID; r++) {
+    const ya = y0 + Math.floor((r * h) / GRID)
+    const yb = y0 + Math.max(Math.floor(((r + 1) * h) / GRID), Math.floor((r * h) / GRID) + 1)
+    for (let c = 0; c < GRID; c++) {
+      const xa = x0 + Math.floor((c * w) / GRID)
+      const xb = x0 + Math.max(Math.floor(((c + 1) * w) / GRID), Math.floor((c * w) / GRID) + 1)
+      let inked = 0
+      let all = 0
+      for (let y = ya; y < yb; y++) {
+        for (let x = xa; x < xb; x++) {
+          all++
+          if (isInk(y * stride + x)) inked++
+        }
+      }
+      out[r * GRID + c] = all ? inked / all : 0
+    }
+  }
+  return out
+}
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹'
+
+/** The glyphs of a run as ASCII text: Persian digits to ASCII, "٬" to ",". */
+export function runText(glyphs: string[]): string {
+  return glyphs
+    .map((g) => {
+      const d = PERSIAN_DIGITS.indexOf(g)
+      if (d >= 0) return String(d)
+      return g === '٬' ? ',' : g
+    })
+    .join('')
+}
+
+/** Whether a run's text has the shape of an amount, a time, a date or a long number. */
+export function isValidNumber(text: string): boolean {
+  if ((text.match(/\d/g) ?? []).length < 2) return false
+  const core = text.replace(/^[+-]/, '').replace(/[+-]$/, '')
+  return /^(\d{1,3}(,\d{3})+|\d{1,2}:\d{2}|\d{2,4}\/\d{1,2}\/\d{1,2}|\d{4,})$/.test(core)
+}
+
+function median(values: number[]): number {
+  const s = values.slice().sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+/**
+ * The numbers of a prepared picture (dark text on light ground, grey in every channel). Never throws on a
+ * picture: blank gives an empty list.
+ */
+export function recogniseNumbers(picture: RgbaPicture, glyphs: DigitGlyph[]): NumberBox[] {
+  const { width, height, data } = picture
+  const n = width * height
+  if (!n || !glyphs.length) return []
+  const grey = new Uint8Array(n)
+  for (let i = 0; i < n; i++) grey[i] = data[i * 4]
+  const threshold = otsuThreshold(grey)
+  const ink = new Uint8Array(n)
+  for (let i = 0; i < n; i++) ink[i] = grey[i] <= threshold ? 1 : 0
+  const { labels, marks: found } = labelInk(ink, width, height)
+  const all: Mark[] = found.map((m) => ({
+    ...m,
+    w: m.x1 - m.x0 + 1,
+    h: m.y1 - m.y0 + 1,
+    digitHeight: 0,
+    glyph: '',
+    score: Infinity,
+    dropped: false,
+  }))
+
+  // Lines: logos and bars would swamp the typical height and join lines, so they go first.
+  const tall = all.filter((m) => m.h >= 8).map((m) => m.h).sort((a, b) => a - b)
+  const typical = tall.length ? tall[Math.floor(0.75 * tall.length)] : 40
+  const kept = all.filter((m) => m.h <= 2.5 * typical && m.w <= 0.4 * width).sort((a, b) => a.y0 - b.y0)
+  const lines: { top: number; bottom: number; marks: Mark[] }[] = []
+  for (const m of kept) {
+    const line = lines[lines.length - 1]
+    if (line) {
+      const lineH = line.bottom - line.top + 1
+      if (m.y0 - line.bottom <= Math.max(3, 0.25 * Math.min(m.h, lineH))) {
+        line.marks.push(m)
+        if (m.y1 > line.bottom) line.bottom = m.y1
+        continue
+      }
+    }
+    lines.push({ top: m.y0, bottom: m.y1, marks: [m] })
+  }
+
+  const result: NumberBox[] = []
+  const map = new Float32Array(GRID * GRID)
+  for (const line of lines) {
+    const lineH = line.bottom - line.top + 1
+    if (lineH < 6) continue
+    const clusters: { top: number; bottom: number; marks: Mark[] }[] = []
+    for (const m of line.marks.slice().sort((a, b) => a.x0 - b.x0)) {
+      const cluster = clusters.find((c) => {
+        const last = c.marks[c.marks.length - 1]
+        if (m.x0 - last.x1 > 0.9 * Math.max(last.h, m.h, 0.3 * lineH)) return false
+        const miss = Math.max(c.top - m.y1, m.y0 - c.bottom)
+        return miss <= 0 || miss < 0.3 * Math.min(m.h, c.bottom - c.top + 1)
+      })
+      if (cluster) {
+        cluster.marks.push(m)
+        if (m.h >= 0.6 * (cluster.bottom - cluster.top + 1)) {
+          cluster.top = Math.min(cluster.top, m.y0)
+          cluster.bottom = Math.max(cluster.bottom, m.y1)
+        }
+      } else clusters.push({ top: m.y0, bottom: m.y1, marks: [m] })
+    }
+    for (const cluster of clusters) readCluster(cluster.marks, labels, width, glyphs, map, result)
+  }
+  return result
+}
+
+function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: DigitGlyph[], map: Float32Array, out: NumberBox[]) {
+  const tallest = Math.max(...marks.map((m) => m.h))
+  const digitHeight = median(marks.filter((m) => m.h >= 0.6 * tallest).map((m) => m.h))
+  const baseline = median(marks.filter((m) => m.h >= 0.8 * digitHeight).map((m) => m.y1))
+  for (const m of marks) {
+    m.digitHeight = digitHeight
+    const label = m.label
+    densityMap(m.x0, m.y0, m.w, m.h, width, (i) => labels[i] === label, map)
+    const aspect = m.w / m.h
+    const relH = m.h / digitHeight
+    const relC = ((m.y0 + m.y1) / 2 - baseline) / digitHeight
+    let best = Infinity
+    let bestGlyph = ''
+    for (const g of glyphs) {
+      const shape = W_ASPECT * Math.abs(Math.log(aspect / g.aspect)) + W_HEIGHT * Math.abs(relH - g.relHeight) + W_CENTER * Math.abs(relC - g.relCenter)
+      // The map term is never negative, so a glyph already beaten on shape alone need not be compared.
+      if (shape >= best) continue
+      const budget = (best - shape) * GRID * GRID
+      let diff = 0
+      const bm = g.bitmap
+      for (let k = 0; k < GRID * GRID && diff < budget; k++) diff += Math.abs(map[k] - bm[k])
+      const score = diff / (GRID * GRID) + shape
+      if (score < best) {
+        best = score
+        bestGlyph = g.glyph
+      }
+    }
+    m.score = best
+    m.glyph = bestGlyph
+  }
+
+  // Colons: two small marks one above the other.
+  const ordered = marks.slice().sort((a, b) => a.x0 - b.x0)
+  for (const a of ordered) {
+    if (a.dropped || a.glyph === ':' || a.h > 0.4 * a.digitHeight) continue
+    const midA = (a.x0 + a.x1) / 2
+    const b = ordered.find(
+      (o) => o !== a && !o.dropped && o.glyph !== ':' && o.h <= 0.4 * o.digitHeight && o.y0 > a.y1 && Math.abs((o.x0 + o.x1) / 2 - midA) <= Math.max(a.w, o.w),
+    )
+    if (!b) continue
+    a.glyph = ':'
+    a.score = 0
+    a.x0 = Math.min(a.x0, b.x0)
+    a.x1 = Math.max(a.x1, b.x1)
+    a.y1 = Math.max(a.y1, b.y1)
+    a.w = a.x1 - a.x0 + 1
+    a.h = a.y1 - a.y0 + 1
+    b.dropped = true
+  }
+
+  let run: Mark[] = []
+  for (const m of ordered) {
+    if (m.dropped) continue
+    const fits = m.score <= MATCH_LIMIT
+    if (fits && (run.length === 0 || m.x0 - run[run.length - 1].x1 <= 0.75 * m.digitHeight)) {
+      run.push(m)
+      continue
+    }
+    closeRun(run, out)
+    run = fits ? [m] : []
+  }
+  closeRun(run, out)
+}
+
+function closeRun(run: Mark[], out: NumberBox[]) {
+  if (!run.length) return
+  const text = runText(run.map((m) => m.glyph))
+  const valid = isValidNumber(text)
+  if (run.length > 3 && !valid) {
+    let at = -1
+    let widest = 0
+    for (let i = 1; i < run.length; i++) {
+      const gap = run[i].x0 - run[i - 1].x1
+      if (gap > 0 && gap > widest) {
+        widest = gap
+        at = i
+      }
+    }
+    if (at > 0 && widest > 0.3 * run[0].digitHeight) {
+      closeRun(run.slice(0, at), out)
+      closeRun(run.slice(at), out)
+      return
+    }
+  }
+  const short = !valid && /^\d{1,2}$/.test(text) && run.every((m) => m.score <= SHORT_LIMIT)
+  if (!valid && !short) return
+  out.push({
+    text,
+    short,
+    x0: Math.min(...run.map((m) => m.x0)),
+    x1: Math.max(...run.map((m) => m.x1)),
+    y0: Math.min(...run.map((m) => m.y0)),
+    y1: Math.max(...run.map((m) => m.y1)),
+  })
+}

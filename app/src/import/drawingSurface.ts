@@ -1,0 +1,51 @@
+/**
+ * The drawing surface the recognisers render reference glyphs and pictures on. The browser's canvas in
+ * the app; tests hand in another implementation of the same few calls.
+ */
+export interface Context2D {
+  font: string
+  fillStyle: string | CanvasGradient | CanvasPattern
+  textBaseline: CanvasTextBaseline
+  imageSmoothingEnabled: boolean
+  imageSmoothingQuality: ImageSmoothingQuality
+  fillRect(x: number, y: number, w: number, h: number): void
+  fillText(text: string, x: number, y: number): void
+  getImageData(x: number, y: number, w: number, h: number): ImageData
+  putImageData(data: ImageData, x: number, y: number): void
+  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void
+}
+
+export type SurfaceFactory = (width: number, height: number) => Context2D
+
+/** A 2D context on a fresh canvas of the given size. */
+export const browserSurface: SurfaceFactory = (width, height) => {
+  const canvas: OffscreenCanvas | HTMLCanvasElement =
+    typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height })
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as unknown as Context2D | null
+  if (!ctx) throw new Error('2d canvas unavailable')
+  return ctx
+}
+
+/** Font families as a CSS font list entry: generic names bare, others quoted. */
+export function cssFamily(family: string): string {
+  return /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/.test(family) ? family : `"${family}"`
+}
+
+/**
+ * Registers font files of the app's `ocr-fonts/` folder under a family name. Failures are ignored: the
+ * platform's fonts then stand in.
+ */
+export async function registerFontFiles(family: string, files: { file: string; weight: string }[], base = document.baseURI): Promise<void> {
+  if (typeof FontFace !== 'function' || typeof document === 'undefined') return
+  await Promise.all(
+    files.map(async ({ file, weight }) => {
+      try {
+        const url = new URL(`ocr-fonts/${encodeURIComponent(file)}`, base).href
+        const face = new FontFace(family, `url("${url}")`, { weight })
+        document.fonts.add(await face.load())
+      } catch {
+        // the recogniser falls back to the next family
+      }
+    }),
+  )
+}

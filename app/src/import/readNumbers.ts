@@ -1,0 +1,17 @@
+import { browserSurface } from './drawingSurface'
+import { makeDigitGlyphs } from './digitGlyphs'
+import { recogniseNumbers, type DigitGlyph, type NumberBox, type RgbaPicture } from './digitRecognizer'
+import { loadInterfaceFonts, ocrFontSettings } from './ocrFonts'
+
+let glyphs: Promise<DigitGlyph[]> | null = null
+
+/** The reference glyphs, made on first use and kept for the app run. */
+export function digitGlyphs(): Promise<DigitGlyph[]> {
+  glyphs ??= loadInterfaceFonts().then(() => makeDigitGlyphs(browserSurface, ocrFontSettings.families))
+  return glyphs
+}
+
+/** The numbers of a prepared picture, with the reference glyphs of this phone's fonts. */
+export async function readNumbers(picture: RgbaPicture): Promise<NumberBox[]> {
+  return recogniseNumbers(picture, await digitGlyphs())
+}
