@@ -1,1 +1,3 @@
-export {}
+export * from './records.ts'
+export * from './endpoints.ts'
+export * from './errors.ts'
