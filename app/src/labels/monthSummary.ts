@@ -327,3 +327,8 @@ export function smsPrompt(state: string): 'ask' | 'read' | 'none' {
   if (state === 'unsupported' || state === 'unknown') return 'none'
   return 'ask'
 }
+
+/** Where a label row (or the unlabelled card) leads: that label's transactions in the month shown. */
+export function rowLink(month: string, labelId: number): { name: 'transactions'; query: Record<string, string> } {
+  return { name: 'transactions', query: labelId === 0 ? { month, unlabeled: '1' } : { month, label: String(labelId) } }
+}
