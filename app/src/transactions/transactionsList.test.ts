@@ -52,7 +52,7 @@ describe('queries', () => {
     const state = { ...base, filter: 'debt' as const, bankId: 5 }
     expect(listQuery(state, 0).filter.filterExcluded).toBe(3)
     expect(labelSummaryQuery(state)).toEqual({ start: 0, length: 200, filter: { filterMonth: '1404/07', filterBankId: 5, filterExcluded: 3 } })
-    expect(bankSummaryQuery(state)).toEqual({ start: 0, length: 200, groupByBank: true, filter: { filterMonth: '1404/07', filterExcluded: 3 } })
+    expect(bankSummaryQuery(state)).toEqual({ start: 0, length: 200, filter: { filterMonth: '1404/07', groupByBank: true, filterExcluded: 3 } })
   })
 })
 

@@ -2,6 +2,7 @@
  * The transactions screen's rules: what the route query asks for, the queries sent, the totals and day
  * groups shown, and how a label change moves a row in or out of the filtered list. Pure functions only.
  */
+import type { MonthSummaryFilter, TransactionFilter } from '@sekkeyab/contract'
 import { currentMonth, dayTitle, monthTitle, number, toman, tomanShort } from '@/core/format'
 
 export type ListFilter = 'all' | 'unlabeled' | 'withdraw' | 'deposit' | 'transfer' | 'others' | 'debt' | 'label'
@@ -106,15 +107,7 @@ export function excludedKind(filter: ListFilter): ExcludedKind | null {
   return null
 }
 
-export interface ListFilterFields {
-  filterMonth: string
-  filterUnlabeled?: boolean
-  filterTypeId?: number
-  filterLabelId?: number
-  filterAccountId?: number
-  filterBankId?: number
-  filterExcluded?: number
-}
+export type ListFilterFields = TransactionFilter & { filterMonth: string }
 
 export interface PagedQuery<F> {
   start: number
@@ -135,11 +128,7 @@ export function listQuery(state: ListState, start: number, length = PAGE_SIZE): 
   return { start, length, filter }
 }
 
-export interface SummaryFilterFields {
-  filterMonth: string
-  filterBankId?: number
-  filterExcluded?: number
-}
+export type SummaryFilterFields = Omit<MonthSummaryFilter, 'groupByBank'>
 
 export function labelSummaryQuery(state: ListState): PagedQuery<SummaryFilterFields> {
   const filter: SummaryFilterFields = { filterMonth: state.month }
@@ -149,11 +138,12 @@ export function labelSummaryQuery(state: ListState): PagedQuery<SummaryFilterFie
   return { start: 0, length: 200, filter }
 }
 
-export function bankSummaryQuery(state: ListState): PagedQuery<SummaryFilterFields> & { groupByBank: true } {
-  const filter: SummaryFilterFields = { filterMonth: state.month }
+/** The per-bank rows: `groupByBank` travels inside the filter, as the summary call reads it. */
+export function bankSummaryQuery(state: ListState): PagedQuery<MonthSummaryFilter> {
+  const filter: MonthSummaryFilter = { filterMonth: state.month, groupByBank: true }
   const kind = excludedKind(state.filter)
   if (kind !== null) filter.filterExcluded = kind
-  return { start: 0, length: 200, groupByBank: true, filter }
+  return { start: 0, length: 200, filter }
 }
 
 /** A move between own accounts, money of others or a debt: listed, but not spending or income. */
