@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { labelIcon, labelIconSet, labelPalette, labelStyle, randomLabelColor } from './labelLook'
+import { labelIcon, labelIconSet, labelIconTitles, labelPalette, labelStyle, randomLabelColor } from './labelLook'
 
 describe('label look', () => {
   it('offers 13 distinct palette colours and 29 distinct icons, in their fixed order', () => {
@@ -14,6 +14,7 @@ describe('label look', () => {
     expect(new Set(labelIconSet).size).toBe(29)
     expect(labelIconSet[0]).toBe('bi-cup-hot-fill')
     expect(labelIconSet[28]).toBe('bi-three-dots')
+    expect(Object.keys(labelIconTitles)).toEqual([...labelIconSet])
   })
 
   it('every icon name, and the fallbacks, is a glyph of the icon font we ship', () => {

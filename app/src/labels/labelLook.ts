@@ -23,6 +23,42 @@ export const labelIconSet: readonly string[] = Object.freeze([
   'bi-credit-card-fill', 'bi-three-dots',
 ])
 
+/**
+ * What each icon stands for, read out by screen readers and used as the icon buttons' names.
+ * Only the interface uses these; the server keeps the glyph names.
+ */
+export const labelIconTitles: Readonly<Record<string, string>> = Object.freeze({
+  'bi-cup-hot-fill': 'قهوه و کافه',
+  'bi-basket2-fill': 'خرید خونه',
+  'bi-car-front-fill': 'ماشین',
+  'bi-bus-front-fill': 'رفت‌وآمد',
+  'bi-fuel-pump-fill': 'بنزین',
+  'bi-lightning-charge-fill': 'قبض',
+  'bi-phone-fill': 'موبایل',
+  'bi-wifi': 'اینترنت',
+  'bi-house-fill': 'خونه',
+  'bi-heart-pulse-fill': 'سلامت',
+  'bi-capsule': 'دارو',
+  'bi-bag-fill': 'خرید',
+  'bi-controller': 'بازی',
+  'bi-film': 'فیلم',
+  'bi-airplane-fill': 'سفر',
+  'bi-book-fill': 'کتاب',
+  'bi-mortarboard-fill': 'آموزش',
+  'bi-calendar2-check-fill': 'اشتراک',
+  'bi-gift-fill': 'هدیه',
+  'bi-people-fill': 'خانواده و دوستان',
+  'bi-emoji-smile-fill': 'تفریح',
+  'bi-scissors': 'آرایشگاه',
+  'bi-tools': 'تعمیرات',
+  'bi-briefcase-fill': 'کار',
+  'bi-cash-coin': 'پول نقد',
+  'bi-piggy-bank-fill': 'پس‌انداز',
+  'bi-bank': 'بانک',
+  'bi-credit-card-fill': 'کارت',
+  'bi-three-dots': 'بقیه',
+})
+
 /** Dot colour of a label or group that has none (also the unlabelled group's colour). */
 export const noLabelColor = '#cbd5e1'
 /** Bars, slices and rule pills of a label without a colour. */

@@ -1,0 +1,89 @@
+/**
+ * The label editor's rules, apart from its sheet: how the form is filled from a label, when it may be
+ * saved, what is sent, and the texts that depend on the label.
+ */
+import type { Label, LabelSaveSend } from '@sekkeyab/contract'
+import { number, tomanInputToRials, tomanShort } from '@/core/format'
+import { defaultLabelIcon, randomLabelColor } from './labelLook'
+import { tomanFieldText } from './amountField'
+
+export const labelTitleMax = 50
+
+export interface LabelForm {
+  title: string
+  colorHex: string
+  iconName: string
+  /** the limit as shown in the field, in tomans */
+  limit: string
+}
+
+/** The label save call's fields, every one of them stated. */
+export type LabelSaveBody = Required<LabelSaveSend>
+
+/** True for a label the server already holds. */
+export function isSavedLabel(label: Label | null | undefined): label is Label {
+  return label != null && label.sekkeyabLabelId != null
+}
+
+/**
+ * The form as the sheet shows it on opening: a new label (or one without a colour) gets a random palette
+ * colour; the limit, held in rials, is shown in whole tomans.
+ */
+export function labelFormFrom(label: Label | null | undefined, random: () => number = Math.random): LabelForm {
+  const limit = label?.monthlyLimit ? tomanFieldText(String(Math.round(label.monthlyLimit / 10))) : ''
+  return {
+    title: label?.title ?? '',
+    colorHex: label?.colorHex ? label.colorHex : randomLabelColor(random),
+    iconName: label?.iconName ? label.iconName : defaultLabelIcon,
+    limit,
+  }
+}
+
+export function labelEditorTitle(label: Label | null | undefined): string {
+  return isSavedLabel(label) ? 'ویرایش «چی بوده»' : '«چی بوده»ی تازه'
+}
+
+/**
+ * A title of spaces only is no title; nor is one of invisible marks alone (a stray half-space), which
+ * would draw as an empty row.
+ */
+export function isBlankTitle(title: string): boolean {
+  return title.replace(/\p{Cf}/gu, '').trim() === ''
+}
+
+export function canSaveLabel(form: Pick<LabelForm, 'title'>, busy: boolean): boolean {
+  return !busy && !isBlankTitle(form.title)
+}
+
+/**
+ * What the save call sends. A limit field that leaves no digit, or only zeros, means no limit.
+ * The sort order is the server's: it goes back unchanged.
+ */
+export function labelSaveBody(form: LabelForm, label: Label | null | undefined): LabelSaveBody {
+  const limit = tomanInputToRials(form.limit)
+  return {
+    sekkeyabLabelId: label?.sekkeyabLabelId ?? null,
+    title: form.title.trim(),
+    colorHex: form.colorHex,
+    iconName: form.iconName,
+    sortOrder: label?.sortOrder ?? null,
+    monthlyLimit: limit === 0 ? null : limit,
+  }
+}
+
+export function labelSavedMessage(label: Label | null | undefined): string {
+  return isSavedLabel(label) ? 'ذخیره شد' : 'ساخته شد'
+}
+
+/** The delete button's text: a plain "حذف", then the confirmation naming what the deletion does. */
+export function labelDeleteText(confirming: boolean, transactionCount: number | null | undefined): string {
+  if (!confirming) return 'حذف'
+  const n = transactionCount ?? 0
+  return n > 0 ? `مطمئنی؟ ${number(n)} تراکنش نامشخص می‌شن` : 'مطمئنی؟ حذف کن'
+}
+
+/** The small muted line under a label's title in the list. */
+export function labelRowDetail(label: Pick<Label, 'transactionCount' | 'monthlyLimit'>): string {
+  const count = `${number(label.transactionCount ?? 0)} تراکنش`
+  return label.monthlyLimit ? `${count}، سقف ${tomanShort(label.monthlyLimit)}` : count
+}

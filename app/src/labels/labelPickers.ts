@@ -1,0 +1,66 @@
+/**
+ * What the label pickers show, from the catalog's lists. Kept apart from the sheets so that the
+ * transaction, paste and statement screens get the same choices and so the rules can be tested plainly.
+ */
+import type { Label } from '@sekkeyab/contract'
+import { defaultLabelIcon, randomLabelColor } from './labelLook'
+import type { LabelSaveBody } from './labelEditor'
+
+export interface PickerView {
+  /** labels of the grid */
+  offered: readonly Label[]
+  /** chips above the grid, most used first */
+  quick: readonly Label[]
+  /** whether the inline new-label form is offered */
+  canCreate: boolean
+}
+
+/**
+ * Given `options` (another owner's labels, for a shared card), the picker offers exactly those and no
+ * quick row or new label, since a label made here would be the user's own, not the owner's.
+ */
+export function pickerView(options: readonly Label[] | null | undefined, labels: readonly Label[], quick: readonly Label[]): PickerView {
+  if (options) return { offered: options, quick: [], canCreate: false }
+  return { offered: labels, quick, canCreate: true }
+}
+
+export interface ChooserView {
+  /** the chosen label, or none (also when the value names a label that is gone) */
+  chosen: Label | null
+  quick: readonly Label[]
+  /** the three-dots chip that opens the full picker */
+  showMore: boolean
+}
+
+export function chooserView(
+  value: number | null | undefined,
+  labels: readonly Label[],
+  quick: readonly Label[],
+  labelById: (id: number) => Label | null | undefined,
+): ChooserView {
+  const chosen = value == null ? null : labelById(value) ?? null
+  if (chosen) return { chosen, quick: [], showMore: false }
+  if (labels.length === 0) return { chosen: null, quick: [], showMore: false }
+  return { chosen: null, quick, showMore: labels.length > quick.length }
+}
+
+/** The save of a label made from the picker: only its title is asked, the rest takes the defaults. */
+export function inlineLabelBody(title: string, random: () => number = Math.random): LabelSaveBody {
+  return {
+    sekkeyabLabelId: null,
+    title: title.trim(),
+    colorHex: randomLabelColor(random),
+    iconName: defaultLabelIcon,
+    sortOrder: null,
+    monthlyLimit: null,
+  }
+}
+
+/**
+ * The id of the label just made: the save's answer when it gives one, else the first label of the
+ * reloaded list with exactly the saved title; none when neither is found.
+ */
+export function createdLabelId(savedId: number | null | undefined, labels: readonly Label[], title: string): number | null {
+  if (savedId != null) return savedId
+  return labels.find((l) => l.title === title)?.sekkeyabLabelId ?? null
+}
