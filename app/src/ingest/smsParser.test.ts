@@ -3,7 +3,7 @@ import { jalaliToDate } from '../core/jalali'
 import { messageDigest } from './messageDigest'
 import {
   decideType, describeMessage, findAmount, findCardLast4, matchBank, normalizeSender, normalizeSmsText,
-  parseBankMessage, parseMessageDate, parseMessageTime, toImportItem, type ParserBank,
+  parseBankMessage, parseMessageDate, parseMessageTime, toImportItem, type ParserBank, type SourceId,
 } from './smsParser'
 import { splitMessages } from './splitMessages'
 
@@ -14,7 +14,7 @@ const workedExample = ['بانک ملت', 'حساب 1234**5678', 'برداشت: 
 const secondExample = ['واریز 2,000,000+', 'به حساب 99887766', '0512-09:40', 'مانده 5,000,000'].join('\n')
 
 describe('parseBankMessage: worked examples', () => {
-  it.each([1, 2, 4])('reads the bank-headed withdrawal from source %i', async (source) => {
+  it.each([1, 2, 4] as const)('reads the bank-headed withdrawal from source %i', async (source) => {
     const c = await parseBankMessage({ body: workedExample, sender: '', receivedAt: at('1404/05/20') }, [mellat], source)
     expect(c).toMatchObject({
       typeId: 1, sourceId: source, amount: 1250000, bankId: 7, bankTitle: 'ملت', cardLast4: '5678',
@@ -139,7 +139,7 @@ describe('filters and sources', () => {
     ['no banking word', 'سلام 1,000,000+', [1, 2], [4]],
     ['a reminder', 'یادآوری قسط: مبلغ 1,000,000 ریال', [1, 2, 4], []],
     ['a balance notice', 'مانده قابل استفاده 2,000,000 ریال', [1, 2, 4], []],
-  ])('%s', async (_name, body, refused, read) => {
+  ] as [string, string, SourceId[], SourceId[]][])('%s', async (_name, body, refused, read) => {
     for (const source of refused) expect(await parseBankMessage({ body }, [], source)).toBeNull()
     for (const source of read) expect(await parseBankMessage({ body }, [], source)).not.toBeNull()
   })

@@ -28,7 +28,7 @@ export interface SmsMessage {
 /** The parsed form of one bank text. */
 export interface TransactionCandidate {
   typeId: TypeId
-  sourceId: number
+  sourceId: SourceId
   /** Rials, always above 0. */
   amount: number
   bankId: number | null
@@ -48,8 +48,8 @@ export interface TransactionCandidate {
 
 /** What the server receives for one candidate, in this field order. */
 export interface ImportItem {
-  typeId: number
-  sourceId: number
+  typeId: TypeId
+  sourceId: 1 | 2 | 3 | 4
   amount: number
   bankId: number | null
   cardLast4: string | null
@@ -366,7 +366,7 @@ function collapse(text: string): string {
 export async function parseBankMessage(
   message: SmsMessage,
   banks: readonly ParserBank[] = [],
-  source: SourceId | number = 1,
+  source: SourceId = 1,
 ): Promise<TransactionCandidate | null> {
   try {
     const found = readBankMessage(message, banks, source)
@@ -380,7 +380,7 @@ export async function parseBankMessage(
 function readBankMessage(
   message: SmsMessage,
   banks: readonly ParserBank[],
-  source: number,
+  source: SourceId,
 ): { candidate: Omit<TransactionCandidate, 'smsHash'>; digestText: string } | null {
   const body: unknown = message?.body
   if (typeof body === 'string' && body.length > MAX_MESSAGE_LENGTH) return null

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest'
+import { messageDigest } from '../ingest/messageDigest'
+import {
+  dropRepeated, findHeaderRow, finishStatementItems, linesToCandidates, looksLikeReceipt, normalizeCell,
+  parseReceiptText, parseSharedText, parseStatementAmount, parseStatementDate, parseStatementTime, rowsToCandidates,
+  type StatementCandidate,
+} from './statementRows'
+
+const today = '1403/05/20'
+
+describe('cells', () => {
+  it('folds presentation forms, digits, spaces and the rial sign', () => {
+    expect(normalizeCell('  ۱۲\u00A0\u200Cمهر\u200F  ﷼ ')).toBe('12 مهر ریال')
+    expect(normalizeCell(null)).toBe('')
+    expect(normalizeCell(12.5)).toBe('12.5')
+    expect(normalizeCell('كارت ھزینه：')).toBe('کارت هزینه:')
+  })
+
+  it.each([
+    [45500, '1403/05/06'],
+    [45500.5, '1403/05/06'],
+    [14030512, '1403/05/12'],
+    [12, null],
+    ['1403/05/12 14:30', '1403/05/12'],
+    ['12-05-1403', '1403/05/12'],
+    ['05/12/2024', '1403/09/15'],
+    ['2024-12-05', '1403/09/15'],
+    ['02/05/12', '1402/05/12'],
+    ['55/01/02', '1355/01/02'],
+    ['1403/13/05', null],
+    ['1404/12/30', null],
+    ['2025/02/29', null],
+    ['14030512', '1403/05/12'],
+    ['1403 مرداد 7', '1403/05/07'],
+    ['۱۲ مهر', '1402/07/12'],
+    ['۱۲ مهر ماه ۱۴۰۱', '1401/07/12'],
+    ['امروز', today],
+    ['دیروز 10:00', '1403/05/19'],
+    ['', null],
+  ])('date of %s is %s', (value, date) => expect(parseStatementDate(value, today)).toBe(date))
+
+  it('reads a month-name day against the day it is read on', () => {
+    expect(parseStatementDate('۱۲ مهر', '1403/08/01')).toBe('1403/07/12')
+  })
+
+  it.each([
+    [45500.5, '12:00'],
+    [45500, null],
+    [0.75, '18:00'],
+    ['14:30:59', '14:30'],
+    ['ساعت 9:05', '09:05'],
+    ['1403/05/12', null],
+    ['24:00', null],
+  ])('time of %s is %s', (value, time) => expect(parseStatementTime(value)).toBe(time))
+
+  it.each([
+    ['(1,250,000)', { amount: 1250000, sign: '-' }],
+    ['1,250,000.75', { amount: 1250000, sign: '' }],
+    ['۱٬۲۵۰٬۰۰۰-', { amount: 1250000, sign: '-' }],
+    ['+500', { amount: 500, sign: '+' }],
+    [-3000, { amount: 3000, sign: '-' }],
+    [0, null],
+    ['0', null],
+    ['—', null],
+    [Number.NaN, null],
+  ])('amount of %s', (value, expected) => expect(parseStatementAmount(value)).toEqual(expected))
+})
+
+describe('tables', () => {
+  it('finds the header under a title block and reads mixed titles by role order', () => {
+    const header = findHeaderRow([['صورتحساب سپرده 0201234567'], [], ['تاریخ و ساعت', 'مبلغ برداشت', 'مبلغ واریز', 'مانده حساب', 'شرح']])
+    expect(header).toMatchObject({ index: 2, columns: { date: 0, debit: 1, credit: 2, balance: 3, desc: 4 }, toman: false, unitKnown: false })
+    expect(findHeaderRow([['شرح', 'مبلغ']])).toBeNull()
+  })
+
+  it('turns rows into candidates, skipping rows without date or amount and passing blank ones', () => {
+    const rows = [
+      ['ردیف', 'تاریخ و ساعت', 'نوع', 'شرح', 'مبلغ (تومان)', 'مانده', 'شماره پیگیری', 'شعبه'],
+      ['1', '1403/05/12 14:30', 'برداشت', 'خرید از فروشگاه', '(125,000)', '9,000,000', '778899', 'مرکزی'],
+      ['2', '1403/05/13', 'واریز', 'حقوق مرداد', '2,000,000', '11,000,000', '', ''],
+      ['', '', '', '', '', '', '', ''],
+      ['3', '1403/05/14', 'برداشت', '', '', '', '', ''],
+      ['4', 'نامعلوم', 'برداشت', '', '1,000', '', '', ''],
+      ['5', '1403/05/15', '', 'بدون نوع', '7,000', '', '', ''],
+    ]
+    const result = rowsToCandidates(rows, today)
+    expect(result?.skipped).toBe(2)
+    expect(result?.items).toEqual([
+      {
+        typeId: 1, typeGuessed: false, amount: 1250000, unitKnown: true, date: '1403/05/12', time: '14:30',
+        description: 'برداشت: خرید از فروشگاه', note: 'شماره پیگیری: 778899، شعبه: مرکزی', cardLast4: null,
+      },
+      {
+        typeId: 2, typeGuessed: false, amount: 20000000, unitKnown: true, date: '1403/05/13', time: null,
+        description: 'واریز: حقوق مرداد', note: null, cardLast4: null,
+      },
+      {
+        typeId: 1, typeGuessed: true, amount: 70000, unitKnown: true, date: '1403/05/15', time: null,
+        description: 'بدون نوع', note: null, cardLast4: null,
+      },
+    ])
+  })
+
+  it('takes debit and credit columns over signs, and spreadsheet numbers for day and time', () => {
+    const rows = [
+      ['date', 'Debit', 'Credit', 'Description'],
+      [45500.5, '-50,000', '', 'ATM'],
+      [45501, '', '80,000', 'salary'],
+    ]
+    const items = rowsToCandidates(rows, today)!.items
+    expect(items.map((c) => [c.typeId, c.amount, c.date, c.time, c.unitKnown])).toEqual([
+      [1, 50000, '1403/05/06', '12:00', false],
+      [2, 80000, '1403/05/07', null, false],
+    ])
+  })
+
+  it('keeps the long wording in the note and cleans account numbers out of descriptions', () => {
+    const long = 'انتقال وجه '.repeat(12).trim()
+    const rows = [['تاریخ', 'مبلغ', 'شرح'], ['1403/05/01', '1,000', `${long} بنام:علی ش.م: 12345678`]]
+    const [c] = rowsToCandidates(rows, today)!.items
+    expect(c.description).toHaveLength(100)
+    expect(c.note?.length).toBeGreaterThan(100)
+    expect(c.note).toContain('به نام علی')
+    expect(c.note).not.toMatch(/12345678/)
+  })
+})
+
+describe('loose lines', () => {
+  it('reads amounts with units, passes balances and dates day headings', () => {
+    const items = linesToCandidates(
+      ['۱۲ مهر', 'خرید کافه 120,000 ریال', 'واریز 5,000,000 ریال +', 'مانده: 5000000 ریال', 'مبلغ 5000000'],
+      '1403/08/01',
+    )
+    expect(items.map((c) => [c.typeId, c.amount, c.date, c.description, c.unitKnown])).toEqual([
+      [1, 120000, '1403/07/12', 'خرید کافه', true],
+      [2, 5000000, '1403/07/12', 'واریز', true],
+    ])
+  })
+
+  it('gives a date and time line below a candidate to it, and words above it as its wording', () => {
+    const items = linesToCandidates(['پرداخت قبض برق', '-85,000 تومان', '1403/05/02 08:15', 'سود سپرده', '12,500'], today)
+    expect(items).toEqual([
+      { typeId: 1, typeGuessed: false, amount: 850000, unitKnown: true, date: '1403/05/02', time: '08:15', description: 'پرداخت قبض برق', note: null, cardLast4: null },
+      { typeId: 2, typeGuessed: false, amount: 12500, unitKnown: false, date: '1403/05/02', time: null, description: 'سود سپرده', note: null, cardLast4: null },
+    ])
+  })
+
+  it('balances with separators are amounts on loose lines', () => {
+    expect(linesToCandidates(['مانده: 5,000,000 ریال'], today).map((c) => c.amount)).toEqual([5000000])
+  })
+})
+
+describe('receipts and shared text', () => {
+  const receipt = [
+    'بانک ملت', 'رسید خرید', 'پرداخت موفق از کارتخوان', 'پذیرنده: نانوایی بربری نمونه', 'شماره پایانه: 44556677',
+    'کارت: 1234 **** **** 6037', 'مبلغ: 350,000 ریال', 'تاریخ: 1403/05/11 ساعت 19:42', 'شماره پیگیری: 998877',
+  ].join('\n')
+
+  it('recognises a receipt and reads its right-to-left card, amount, date and notes', async () => {
+    expect(looksLikeReceipt(receipt)).toBe(true)
+    expect(looksLikeReceipt('پذیرنده نمونه 1,000 ریال 2,000 ریال 3,000 ریال')).toBe(false)
+    const [c] = await parseReceiptText(receipt, [{ sekkeyabBankId: 7, title: 'ملت', senderNumbers: '', keywords: 'بانک ملت' }])
+    expect(c).toMatchObject({
+      typeId: 1, typeGuessed: false, unitKnown: true, amount: 350000, date: '1403/05/11', time: '19:42', cardLast4: '1234',
+      bankId: 7, description: 'خرید: نانوایی بربری نمونه',
+    })
+    expect(c.note).toBe('پذیرنده: نانوایی بربری نمونه، شماره پایانه، شماره پیگیری: 998877')
+  })
+
+  it('reads a shared bank message and takes its title line as the description', async () => {
+    const [c] = await parseSharedText('انتقال وجه موفق\nمبلغ 2,500,000 ریال کسر شد\n1403/05/03 11:20', [])
+    expect(c).toMatchObject({ typeId: 1, amount: 2500000, date: '1403/05/03', time: '11:20', description: 'انتقال وجه موفق', unitKnown: true })
+    expect(await parseReceiptText('سلام', [])).toEqual([])
+  })
+})
+
+describe('repeats and keys', () => {
+  const base = { typeId: 1, typeGuessed: false, unitKnown: true, description: null, note: null, cardLast4: null } as const
+  const row = (time: string | null): StatementCandidate => ({ ...base, amount: 12500000, date: '1403/05/12', time })
+
+  it('keeps two equal rows of one statement apart and drops both when the file is read again', async () => {
+    const first = dropRepeated([], [row('14:30'), row('14:30')])
+    expect(first).toEqual({ items: [row('14:30'), row('14:30')], droppedCount: 0 })
+    const finished = await finishStatementItems(first.items, { sekkeyabBankId: 3, title: 'تجارت' })
+    expect(finished.map((c) => c.smsHash)).toEqual([
+      await messageDigest('statement|1403/05/12|14:30|12500000|1'),
+      await messageDigest('statement|1403/05/12|14:30|12500000|2'),
+    ])
+    expect(finished[0]).toMatchObject({ sourceId: 4, bankId: 3, bankTitle: 'تجارت' })
+    expect(dropRepeated(finished, [row('14:30'), row('14:30'), row('14:30')]).droppedCount).toBe(2)
+    expect(dropRepeated([row(null)], [row(null)]).droppedCount).toBe(0)
+  })
+
+  it('keeps a candidate its own bank', async () => {
+    const [c] = await finishStatementItems([{ ...row(null), bankId: 9, bankTitle: 'ملی' }], { sekkeyabBankId: 3, title: 'تجارت' })
+    expect(c).toMatchObject({ bankId: 9, bankTitle: 'ملی' })
+  })
+})
