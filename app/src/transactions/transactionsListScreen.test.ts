@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useTransactionsList, type TransactionsDeps } from './transactionsListScreen'
+import type { TxRow } from './transactionsList'
+
+const NOW = Date.UTC(2025, 9, 2, 8, 30) // 1404/07/10 in Tehran
+
+function rows(count: number, from = 0): TxRow[] {
+  return Array.from({ length: count }, (_, i) => ({
+    sekkeyabTransactionId: from + i + 1, sekkeyabTransactionTypeId: 1, amount: 10_000, transactionDate: '1404/07/05', sekkeyabLabelId: null,
+  }))
+}
+
+function setup(over: Partial<TransactionsDeps<TxRow, string>> = {}) {
+  const toast = { success: vi.fn(), error: vi.fn(), info: vi.fn() }
+  const all = rows(120)
+  const deps: TransactionsDeps<TxRow, string> = {
+    list: vi.fn(async (q) => ({ items: all.slice(q.start, q.start + q.length), filtered: all.length })),
+    summary: vi.fn(async () => ({ items: [] })),
+    setLabel: vi.fn(async () => ({})),
+    ownerLabels: vi.fn(async () => [{ sekkeyabLabelId: 70, title: 'صاحب' }]),
+    labels: () => [{ sekkeyabLabelId: 4, title: 'خوراک', colorHex: '#e0554f', iconName: 'bi-basket2-fill' }],
+    loadLabels: vi.fn(async () => []),
+    loadAccounts: vi.fn(async () => []),
+    accountById: () => undefined,
+    useLabel: vi.fn(),
+    loadBanks: vi.fn(async () => ['ملت']),
+    sync: vi.fn(async () => ({ importedCount: 3 })),
+    updateWatch: vi.fn(),
+    findSourceMessage: vi.fn(async () => null),
+    replaceQuery: vi.fn(async () => undefined),
+    toast,
+    now: () => NOW,
+    ...over,
+  }
+  return { deps, toast, s: useTransactionsList(deps) }
+}
+
+describe('paging', () => {
+  it('loads pages of 50, counts what is left, and a silent reload keeps what was scrolled through', async () => {
+    const { deps, s } = setup()
+    await s.open({ month: '1404/07' })
+    expect(s.items.value).toHaveLength(50)
+    expect(s.moreLeft.value).toBe(70)
+    await s.loadMore()
+    await s.loadMore()
+    expect(s.items.value).toHaveLength(120)
+    expect(s.more.value).toBe(false)
+    await s.load(true)
+    expect(vi.mocked(deps.list).mock.lastCall?.[0]).toMatchObject({ start: 0, length: 120 })
+    expect(s.items.value).toHaveLength(120)
+  })
+
+  it('a failed page keeps the rows shown; failed summaries count as empty', async () => {
+    const { deps, toast, s } = setup({ summary: vi.fn(async () => { throw new Error('x') }) })
+    await s.open({})
+    expect(toast.error).not.toHaveBeenCalled()
+    expect(s.bankRows.value).toEqual([])
+    const failure = new Error('خطای سرور')
+    vi.mocked(deps.list).mockRejectedValueOnce(failure)
+    await s.loadMore()
+    expect(toast.error).toHaveBeenCalledWith(failure)
+    expect(s.items.value).toHaveLength(50)
+  })
+
+  it('keeps the answer of the latest load when a chip is changed during a load', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    const { deps, s } = setup()
+    vi.mocked(deps.list).mockImplementation(async (q) => {
+      if (q.filter.filterTypeId === 2) return { items: rows(1, 900), filtered: 1 }
+      await gate
+      return { items: rows(50), filtered: 120 }
+    })
+    const first = s.load()
+    await s.chooseFilter('deposit')
+    release()
+    await first
+    expect(s.items.value.map((r) => r.sekkeyabTransactionId)).toEqual([901])
+  })
+})
+
+describe('labelling from the list', () => {
+  it('in the unlabelled filter a labelled row leaves the list and lowers the count', async () => {
+    const { deps, s } = setup()
+    await s.open({ unlabeled: '1' })
+    const row = s.items.value[0]
+    s.askLabel(row)
+    await s.pick(4)
+    expect(deps.setLabel).toHaveBeenCalledWith(row.sekkeyabTransactionId, 4)
+    expect(deps.useLabel).toHaveBeenCalledWith(4)
+    expect(s.items.value.some((r) => r.sekkeyabTransactionId === row.sekkeyabTransactionId)).toBe(false)
+    expect(s.filtered.value).toBe(119)
+    expect(s.pickerTx.value).toBeNull()
+  })
+
+  it('shows the label on the row elsewhere; choosing the same label sends nothing; a failure changes nothing', async () => {
+    const { deps, toast, s } = setup()
+    await s.open({})
+    s.askLabel(s.items.value[0])
+    await s.pick(4)
+    expect(s.items.value[0]).toMatchObject({ sekkeyabLabelId: 4, labelTitle: 'خوراک', isAutoLabeled: false })
+    s.askLabel(s.items.value[0])
+    await s.pick(4)
+    expect(deps.setLabel).toHaveBeenCalledTimes(1)
+    vi.mocked(deps.setLabel).mockRejectedValueOnce(new Error('خطا'))
+    s.askLabel(s.items.value[1])
+    await s.pick(4)
+    expect(toast.error).toHaveBeenCalled()
+    expect(s.items.value[1].sekkeyabLabelId).toBeNull()
+  })
+
+  it('refuses another person\'s row on a shared card with the right words', async () => {
+    const shared = { sekkeyabAccountId: 9, title: 'کارت مریم', isShared: true, sekkeyabShareAccessId: 2 }
+    const { s, toast } = setup({ accountById: (id) => (id === 9 ? shared : undefined) })
+    await s.open({ account: '9' })
+    s.askLabel({ ...s.items.value[0], canEdit: false })
+    expect(toast.info).toHaveBeenCalledWith('فقط ثبت‌های خودت رو می‌تونی عوض کنی')
+    expect(s.pickerTx.value).toBeNull()
+    await vi.waitFor(() => expect(s.ownerLabels.value).toEqual([{ sekkeyabLabelId: 70, title: 'صاحب' }]))
+    expect(s.pickerOptions.value).toHaveLength(1)
+    expect(s.showBanks.value).toBe(false)
+  })
+})
+
+describe('a tapped notice', () => {
+  it('imports, drops sync from the query, and says how many arrived when no message is named', async () => {
+    const { deps, toast, s } = setup()
+    await s.open({ sync: '1', month: '1404/07' })
+    expect(deps.replaceQuery).toHaveBeenCalledWith({ month: '1404/07' })
+    expect(deps.sync).toHaveBeenCalledWith(['ملت'])
+    expect(toast.success).toHaveBeenCalledWith('۳ تراکنش تازه ثبت شد؛ بگو هر کدوم چی بوده')
+    expect(s.items.value).toHaveLength(50)
+  })
+
+  it('with a message opens the picker on its transaction, searched in the month when not loaded', async () => {
+    const target = { sekkeyabTransactionId: 500, sekkeyabTransactionTypeId: 2, amount: 2_500_000, transactionDate: '1404/06/30', transactionTime: '09:15' }
+    const { deps, toast, s } = setup({ findSourceMessage: vi.fn(async () => ({ amount: 2_500_000, transactionDate: '1404/06/30', sekkeyabTransactionTypeId: 2, transactionTime: '09:15' })) })
+    vi.mocked(deps.list).mockImplementation(async (q) => (q.filter.filterMonth === '1404/06' ? { items: [target], filtered: 1 } : { items: rows(50), filtered: 50 }))
+    await s.open({ sync: '1', sms: '1759400000000' })
+    expect(toast.success).not.toHaveBeenCalled()
+    expect(s.pickerTx.value?.sekkeyabTransactionId).toBe(500)
+    expect(s.pickerTitle.value).toBe('۲۵۰٬۰۰۰ تومان از کجا اومد؟')
+  })
+
+  it('says so when the message\'s transaction is nowhere, and still lists after a failed sync', async () => {
+    const { toast, s } = setup({
+      sync: vi.fn(async () => { throw new Error('پیامک خوانده نشد') }),
+      findSourceMessage: vi.fn(async () => ({ amount: 1, transactionDate: '1404/07/01', sekkeyabTransactionTypeId: 1 })),
+    })
+    await s.open({ sync: '1', sms: '1759400000000' })
+    expect(toast.error).toHaveBeenCalledTimes(1)
+    expect(s.items.value).toHaveLength(50)
+    expect(toast.info).toHaveBeenCalledWith('تراکنش این پیامک پیدا نشد؛ از فهرست انتخابش کن')
+  })
+})
