@@ -1,0 +1,45 @@
+/**
+ * One typed function per server call, from the contract's endpoint table: `api.labelSave(body)` sends what the
+ * table says that call sends and answers what it answers.
+ */
+import { endpoints, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
+import { request } from './request'
+import { resolveHost } from './serverConfig'
+
+export type { AnswerOf, EndpointName, SendOf } from '@sekkeyab/contract'
+
+type CallOf<K extends EndpointName> = object extends SendOf<K>
+  ? (send?: SendOf<K>) => Promise<AnswerOf<K>>
+  : (send: SendOf<K>) => Promise<AnswerOf<K>>
+
+export type Api = { readonly [K in EndpointName]: CallOf<K> }
+
+type Requester = (method: 'GET' | 'POST', path: string, data?: unknown) => Promise<unknown>
+
+/**
+ * Calls one endpoint. A success without a body reads as an empty answer and a list answer without `items` as an
+ * empty list, so callers may rely on the fields the table promises being at least absent, never a crash.
+ */
+export async function call<K extends EndpointName>(name: K, send?: SendOf<K>, requester: Requester = request): Promise<AnswerOf<K>> {
+  const { method, path } = endpoints[name]
+  const answer = await requester(method, path, send)
+  const body = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>
+  if (name.endsWith('List') && !Array.isArray(body.items)) return { ...body, items: [] } as AnswerOf<K>
+  return body as unknown as AnswerOf<K>
+}
+
+export function createApi(requester: Requester = request): Api {
+  const api = {} as Record<EndpointName, (send?: unknown) => Promise<unknown>>
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    api[name] = (send?: unknown) => call(name, send as SendOf<typeof name>, requester)
+  }
+  return api as unknown as Api
+}
+
+export const api: Api = createApi((method, path, data) => request(method, path, data))
+
+/** The full address of a call, for the phone's notification module, which makes its call itself. */
+export function addressOf(name: EndpointName): string {
+  const { path } = endpoints[name]
+  return resolveHost(path) + path
+}
