@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RequestError } from '@/core/requestError'
 import { fakeNetworkEvents, setNetworkEvents } from '@/platform/networkEvents'
 import { memoryStorage, setLocalStore } from '@/platform/storage'
 import {
@@ -18,9 +19,9 @@ function candidate(i: number): TransactionCandidate {
 }
 const candidates = (n: number, from = 0) => Array.from({ length: n }, (_, i) => candidate(from + i))
 
-const unreachable = () => Object.assign(new Error('ارتباط با سرور برقرار نشد'), { status: 0, statusCode: 'Unavailable' })
-const refused = () => Object.assign(new Error('اطلاعات واردشده معتبر نیست'), { status: 400, statusCode: 'InvalidArgument' })
-const broken = () => Object.assign(new Error('خطای سرور'), { status: 500 })
+const unreachable = () => new RequestError('ارتباط با سرور برقرار نشد', 0, 'Unavailable')
+const refused = () => new RequestError('اطلاعات واردشده معتبر نیست', 400, 'InvalidArgument')
+const broken = () => new RequestError('خطای سرور', 500, null)
 
 type Step = 'ok' | (() => Error)
 

@@ -1,3 +1,5 @@
+import { api } from '@/core/endpoints'
+import { isUnavailable } from '@/core/requestError'
 import { networkEvents } from '@/platform/networkEvents'
 import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/storage'
 import { recordLastImport } from './lastImport'
@@ -34,12 +36,6 @@ export function emptyResult(): ImportResult {
   return { importedCount: 0, duplicateCount: 0, invalidCount: 0, autoLabeledCount: 0, queuedCount: 0, importedIds: [] }
 }
 
-/** The request layer's failure when no answer came at all. */
-export function isUnreachable(error: unknown): boolean {
-  const e = error as { status?: unknown; statusCode?: unknown } | null
-  return !!e && e.status === 0 && e.statusCode === 'Unavailable'
-}
-
 /** The server refused the batch as malformed: sending it again cannot help. */
 function isRefused(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status
@@ -55,15 +51,15 @@ export class QueueFullError extends Error {
   }
 }
 
-let transport: ImportTransport | null = null
+const serverTransport: ImportTransport = { smsImport: (body) => api.transactionSmsImport(body) }
+let transport: ImportTransport = serverTransport
 
-/** Sets how batches reach the server (the endpoint table at start-up, a fake in tests). */
+/** Replaces how batches reach the server (tests and benchmarks); null goes back to the endpoint table. */
 export function setImportTransport(next: ImportTransport | null): void {
-  transport = next
+  transport = next ?? serverTransport
 }
 
 function send(itemsJson: string): Promise<SmsImportAnswer> {
-  if (!transport) return Promise.reject(Object.assign(new Error('ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید'), { status: 0, statusCode: 'Unavailable' }))
   return transport.smsImport({ itemsJson })
 }
 
@@ -136,7 +132,7 @@ export async function importBatches(items: readonly ImportItem[], result: Import
     try {
       addAnswer(result, await send(JSON.stringify(batches[i])))
     } catch (error) {
-      if (isUnreachable(error)) {
+      if (isUnavailable(error)) {
         const rest = batches.slice(i).flat()
         enqueue(rest, store)
         result.queuedCount += rest.length
@@ -174,7 +170,7 @@ async function runDrain(store: KeyValueStore): Promise<ImportResult | null> {
       addAnswer(result, await send(JSON.stringify(batches[i])))
       dequeue(batches[i], store)
     } catch (error) {
-      if (isUnreachable(error)) {
+      if (isUnavailable(error)) {
         result.queuedCount += batches.slice(i).flat().length
         return result
       }

@@ -1,5 +1,7 @@
 import { shallowRef } from 'vue'
+import { api } from '@/core/endpoints'
 import { number } from '@/core/format'
+import { onLogout } from '@/core/session'
 import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/storage'
 
 export const LAST_IMPORT_KEY = 'sekkeyab.lastImport'
@@ -32,10 +34,17 @@ function readStored(store: KeyValueStore): LastImport | null {
 /** Shared state watched by every undo card; read from storage when the app starts. */
 export const lastImport = shallowRef<LastImport | null>(readStored(localStore()))
 
-let transport: UndoTransport | null = null
+// Sign-out removes the stored record; the card must not keep offering another user's import.
+onLogout(() => {
+  lastImport.value = null
+})
 
+const serverTransport: UndoTransport = { deleteMany: (body) => api.transactionDeleteMany(body) }
+let transport: UndoTransport = serverTransport
+
+/** Replaces how the undo reaches the server (tests); null goes back to the endpoint table. */
 export function setUndoTransport(next: UndoTransport | null): void {
-  transport = next
+  transport = next ?? serverTransport
 }
 
 /** Re-reads the record (after sign-in or a test changed the store). */
@@ -65,7 +74,6 @@ export function dismissLastImport(store: KeyValueStore = localStore()): void {
 export async function undoLastImport(store: KeyValueStore = localStore()): Promise<number> {
   const record = lastImport.value
   if (!record) return 0
-  if (!transport) throw Object.assign(new Error('ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید'), { status: 0, statusCode: 'Unavailable' })
   let deleted = 0
   for (let i = 0; i < record.ids.length; i += UNDO_CHUNK) {
     const answer = await transport.deleteMany({ idsJson: JSON.stringify(record.ids.slice(i, i + UNDO_CHUNK)) })

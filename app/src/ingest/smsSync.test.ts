@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { jalaliToDate } from '@/core/jalali'
+import { RequestError } from '@/core/requestError'
 import { createFakeSmsInbox, type FakeSmsInbox } from '@/platform/fakes/smsInbox.fake'
 import { createFakeSyNotify } from '@/platform/fakes/syNotify.fake'
 import { setSmsInboxBridge } from '@/platform/smsInbox'
@@ -77,7 +78,7 @@ describe('syncSmsInbox', () => {
   it('leaves the mark when the import fails, so the next sync reads the same messages', async () => {
     inbox.addMessages([{ sender: '3000123', body: body('1,000,000'), receivedAt: 9_000 }])
     store.setItem('sekkeyab.lastSmsSync', '1')
-    setImportTransport({ smsImport: () => Promise.reject(Object.assign(new Error('خطای سرور'), { status: 500 })) })
+    setImportTransport({ smsImport: () => Promise.reject(new RequestError('خطای سرور', 500, null)) })
     await expect(syncSmsInbox(banks, store)).rejects.toThrow('خطای سرور')
     expect(syncMark(store)).toBe(1)
   })
@@ -85,7 +86,7 @@ describe('syncSmsInbox', () => {
   it('counts an unreachable server as queued, not failed, and moves the mark', async () => {
     inbox.addMessages([{ sender: '3000123', body: body('1,000,000'), receivedAt: 9_000 }])
     store.setItem('sekkeyab.lastSmsSync', '1')
-    setImportTransport({ smsImport: () => Promise.reject(Object.assign(new Error('x'), { status: 0, statusCode: 'Unavailable' })) })
+    setImportTransport({ smsImport: () => Promise.reject(new RequestError('x', 0, 'Unavailable')) })
     expect(await syncSmsInbox(banks, store)).toMatchObject({ found: 1, queuedCount: 1 })
     expect(readPendingQueue(store)).toHaveLength(1)
     expect(syncMark(store)).toBe(9_000)
