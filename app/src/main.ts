@@ -1,4 +1,19 @@
-import { createApp } from 'vue'
+import '@/core/styles/index.css'
 import App from './App.vue'
+import { startApp } from '@/core/startup'
 
-createApp(App).mount('#app')
+void startApp({
+  root: App,
+  // The e2e build swaps the phone modules for scripted fakes; the phone bundle never contains them.
+  installFakes:
+    import.meta.env.VITE_FAKE_PLATFORM === 'true'
+      ? async () => {
+          const [{ installPhoneFakes }, { installFakeShareIntent }] = await Promise.all([
+            import('@/platform/fakes/install'),
+            import('@/platform/fakes/shareIntent.fake'),
+          ])
+          installPhoneFakes()
+          installFakeShareIntent()
+        }
+      : undefined,
+})

@@ -1,0 +1,17 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+// One line per screen: each screen's owner swaps its own `component` in. Screens load on first use,
+// which keeps the first screen small.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: () => import('./Placeholder.vue') },
+  { path: '/transactions', name: 'transactions', component: () => import('./Placeholder.vue') },
+  { path: '/add', name: 'add', component: () => import('./Placeholder.vue') },
+  { path: '/labels', name: 'labels', component: () => import('./Placeholder.vue') },
+  { path: '/settings', name: 'settings', component: () => import('./Placeholder.vue') },
+  { path: '/login', name: 'login', component: () => import('./LoginScreen.vue'), meta: { public: true } },
+  { path: '/share', name: 'share', component: () => import('./Placeholder.vue') },
+  { path: '/statement', name: 'statement', component: () => import('./Placeholder.vue') },
+  { path: '/senders', name: 'senders', component: () => import('./Placeholder.vue') },
+  { path: '/debts', name: 'debts', component: () => import('./Placeholder.vue') },
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+]
