@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest'
+import { createApi } from './endpoints'
+
+describe('typed calls', () => {
+  it('send each call with its method and path, and read a missing list as empty', async () => {
+    const sent: unknown[][] = []
+    const api = createApi(async (method, path, data) => {
+      sent.push([method, path, data])
+      return path.endsWith('person-save') ? { sekkeyabLabelId: 4 } : null
+    })
+    expect(await api.labelList({ start: 0, length: 200 })).toEqual({ items: [] })
+    expect(await api.labelSave({ title: 'خوراک', colorHex: '#112233', iconName: 'bi-cup' })).toEqual({ sekkeyabLabelId: 4 })
+    expect(await api.transactionSetLabel({ sekkeyabTransactionId: 1, sekkeyabLabelId: null })).toEqual({})
+    expect(sent).toEqual([
+      ['GET', '/sekkeyab/sekkeyab-label/person-list', { start: 0, length: 200 }],
+      ['POST', '/sekkeyab/sekkeyab-label/person-save', { title: 'خوراک', colorHex: '#112233', iconName: 'bi-cup' }],
+      ['POST', '/sekkeyab/sekkeyab-transaction/set-label', { sekkeyabTransactionId: 1, sekkeyabLabelId: null }],
+    ])
+  })
+})
