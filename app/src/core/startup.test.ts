@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { startApp } from './startup'
+
+const Root = defineComponent({ render: () => h('div', { class: 'root' }, [h(RouterView)]) })
+
+function memoryRouter() {
+  return createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => h('p', 'screen') } }] })
+}
+
+describe('start-up', () => {
+  it('logs a configuration failure and still mounts; later hooks start unawaited and may fail', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const order: string[] = []
+    const log = { error: vi.fn() }
+    const { router } = await startApp({
+      root: Root,
+      log,
+      installFakes: async () => void order.push('fakes'),
+      prepare: [() => order.push('prepare')],
+      loadToken: async () => void order.push('token'),
+      loadServerConfig: async () => {
+        order.push('config')
+        throw new Error('404')
+      },
+      createRouter: () => (order.push('router'), memoryRouter()),
+      startUpdateWatch: () => {
+        order.push('update')
+        throw new Error('no update module')
+      },
+      startNotifications: async (r) => {
+        order.push(r ? 'notifications' : 'no router')
+        throw new Error('no notifications')
+      },
+    })
+    expect(log.error).toHaveBeenCalledWith('server.json load failed', expect.any(Error))
+    expect(order).toEqual(['fakes', 'prepare', 'token', 'config', 'router', 'update', 'notifications'])
+    expect(document.querySelector('#app .root')).not.toBeNull()
+    expect(router).toBeDefined()
+  })
+
+  it('waits for the stored token before the router decides the first screen', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    let held = false
+    const seen: boolean[] = []
+    await startApp({
+      root: Root,
+      loadServerConfig: async () => {},
+      loadToken: () => new Promise<void>((r) => setTimeout(() => ((held = true), r()), 5)),
+      hasToken: () => held,
+      createRouter: (has) => (seen.push(has()), memoryRouter()),
+    })
+    expect(seen).toEqual([true])
+  })
+})
