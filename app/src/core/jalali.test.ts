@@ -99,6 +99,24 @@ describe('moments on Tehran time', () => {
     expect(clockTime(Date.UTC(2023, 6, 1, 8, 0))).toBe('11:30')
   })
 
+  it('agrees with the zone data minute by minute around every change of Tehran time from 2019 to 2022', () => {
+    const zone = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Tehran', hourCycle: 'h23', hour: '2-digit', minute: '2-digit' })
+    const changes = [Date.UTC(2019, 2, 21, 20, 30), Date.UTC(2019, 8, 21, 19, 30), Date.UTC(2020, 2, 20, 20, 30), Date.UTC(2020, 8, 20, 19, 30),
+      Date.UTC(2021, 2, 21, 20, 30), Date.UTC(2021, 8, 21, 19, 30), Date.UTC(2022, 2, 21, 20, 30), Date.UTC(2022, 8, 21, 19, 30)]
+    let checked = 0
+    for (const change of changes) {
+      for (let ms = change - 2 * DAY; ms < change + 2 * DAY; ms += 7 * 60_000) {
+        const want = zone.format(ms)
+        if (clockTime(ms) !== want) throw new Error(`${new Date(ms).toISOString()}: ${clockTime(ms)} instead of ${want}`)
+        checked++
+      }
+    }
+    expect(checked).toBeGreaterThan(6000)
+    // The first second of summer time is already an hour ahead.
+    expect(clockTime(Date.UTC(2021, 2, 21, 20, 29, 59))).toBe('23:59')
+    expect(clockTime(Date.UTC(2021, 2, 21, 20, 30))).toBe('01:00')
+  })
+
   it('gives noon in Tehran for a date text in any digits', () => {
     expect(jalaliToDate('۱۴۰۳/۰۱/۰۱').toISOString()).toBe('2024-03-20T08:30:00.000Z')
     expect(jalaliToDate('1400/05/01').toISOString()).toBe('2021-07-23T07:30:00.000Z')

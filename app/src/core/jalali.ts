@@ -125,22 +125,28 @@ function offsetByIntl(ms: number): number {
   return wall.getTime() - (ms - (((ms % 1000) + 1000) % 1000))
 }
 
-// Zone changes fall on half-hour boundaries in UTC (except the 1946 switch from local mean time), so one
-// offset per half hour, checked at both ends, serves every moment inside it. Formatting is costly enough
+// Zone changes fall on half-hour boundaries in UTC (except the 1946 switch from local mean time) and at most a
+// few times a year. So one offset per UTC day serves every moment of a day whose two ends agree; a day with a
+// change in it is cached per half hour, checked at both ends likewise. Formatting through Intl is costly enough
 // to matter when a list of thousands of rows is dated.
 const HALF_HOUR = 1_800_000
-const offsetCache = new Map<number, number>()
+const dayOffsets = new Map<number, number>()
+const halfHourOffsets = new Map<number, number>()
+
+function spanOffset(cache: Map<number, number>, span: number, ms: number): number | null {
+  const bucket = Math.floor(ms / span)
+  const hit = cache.get(bucket)
+  if (hit !== undefined) return hit
+  const start = offsetByIntl(bucket * span)
+  const end = offsetByIntl(bucket * span + span - 1000)
+  if (start !== end) return null
+  if (cache.size > 50_000) cache.clear()
+  cache.set(bucket, start)
+  return start
+}
 
 function tehranOffset(ms: number): number {
-  const bucket = Math.floor(ms / HALF_HOUR)
-  const hit = offsetCache.get(bucket)
-  if (hit !== undefined) return hit
-  const start = offsetByIntl(bucket * HALF_HOUR)
-  const end = offsetByIntl(bucket * HALF_HOUR + HALF_HOUR - 1000)
-  if (start !== end) return offsetByIntl(ms)
-  if (offsetCache.size > 4096) offsetCache.clear()
-  offsetCache.set(bucket, start)
-  return start
+  return spanOffset(dayOffsets, DAY_MS, ms) ?? spanOffset(halfHourOffsets, HALF_HOUR, ms) ?? offsetByIntl(ms)
 }
 
 function toMs(moment: Date | number): number {
