@@ -104,6 +104,7 @@ describe('findCardLast4 and describeMessage', () => {
     ['خرید از فروشگاه   کتاب   شهر\n1404/01/01', 'خرید: فروشگاه کتاب شهر'],
     ['پذیرنده: نانوایی سنگک 12', 'خرید: نانوایی سنگک'],
     ['واریز پایا', 'پایا'],
+    ['خرید\nاز حساب: 0312***4567', 'خرید'],
     ['سلام', null],
   ])('%s is described as %s', (text, description) => expect(describeMessage(text)).toBe(description))
 })

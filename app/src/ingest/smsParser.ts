@@ -312,7 +312,9 @@ const kindTable: [RegExp, string][] = [
   [/واریز/, 'واریز'],
   [/برداشت/, 'برداشت'],
 ]
-const merchantPattern = new RegExp(`(?:خرید${WS}از|پذیرنده|فروشگاه)${WS}${COLON}?${WS}([^\\n\\d:：]{2,40})`)
+// "خرید" closing one line and "از حساب …" opening the next is a heading and an account line, not a
+// purchase from a shop called "حساب": the words of "خرید از" must share their line.
+const merchantPattern = new RegExp(`(?:خرید${SP}از|پذیرنده|فروشگاه)${WS}${COLON}?${WS}([^\\n\\d:：]{2,40})`)
 
 /** The kind of transaction, with the merchant when one is named; at most 100 characters. */
 export function describeMessage(text: string): string | null {
