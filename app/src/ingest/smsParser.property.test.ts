@@ -93,7 +93,9 @@ const disguise = fc.record({
   markSeed: fc.array(fc.tuple(fc.nat(), fc.constantFrom(...marks)), { maxLength: 6 }),
 })
 
-function apply(text: string, d: fc.RecordValue<typeof disguise> extends infer T ? T : never): string {
+type Disguise = typeof disguise extends fc.Arbitrary<infer T> ? T : never
+
+function apply(text: string, d: Disguise): string {
   let out = text.replace(/\n/g, d.crlf)
   if (d.letters) out = out.replace(/ی/g, 'ي').replace(/ک/g, 'ك')
   if (d.separator) out = out.replace(/,(?=\d{3})/g, '٬')
