@@ -4,7 +4,7 @@ import type { RouteRecordRaw } from 'vue-router'
 // which keeps the first screen small.
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('@/labels/MonthSummaryScreen.vue') },
-  { path: '/transactions', name: 'transactions', component: () => import('./Placeholder.vue') },
+  { path: '/transactions', name: 'transactions', component: () => import('@/transactions/TransactionsScreen.vue') },
   { path: '/add', name: 'add', component: () => import('./Placeholder.vue') },
   { path: '/labels', name: 'labels', component: () => import('@/labels/LabelsScreen.vue') },
   { path: '/settings', name: 'settings', component: () => import('./Placeholder.vue') },

@@ -136,9 +136,9 @@ describe('the message of a notice', () => {
   const row = tx(1_200_000, '1404/07/03', { transactionTime: '14:05' })
 
   it('matches by amount, date, type and, when the message has one, time', () => {
-    expect(matchesCandidate(row, { amount: 1_200_000, transactionDate: '1404/07/03', sekkeyabTransactionTypeId: 1 })).toBe(true)
-    expect(matchesCandidate(row, { amount: 1_200_000, transactionDate: '1404/07/03', sekkeyabTransactionTypeId: 1, transactionTime: '14:06' })).toBe(false)
-    expect(matchesCandidate(row, { amount: 1_200_000, transactionDate: '1404/07/03', sekkeyabTransactionTypeId: 2 })).toBe(false)
+    expect(matchesCandidate(row, { amount: 1_200_000, date: '1404/07/03', typeId: 1 })).toBe(true)
+    expect(matchesCandidate(row, { amount: 1_200_000, date: '1404/07/03', typeId: 1, time: '14:06' })).toBe(false)
+    expect(matchesCandidate(row, { amount: 1_200_000, date: '1404/07/03', typeId: 2 })).toBe(false)
   })
 
   it('titles the picker with the amount and the question', () => {

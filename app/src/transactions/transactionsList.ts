@@ -339,19 +339,21 @@ export function mayChange(tx: TxRow): boolean {
 
 // ---- asking about the message of a notice ------------------------------------------------------------
 
+/** The parsed message's fields a row is matched on. */
 export interface CandidateLike {
   amount: number
-  transactionDate: string
-  sekkeyabTransactionTypeId: number
-  transactionTime?: string | null
+  /** Jalali YYYY/MM/DD. */
+  date: string
+  typeId: number
+  time?: string | null
 }
 
 export function matchesCandidate(tx: TxRow, c: CandidateLike): boolean {
   return (
     tx.amount === c.amount &&
-    tx.transactionDate === c.transactionDate &&
-    tx.sekkeyabTransactionTypeId === c.sekkeyabTransactionTypeId &&
-    (!c.transactionTime || tx.transactionTime === c.transactionTime)
+    tx.transactionDate === c.date &&
+    tx.sekkeyabTransactionTypeId === c.typeId &&
+    (!c.time || tx.transactionTime === c.time)
   )
 }
 

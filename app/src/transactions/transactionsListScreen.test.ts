@@ -134,7 +134,7 @@ describe('a tapped notice', () => {
 
   it('with a message opens the picker on its transaction, searched in the month when not loaded', async () => {
     const target = { sekkeyabTransactionId: 500, sekkeyabTransactionTypeId: 2, amount: 2_500_000, transactionDate: '1404/06/30', transactionTime: '09:15' }
-    const { deps, toast, s } = setup({ findSourceMessage: vi.fn(async () => ({ amount: 2_500_000, transactionDate: '1404/06/30', sekkeyabTransactionTypeId: 2, transactionTime: '09:15' })) })
+    const { deps, toast, s } = setup({ findSourceMessage: vi.fn(async () => ({ amount: 2_500_000, date: '1404/06/30', typeId: 2, time: '09:15' })) })
     vi.mocked(deps.list).mockImplementation(async (q) => (q.filter.filterMonth === '1404/06' ? { items: [target], filtered: 1 } : { items: rows(50), filtered: 50 }))
     await s.open({ sync: '1', sms: '1759400000000' })
     expect(toast.success).not.toHaveBeenCalled()
@@ -145,7 +145,7 @@ describe('a tapped notice', () => {
   it('says so when the message\'s transaction is nowhere, and still lists after a failed sync', async () => {
     const { toast, s } = setup({
       sync: vi.fn(async () => { throw new Error('پیامک خوانده نشد') }),
-      findSourceMessage: vi.fn(async () => ({ amount: 1, transactionDate: '1404/07/01', sekkeyabTransactionTypeId: 1 })),
+      findSourceMessage: vi.fn(async () => ({ amount: 1, date: '1404/07/01', typeId: 1 })),
     })
     await s.open({ sync: '1', sms: '1759400000000' })
     expect(toast.error).toHaveBeenCalledTimes(1)

@@ -275,7 +275,7 @@ export function useTransactionsList<T extends TxRow, Bank = unknown>(deps: Trans
       if (!candidate) return
       let row = items.value.find((r) => matchesCandidate(r, candidate))
       if (!row) {
-        const wide = await deps.list({ start: 0, length: 200, filter: { filterMonth: candidate.transactionDate.slice(0, 7) } })
+        const wide = await deps.list({ start: 0, length: 200, filter: { filterMonth: candidate.date.slice(0, 7) } })
         row = (wide?.items ?? []).find((r) => matchesCandidate(r, candidate))
       }
       if (!row) {
