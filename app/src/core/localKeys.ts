@@ -24,7 +24,7 @@ export const LOCAL_KEYS = {
   pendingLogin: k('sekkeyab.pendingLogin', 'core/login', false, 'protected'),
   senders: k('sekkeyab.senders', 'ingest/senderTrust', false),
   suspectSms: k('sekkeyab.suspectSms', 'ingest/senderTrust', true),
-  appNames: k('sekkeyab.appNames', 'ingest/smsSync', false),
+  appNames: k('sekkeyab.appNames', 'ingest/senderTrust', false),
   lastSmsSync: k('sekkeyab.lastSmsSync', 'ingest/smsSync', false),
   autoSync: k('sekkeyab.autoSync', 'ingest/smsSync', false),
   pendingImport: k('sekkeyab.pendingImport', 'ingest/importQueue', true),

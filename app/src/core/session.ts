@@ -48,8 +48,11 @@ export function onLogout(hook: LogoutHook): () => void {
   }
 }
 
-// The per-user keys of the plain store, in the order they are removed.
+// The per-user keys of the plain store, in the order they are removed; the key table marks which they are.
 const USER_KEYS = [KEYS.offlineCache, KEYS.pendingImport, KEYS.labelUsage, KEYS.lastImport, KEYS.suspectSms]
+
+/** The keys of the plain store that sign-out removes. */
+export const LOGOUT_KEYS: readonly string[] = USER_KEYS
 
 export interface LogoutOptions {
   secure?: ProtectedStore
