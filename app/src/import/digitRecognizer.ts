@@ -146,7 +146,7 @@ export function densityMap(
   h: number,
   stride: number,
   isInk: (index: number) => boolean,
-  out = new Float32Array(GRID * GRID),
+  out: Float32Array = new Float32Array(GRID * GRID),
 ): Float32Array {
   for (let r = 0; r < GRID; r++) {
     const ya = y0 + Math.floor((r * h) / GRID)

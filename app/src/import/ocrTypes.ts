@@ -1,0 +1,41 @@
+/** What the character recogniser gives back, in pixels of the picture it read. */
+export interface OcrBox {
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+}
+
+export interface OcrSymbol {
+  text: string
+  bbox: OcrBox
+}
+
+export interface OcrWord {
+  text: string
+  bbox: OcrBox
+  symbols?: OcrSymbol[]
+}
+
+export interface OcrLine {
+  text: string
+  bbox: OcrBox
+  words: OcrWord[]
+}
+
+export interface OcrBlock {
+  paragraphs: { lines: OcrLine[] }[]
+}
+
+export interface OcrResult {
+  text: string
+  blocks: OcrBlock[] | null
+}
+
+/** A started engine; one per app run. */
+export interface OcrEngine {
+  key: string
+  /** Reads a picture file; `onProgress` gets the text-recognition stage's fraction. */
+  recognize(picture: Blob, onProgress?: (fraction: number) => void): Promise<OcrResult>
+  terminate(): Promise<void>
+}

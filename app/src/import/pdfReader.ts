@@ -1,0 +1,61 @@
+import { ImportError, errorMessage } from './importError'
+import { pageLines, type PdfLine, type PdfTextItem } from './pdfLayout'
+import type { ProgressCallback } from './readResult'
+import { stepLog } from './stepLog'
+
+export const PDF_PASSWORD = 'این PDF رمز داره؛ نسخهٔ بدون رمزش رو از بانک بگیر و بده'
+export const UNREADABLE_PDF = 'این فایل PDF باز نشد؛ شاید خراب یا ناقص باشه'
+
+type PdfLib = typeof import('pdfjs-dist/legacy/build/pdf.mjs')
+let lib: Promise<PdfLib> | null = null
+
+/** The PDF reader, loaded on the first PDF with its background parser served from the app's own files. */
+function loadPdfLib(): Promise<PdfLib> {
+  lib ??= Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url')]).then(([pdfjs, worker]) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default
+    return pdfjs
+  })
+  lib.catch(() => {
+    lib = null
+  })
+  return lib
+}
+
+/** Every page's text as lines of cells, in page order. */
+export async function readPdfPages(bytes: Uint8Array, onProgress?: ProgressCallback): Promise<PdfLine[][]> {
+  const pdfjs = await loadPdfLib()
+  const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true, stopAtErrors: false })
+  let doc
+  try {
+    doc = await task.promise
+  } catch (e) {
+    stepLog.log(`pdf failed: ${errorMessage(e)}`)
+    const name = (e as { name?: string })?.name
+    throw new ImportError(name === 'PasswordException' ? PDF_PASSWORD : UNREADABLE_PDF, e)
+  }
+  stepLog.log(`pdf pages: ${doc.numPages}`)
+  const pages: PdfLine[][] = []
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n)
+      const view = page.getViewport({ scale: 1 })
+      const content = await page.getTextContent()
+      const items: PdfTextItem[] = []
+      for (const it of content.items) {
+        if (!('str' in it) || it.str.trim() === '') continue
+        const m = pdfjs.Util.transform(view.transform, it.transform)
+        const x0 = m[4]
+        items.push({ str: it.str, x0, x1: x0 + it.width * view.scale, y: m[5], size: Math.hypot(m[2], m[3]) || it.height || 10 })
+      }
+      pages.push(pageLines(items))
+      page.cleanup()
+      onProgress?.(n / doc.numPages)
+    }
+  } catch (e) {
+    stepLog.log(`pdf page failed: ${errorMessage(e)}`)
+    throw new ImportError(UNREADABLE_PDF, e)
+  } finally {
+    void doc.destroy()
+  }
+  return pages
+}

@@ -1,0 +1,113 @@
+import type { ParserBank } from '@/ingest/smsParser'
+import { bmpBlob } from './bmp'
+import type { NumberBox, RgbaPicture } from './digitRecognizer'
+import { errorMessage } from './importError'
+import { mergeNumbers } from './ocrMerge'
+import { withTimeout } from './ocrEngine'
+import type { OcrEngine } from './ocrTypes'
+import type { DecodedPicture } from './pictureDecode'
+import { prepareRgba, prepareScale } from './picturePrep'
+import { textToCandidates } from './pictureText'
+import type { ProgressCallback, ReadResult } from './readResult'
+import type { ReceiptFields } from './receiptFields'
+import type { StatementCandidate } from './statementRows'
+import { parseReceiptText } from './statementRows'
+import type { StepLog } from './stepLog'
+
+export const RECOGNITION_MS = 120_000
+export const RECOGNITION_TIMEOUT_MESSAGE = 'خوندن عکس خیلی طول کشید؛ یه عکس کوچیک‌تر (فقط بخش تراکنش‌ها) بده'
+
+/** What the picture reader needs from the platform and the other readers; tests pass fakes. */
+export interface PictureDeps {
+  loadOcr: () => Promise<OcrEngine>
+  decode: (file: Blob) => Promise<DecodedPicture>
+  readNumbers: (picture: RgbaPicture) => Promise<NumberBox[]>
+  readReceiptFields: (engine: OcrEngine, picture: DecodedPicture) => Promise<ReceiptFields>
+  log: StepLog
+  recognitionMs: number
+}
+
+const COMMA_NUMBER = /\d{1,3}(,\d{3})+/
+const BALANCE_WORDS = ['مانده', 'موجودی', 'کارمزد']
+
+/** Whether the receipt reader's fields describe one receipt, not a list of transactions. */
+export function isReceipt(fields: ReceiptFields): boolean {
+  if (!fields.amount || !fields.date) return false
+  const listLines = fields.text.split('\n').filter((l) => COMMA_NUMBER.test(l) && !BALANCE_WORDS.some((w) => l.includes(w)))
+  return listLines.length <= 3
+}
+
+/** The receipt's candidate: the text parser's, with the receipt reader's amount, date, time and code. */
+export async function receiptCandidate(fields: ReceiptFields, banks: readonly ParserBank[]): Promise<StatementCandidate> {
+  const parsed = (await parseReceiptText(fields.text, banks))[0]
+  const lines = fields.text.split('\n').map((l) => l.trim())
+  const base: StatementCandidate = parsed ?? {
+    typeId: 1,
+    typeGuessed: true,
+    amount: 0,
+    unitKnown: false,
+    date: '',
+    time: null,
+    description: (lines.find((l) => /^(انتقال|خرید|پرداخت|کارت به کارت)/.test(l)) ?? 'انتقال وجه').slice(0, 100),
+    note: null,
+    cardLast4: null,
+    bankId: null,
+    bankTitle: null,
+  }
+  const note = [fields.refCode ? `کد پیگیری ${fields.refCode}` : null, base.note].filter(Boolean).join('، ').slice(0, 200)
+  return {
+    ...base,
+    amount: fields.amount!.value,
+    date: fields.date!,
+    time: fields.time,
+    unitKnown: /ریال|تومان/.test(fields.text),
+    note: note || null,
+  }
+}
+
+/** The picture reader behind statement files of kind "image". */
+export function createPictureReader(deps: PictureDeps) {
+  async function acceptReceipt(picture: DecodedPicture, banks: readonly ParserBank[]): Promise<ReadResult | null> {
+    const engine = await deps.loadOcr()
+    const fields = await withTimeout(deps.readReceiptFields(engine, picture), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
+    deps.log.log(`receipt: ${fields.amount?.value ?? '-'} ${fields.date ?? '-'} ${fields.time ?? '-'} ${fields.refCode ?? '-'}`)
+    if (!isReceipt(fields)) return null
+    return { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }
+  }
+
+  async function recognise(picture: DecodedPicture, flatten: boolean, onProgress?: ProgressCallback): Promise<string> {
+    const engine = await deps.loadOcr()
+    const s = prepareScale(picture.width, picture.height)
+    const w = Math.round(picture.width * s)
+    const h = Math.round(picture.height * s)
+    const img = picture.pixels(w, h, true)
+    prepareRgba(img.data, w, h, flatten)
+    deps.log.log(`image ${w}x${h}${flatten ? ' flatten' : ''}`)
+    const prepared = { width: w, height: h, data: img.data }
+    const [result, numbers] = await withTimeout(
+      Promise.all([engine.recognize(bmpBlob(img.data, w, h), onProgress), deps.readNumbers(prepared).catch(() => [] as NumberBox[])]),
+      deps.recognitionMs,
+      RECOGNITION_TIMEOUT_MESSAGE,
+    )
+    deps.log.log(`recognized: ${result.text.length} chars, ${numbers.length} numbers`)
+    return mergeNumbers(result, numbers)
+  }
+
+  /** Reads a picture: as one receipt when it is one, else as a list, once more flattened when that finds nothing. */
+  return async function readPicture(file: Blob, banks: readonly ParserBank[], onProgress?: ProgressCallback): Promise<ReadResult> {
+    const picture = await deps.decode(file)
+    try {
+      try {
+        const receipt = await acceptReceipt(picture, banks)
+        if (receipt) return receipt
+      } catch (e) {
+        deps.log.log(`receipt reader failed: ${errorMessage(e)}`)
+      }
+      const first = await textToCandidates(await recognise(picture, false, onProgress), banks)
+      if (first.items.length) return first
+      return await textToCandidates(await recognise(picture, true), banks)
+    } finally {
+      picture.close()
+    }
+  }
+}

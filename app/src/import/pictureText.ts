@@ -1,0 +1,21 @@
+import type { ParserBank } from '@/ingest/smsParser'
+import type { ReadResult } from './readResult'
+import { linesToCandidates, looksLikeReceipt, normalizeCell, parseReceiptText, rowsToCandidates } from './statementRows'
+
+/**
+ * Recognised text to candidates: a single receipt, else a table whose columns the recogniser kept apart
+ * with "|", else loose lines such as a banking app's transaction list.
+ */
+export async function textToCandidates(text: string, banks: readonly ParserBank[], today?: string): Promise<ReadResult> {
+  if (looksLikeReceipt(text)) return { items: await parseReceiptText(text, banks), skipped: 0, kind: 'receipt' }
+  const lines = text
+    .split('\n')
+    .map((l) => normalizeCell(l))
+    .filter(Boolean)
+  const table = rowsToCandidates(
+    lines.map((l) => l.split('|')),
+    today,
+  )
+  if (table && table.items.length) return { items: table.items, skipped: table.skipped, kind: 'image' }
+  return { items: linesToCandidates(lines, today), skipped: 0, kind: 'image' }
+}

@@ -1,0 +1,16 @@
+import { decodePicture } from './pictureDecode'
+import { createPictureReader, RECOGNITION_MS } from './pictureReader'
+import { loadOcr } from './ocrEngine'
+import { readNumbers } from './readNumbers'
+import { readReceiptFields } from './receiptReader'
+import { stepLog } from './stepLog'
+
+/** The app's picture reader: its own engine, digit recogniser and receipt reader. */
+export const readPicture = createPictureReader({
+  loadOcr: () => loadOcr(['fas']),
+  decode: decodePicture,
+  readNumbers,
+  readReceiptFields: (engine, picture) => readReceiptFields(engine, picture),
+  log: stepLog,
+  recognitionMs: RECOGNITION_MS,
+})

@@ -1,0 +1,150 @@
+import { LABEL_MONTHS, normalizeReceiptText } from './receiptFields'
+import { readDigitsInBox, type DigitReading, type InkPicture, type ReceiptGlyph } from './receiptGlyphs'
+import type { OcrBox, OcrLine, OcrWord } from './ocrTypes'
+
+/**
+ * Re-reading the engine's number-like words of a receipt with our glyph matcher: the engine reads Persian
+ * words well and Persian digits badly.
+ */
+export const ACCEPT = 0.35
+export const STRICT = 0.2
+export const ALT_MARGIN = 0.03
+
+const LABEL_WORDS = ['مبل', 'ریال', 'تومان', 'پیگیری', 'رهگیری', 'مرجع', 'ارجاع', 'تاریخ', 'ساعت']
+const PERSIAN = '۰۱۲۳۴۵۶۷۸۹'
+const hasDigit = (s: string) => /\d/.test(normalizeReceiptText(s))
+const digitCount = (s: string) => (normalizeReceiptText(s).match(/\d/g) ?? []).length
+const asciiDigits = (s: string) => s.replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d)))
+
+export function isLabelledLine(text: string): boolean {
+  const n = normalizeReceiptText(text)
+  if (LABEL_WORDS.some((w) => n.includes(w))) return true
+  return n.split(/\s+/).some((w) => LABEL_MONTHS.includes(w.replace(/[:：،,.]+$/, '')))
+}
+
+/** The engine's word with the matcher's reading, keeping the engine's digit where the matcher was unsure. */
+export function reconcile(word: string, reading: DigitReading): string {
+  const engine = [...word.replace(/[0-9]/g, (d) => PERSIAN[Number(d)])]
+  if (engine.length !== reading.chars.length) return reading.text
+  return reading.chars
+    .map((c, i) => {
+      const e = engine[i]
+      if (PERSIAN.includes(c.ch) && PERSIAN.includes(e) && c.ch !== e && e in c.alts && c.alts[e] - c.score < ALT_MARGIN) return e
+      return c.ch
+    })
+    .join('')
+}
+
+function union(boxes: OcrBox[]): OcrBox {
+  return {
+    x0: Math.min(...boxes.map((b) => b.x0)),
+    y0: Math.min(...boxes.map((b) => b.y0)),
+    x1: Math.max(...boxes.map((b) => b.x1)),
+    y1: Math.max(...boxes.map((b) => b.y1)),
+  }
+}
+
+/** Widens a box sideways within the digit band over every inked column, until more than `d` empty ones follow. */
+export function widenBox(pic: InkPicture, box: OcrBox, bandTop: number, bandBottom: number, d: number): OcrBox {
+  const inked = (x: number) => {
+    if (x < 0 || x >= pic.width) return false
+    for (let y = Math.max(0, bandTop); y <= Math.min(pic.height - 1, bandBottom); y++) if (pic.ink[y * pic.width + x]) return true
+    return false
+  }
+  let x0 = box.x0
+  for (let x = box.x0 - 1, empty = 0; x >= 0 && empty <= d; x--) {
+    if (inked(x)) {
+      x0 = x
+      empty = 0
+    } else empty++
+  }
+  let x1 = box.x1
+  for (let x = box.x1 + 1, empty = 0; x < pic.width && empty <= d; x++) {
+    if (inked(x)) {
+      x1 = x
+      empty = 0
+    } else empty++
+  }
+  return { ...box, x0, x1 }
+}
+
+interface Candidate {
+  index: number
+  word: OcrWord
+  hasDigit: boolean
+  reading: DigitReading
+}
+
+/** The line's text with its number-like words re-read. */
+export function correctLine(line: OcrLine, pic: InkPicture, refs: ReceiptGlyph[]): string {
+  const labelled = isLabelledLine(line.text)
+  const texts: (string | null)[] = line.words.map((w) => w.text)
+  const candidates: Candidate[] = []
+  const read = (box: OcrBox) => readDigitsInBox(pic, box, refs)
+  line.words.forEach((word, index) => {
+    const n = normalizeReceiptText(word.text)
+    if (LABEL_WORDS.some((w) => n.includes(w))) {
+      const unit = ['ریال', 'تومان'].find((u) => n.includes(u))
+      if (!unit || n.length - unit.length < 3 || !word.symbols?.length) return
+      const at = n.indexOf(unit)
+      const syms = word.symbols.slice(at, at + unit.length)
+      if (syms.length !== unit.length) return
+      const u = union(syms.map((s) => s.bbox))
+      const left = { ...word.bbox, x1: u.x0 - 1 }
+      const right = { ...word.bbox, x0: u.x1 + 1 }
+      const box = left.x1 - left.x0 >= right.x1 - right.x0 ? left : right
+      if (box.x1 - box.x0 <= 4) return
+      const r = read(box)
+      const digits = r && asciiDigits(r.text).match(/\d{1,3}(,\d{3})+/)
+      if (r && r.worst < ACCEPT && digits) texts[index] = `${r.text} ${unit}`
+      return
+    }
+    if (/[0-9]/.test(word.text) && !/[۰-۹]/.test(word.text)) return
+    if (digitCount(word.text) < 2 && !labelled) return
+    const reading = read(word.bbox)
+    const digit = hasDigit(word.text)
+    if (reading && (digit || reading.worst < ACCEPT)) candidates.push({ index, word, hasDigit: digit, reading })
+  })
+  if (!candidates.length) return texts.filter((t) => t !== null).join(' ')
+
+  candidates.sort((a, b) => a.word.bbox.x0 - b.word.bbox.x0)
+  const withDigits = candidates.filter((c) => c.hasDigit)
+  const med = (v: number[]) => v.slice().sort((a, b) => a - b)[Math.floor(v.length / 2)]
+  const bandTop = withDigits.length ? med(withDigits.map((c) => c.word.bbox.y0)) : line.bbox.y0
+  const bandBottom = withDigits.length ? med(withDigits.map((c) => c.word.bbox.y1)) : line.bbox.y1
+  const u = Math.max(6, bandBottom - bandTop)
+  const d = Math.max(3, Math.round(0.3 * u))
+
+  const groups: Candidate[][] = []
+  for (const c of candidates) {
+    const g = groups[groups.length - 1]
+    if (g && c.word.bbox.x0 - Math.max(...g.map((m) => m.word.bbox.x1)) < d) g.push(c)
+    else groups.push([c])
+  }
+
+  const attempt = (box: OcrBox, anyDigit: boolean): DigitReading | null => {
+    const boxes = labelled ? [widenBox(pic, box, bandTop, bandBottom, d), box] : [box]
+    for (const b of boxes) {
+      const r = read(b)
+      if (!r) continue
+      if (r.worst < ACCEPT || (!anyDigit && r.worst < STRICT && /\d{3}/.test(asciiDigits(r.text)))) return r
+    }
+    return null
+  }
+
+  for (const g of groups) {
+    if (g.length > 1) {
+      const r = attempt(union(g.map((c) => c.word.bbox)), g.some((c) => c.hasDigit))
+      if (r) {
+        texts[g[0].index] = r.text
+        for (const c of g.slice(1)) texts[c.index] = null
+        continue
+      }
+    }
+    for (const c of g) {
+      const r = attempt(c.word.bbox, c.hasDigit)
+      if (r) texts[c.index] = reconcile(c.word.text, r)
+    }
+  }
+  return texts.filter((t) => t !== null).join(' ')
+}

@@ -1,0 +1,124 @@
+/** Picking a receipt's amount, date, time and reference code out of its corrected text. */
+export interface ReceiptAmount {
+  /** In rials. */
+  value: number
+  toman: boolean
+  /** The number as read, before any toman conversion. */
+  raw: number
+}
+
+export interface ReceiptFields {
+  amount: ReceiptAmount | null
+  date: string | null
+  time: string | null
+  refCode: string | null
+  text: string
+}
+
+const MONTHS = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند']
+/** "دی" is too common a syllable to mark a line. */
+export const LABEL_MONTHS = MONTHS.filter((m) => m !== 'دی')
+const MONTH_RE = MONTHS.join('|')
+const pad2 = (s: string) => s.padStart(2, '0')
+
+/** Receipt text normalisation: ASCII digits, Persian letters, direction marks and ZWNJ as spaces. */
+export function normalizeReceiptText(text: string): string {
+  return text
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/ي/g, 'ی')
+    .replace(/ك/g, 'ک')
+    .replace(/[\u200C\u200E\u200F\u202A-\u202E]/g, ' ')
+    .replace(/[٬،]/g, ',')
+    .replace(/٫/g, '.')
+    .replace(/[ \t]+/g, ' ')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .join('\n')
+}
+
+const has = (line: string, words: string[]) => {
+  const lower = line.toLowerCase()
+  return words.some((w) => lower.includes(w))
+}
+const CARD_WORDS = ['کارت', 'شبا', 'حساب', 'card', 'iban', 'موبایل', 'تلفن']
+const BALANCE_WORDS = ['مانده', 'موجودی', 'کارمزد', 'balance', 'fee']
+const REF_WORDS = ['رهگیری', 'ره گیری', 'پیگیری', 'پی گیری', 'مرجع', 'ارجاع', 'سند', 'track', 'ref', 'rrn', 'stan']
+const AMOUNT_WORDS = ['مبلغ', 'ریال', 'تومان', 'amount', 'rial', 'toman']
+
+export function pickAmount(lines: string[]): ReceiptAmount | null {
+  let best: { score: number; raw: number; line: number } | null = null
+  lines.forEach((original, i) => {
+    if (has(original, CARD_WORDS) || has(original, BALANCE_WORDS)) return
+    if (has(original, REF_WORDS) && !has(original, AMOUNT_WORDS)) return
+    const line = original.replace(/\d{1,4}\s*[/-]\s*\d{1,2}\s*[/-]\s*\d{1,4}/g, ' ').replace(/\d{1,2}\s*:\s*\d{2}(\s*:\s*\d{2})?/g, ' ')
+    const near = [lines[i - 1], original, lines[i + 1]].some((l) => l !== undefined && has(l, AMOUNT_WORDS))
+    for (const m of line.matchAll(/\d{1,3}(?:[,.] ?\d{3})+|\d{4,}/g)) {
+      const digits = m[0].replace(/[,. ]/g, '')
+      const separated = digits.length !== m[0].length
+      const raw = Number(digits)
+      if (digits.length > 12 || raw < 10000) continue
+      if (!separated && digits.length === 8 && /^1[34]/.test(digits)) continue
+      const score = (has(original, AMOUNT_WORDS) ? 3 : near ? 1 : 0) + (separated ? 2 : 0)
+      if (!score) continue
+      if (!best || score > best.score || (score === best.score && raw > best.raw)) best = { score, raw, line: i }
+    }
+  })
+  if (!best) return null
+  const { raw, line } = best as { score: number; raw: number; line: number }
+  const own = lines[line]
+  const tomanNear = [lines[line - 1], own, lines[line + 1]].some((l) => l !== undefined && has(l, ['تومان', 'toman']))
+  const toman = has(own, ['تومان', 'toman']) || (!has(own, ['ریال', 'rial']) && tomanNear)
+  return { value: toman ? raw * 10 : raw, toman, raw }
+}
+
+export function pickDate(text: string): string | null {
+  const forms: [RegExp, (m: RegExpMatchArray) => string][] = [
+    [/(?<!\d)(1[34]\d\d)\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{1,2})(?!\d)/, (m) => `${m[1]}/${pad2(m[2])}/${pad2(m[3])}`],
+    [/(?<!\d)(\d{1,2})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(1[34]\d\d)(?!\d)/, (m) => `${m[3]}/${pad2(m[2])}/${pad2(m[1])}`],
+    [new RegExp(`(?<!\\d)(\\d{1,2})\\s*(${MONTH_RE})\\s*(1[34]\\d\\d)(?!\\d)`), (m) => `${m[3]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[1])}`],
+    [new RegExp(`(?<!\\d)(1[34]\\d\\d)\\s*(${MONTH_RE})\\s*(\\d{1,2})(?!\\d)`), (m) => `${m[1]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[3])}`],
+  ]
+  for (const [re, make] of forms) {
+    const m = text.match(re)
+    if (m) return make(m)
+  }
+  return null
+}
+
+export function pickTime(lines: string[]): string | null {
+  const found: { time: string; labelled: boolean; line: number }[] = []
+  lines.forEach((line, i) => {
+    const labelled = has(line, ['تاریخ', 'ساعت', 'زمان', 'time', 'date', '/', ...LABEL_MONTHS])
+    for (const m of line.matchAll(/(\d{1,2})\s*:\s*(\d{2})(?:\s*:\s*\d{2})?(?!\d)/g)) {
+      if (Number(m[1]) < 24 && Number(m[2]) < 60) found.push({ time: `${pad2(m[1])}:${m[2]}`, labelled, line: i })
+    }
+  })
+  return (found.find((t) => t.labelled) ?? found.find((t) => t.line > 0) ?? found[0])?.time ?? null
+}
+
+export function pickRefCode(lines: string[]): string | null {
+  const sets = [/ره\s*گ\s*ی\s*ر\s*ی|پ\s*ی\s*گ\s*ی\s*ر\s*ی|track/i, /مرجع|ارجاع|ref|rrn/i, /سند|تراکنش|stan/i]
+  const longest = (line: string | undefined) => {
+    if (line === undefined) return null
+    let best: string | null = null
+    for (const m of line.replace(/(\d)[ -](?=\d)/g, '$1').matchAll(/\d{5,}/g)) if (!best || m[0].length > best.length) best = m[0]
+    return best
+  }
+  for (const set of sets) {
+    for (let i = 0; i < lines.length; i++) {
+      if (!set.test(lines[i]) || has(lines[i], ['مبلغ', 'amount'])) continue
+      const code = longest(lines[i]) ?? longest(lines[i + 1])
+      if (code) return code
+    }
+  }
+  return null
+}
+
+/** All the fields of a receipt's text. */
+export function pickReceiptFields(text: string): ReceiptFields {
+  const normal = normalizeReceiptText(text)
+  const lines = normal ? normal.split('\n') : []
+  return { amount: pickAmount(lines), date: pickDate(normal), time: pickTime(lines), refCode: pickRefCode(lines), text: normal }
+}

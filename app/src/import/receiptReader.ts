@@ -1,0 +1,43 @@
+import { browserSurface, type SurfaceFactory } from './drawingSurface'
+import { bmpBlob } from './bmp'
+import { correctLine } from './receiptCorrection'
+import { cleanReceipt, receiptScale } from './receiptCleaning'
+import { pickReceiptFields, type ReceiptFields } from './receiptFields'
+import { inkOf, makeReceiptGlyphs, type ReceiptGlyph } from './receiptGlyphs'
+import { loadReceiptFonts, ocrFontSettings } from './ocrFonts'
+import type { DecodedPicture } from './pictureDecode'
+import { PREPARED_PIXEL_CAP } from './picturePrep'
+import type { OcrEngine } from './ocrTypes'
+
+let glyphs: Promise<ReceiptGlyph[]> | null = null
+
+function receiptGlyphs(surface: SurfaceFactory): Promise<ReceiptGlyph[]> {
+  glyphs ??= loadReceiptFonts().then(() => makeReceiptGlyphs(surface, ocrFontSettings.receiptFamily))
+  return glyphs
+}
+
+/**
+ * The receipt's amount, date, time and reference code: the picture cleaned to 28-pixel text, read by the
+ * engine, its numbers re-read by our matcher, the fields picked by keyword rules.
+ */
+export async function readReceiptFields(engine: OcrEngine, picture: DecodedPicture, surface: SurfaceFactory = browserSurface): Promise<ReceiptFields> {
+  const own = picture.pixels(picture.width, picture.height)
+  let cleaned = cleanReceipt(own.data, own.width, own.height)
+  let scale = receiptScale(cleaned.lineHeight)
+  // Enlarging a big photo four times would not fit in memory; its text is large enough anyway.
+  if (scale > 1 && picture.width * picture.height * scale * scale > PREPARED_PIXEL_CAP) scale = Math.max(1, Math.sqrt(PREPARED_PIXEL_CAP / (picture.width * picture.height)))
+  if (scale !== 1) {
+    const w = Math.max(1, Math.round(picture.width * scale))
+    const h = Math.max(1, Math.round(picture.height * scale))
+    const scaled = picture.pixels(w, h, true)
+    cleaned = cleanReceipt(scaled.data, w, h)
+  }
+  const [result, refs] = await Promise.all([engine.recognize(bmpBlob(cleaned.data, cleaned.width, cleaned.height)), receiptGlyphs(surface)])
+  const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
+  let text = result.text ?? ''
+  if (lines.length) {
+    const pic = inkOf(cleaned.data, cleaned.width, cleaned.height)
+    text = lines.map((l) => correctLine(l, pic, refs).replace(/\n$/, '')).join('\n')
+  }
+  return pickReceiptFields(text)
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import * as XLSX from '@e965/xlsx'
+import { decodeCsv, readSheets, sheetsToCandidates, UNREADABLE_SPREADSHEET } from './spreadsheetReader'
+
+const TODAY = '1403/06/01'
+
+function workbook(sheets: Record<string, unknown[][]>): Uint8Array {
+  const book = XLSX.utils.book_new()
+  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name)
+  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }))
+}
+
+describe('spreadsheet statements', () => {
+  it('skips a cover sheet, merges wrapped descriptions and reads serial dates and debit/credit columns', async () => {
+    const bytes = workbook({
+      'جلد': [['صورتحساب بانک نمونه'], ['نام: مشتری']],
+      'گردش': [
+        ['تاریخ', 'شرح', 'برداشت', 'واریز', 'مانده'],
+        [45500.5, 'خرید از', 125000, '', 900000],
+        ['', 'فروشگاه شهر', '', '', ''],
+        ['1403/05/07', 'واریز حقوق', '', 5000000, 5900000],
+        ['', '', '', '', ''],
+      ],
+    })
+    const table = sheetsToCandidates(await readSheets(bytes, false), TODAY)
+    expect(table?.skipped).toBe(0)
+    expect(table?.items.map((c) => [c.date, c.time, c.typeId, c.amount, c.description])).toEqual([
+      ['1403/05/06', '12:00', 1, 125000, 'خرید از فروشگاه شهر'],
+      ['1403/05/07', null, 2, 5000000, 'واریز حقوق'],
+    ])
+  })
+
+  it('reads a signed-amount CSV in tomans, keeping date texts as text', async () => {
+    const csv = 'تاریخ,ساعت,مبلغ (تومان),توضیحات\n1403/05/12,14:30,"-12,500",خرید\n1403/05/13,09:05,"+3,000",واریز\n'
+    const table = sheetsToCandidates(await readSheets(new TextEncoder().encode(csv), true), TODAY)
+    expect(table?.items.map((c) => [c.date, c.time, c.typeId, c.amount, c.unitKnown])).toEqual([
+      ['1403/05/12', '14:30', 1, 125000, true],
+      ['1403/05/13', '09:05', 2, 30000, true],
+    ])
+  })
+
+  it('gives none when no sheet has a header', async () => {
+    expect(sheetsToCandidates(await readSheets(workbook({ a: [['x', 'y'], [1, 2]] }), false), TODAY)).toBeNull()
+  })
+
+  it('decodes UTF-8 and falls back to Arabic Windows text', () => {
+    expect(decodeCsv(new TextEncoder().encode('تاریخ'))).toBe('تاریخ')
+    // "تاريخ" in windows-1256, with the Arabic yeh that cell normalisation later makes Persian
+    expect(decodeCsv(new Uint8Array([0xca, 0xc7, 0xd1, 0xed, 0xce]))).toBe('تاريخ')
+  })
+
+  it('turns a corrupt workbook into a Persian error with the cause', async () => {
+    const bytes = workbook({ a: [['تاریخ', 'مبلغ']] }).slice(0, 300)
+    const error = await readSheets(bytes, false).then(() => null, (e: unknown) => e as Error)
+    expect(error?.message).toBe(UNREADABLE_SPREADSHEET)
+    expect(error?.cause).toBeInstanceOf(Error)
+  })
+})

@@ -1,0 +1,52 @@
+import type { ParserBank } from '@/ingest/smsParser'
+import { faDigits } from '@/core/format'
+import { fileExtension, fileKind } from './fileKind'
+import { ImportError } from './importError'
+import type { ProgressCallback, ReadResult } from './readResult'
+import { stepLog } from './stepLog'
+
+export const UNSUPPORTED_KIND = 'این نوع فایل پشتیبانی نمی‌شه؛ اکسل، CSV، PDF یا عکس بده'
+export const NO_COLUMNS = 'توی این فایل ستون‌های تاریخ و مبلغ پیدا نشد'
+export const EMPTY_FILE = 'این فایل خالیه؛ فایل درست رو دوباره انتخاب کن'
+/** Statements are small; anything this big is not one, and would not fit in a phone's memory as text. */
+export const MAX_FILE_BYTES = 25 * 1024 * 1024
+
+/** A picked file, as far as reading it goes. */
+export interface StatementFile {
+  name: string
+  type: string
+  size: number
+  arrayBuffer(): Promise<ArrayBuffer>
+  slice(start?: number, end?: number): Blob
+}
+
+/**
+ * Reads one statement file (spreadsheet, CSV, PDF or picture) into candidates. Fails with an error whose
+ * Persian message is fit to show; the library's own error rides along as its cause.
+ */
+export async function readStatementFile(file: StatementFile, banks: readonly ParserBank[], onProgress?: ProgressCallback): Promise<ReadResult> {
+  const kind = fileKind(file.name, file.type)
+  if (!kind) throw new ImportError(UNSUPPORTED_KIND)
+  if (file.size === 0) throw new ImportError(EMPTY_FILE)
+  if (file.size > MAX_FILE_BYTES) {
+    throw new ImportError(`این فایل خیلی بزرگه (${faDigits(Math.round(file.size / 1024 / 1024))} مگابایت)؛ فایل تا ${faDigits(MAX_FILE_BYTES / 1024 / 1024)} مگابایت رو می‌شه خوند`)
+  }
+  if (kind === 'image') {
+    const { readPicture } = await import('./readPicture')
+    return readPicture(file as unknown as Blob, banks, onProgress)
+  }
+  stepLog.log(`read ${kind} ${file.size}B`)
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  if (kind === 'excel') {
+    const [{ readSheets, sheetsToCandidates }] = await Promise.all([import('./spreadsheetReader')])
+    const table = sheetsToCandidates(await readSheets(bytes, fileExtension(file.name) === 'csv'))
+    if (!table) throw new ImportError(NO_COLUMNS)
+    stepLog.log(`rows: ${table.items.length} items, ${table.skipped} skipped`)
+    onProgress?.(1)
+    return { ...table, kind: 'excel' }
+  }
+  const [{ readPdfPages }, { pdfPagesToCandidates }] = await Promise.all([import('./pdfReader'), import('./pdfStatement')])
+  const table = pdfPagesToCandidates(await readPdfPages(bytes, onProgress))
+  stepLog.log(`rows: ${table.items.length} items, ${table.skipped} skipped`)
+  return { ...table, kind: 'pdf' }
+}
