@@ -2,6 +2,9 @@ import '@/core/styles/index.css'
 import App from './App.vue'
 import { startApp } from '@/core/startup'
 
+// The e2e build exposes the statement and picture readers to tests, until a screen shows them.
+if (import.meta.env.VITE_FAKE_PLATFORM === 'true') void import('@/import/testHarness').then((m) => m.installImportHarness())
+
 void startApp({
   root: App,
   // The e2e build swaps the phone modules for scripted fakes; the phone bundle never contains them.

@@ -1,0 +1,57 @@
+/**
+ * Test-build hook: lets end-to-end tests and benchmarks feed statement files and pictures to the readers
+ * before the statement screen exists. Loaded only in the e2e build.
+ */
+import { errorReport } from './errorReport'
+import { fileKind } from './fileKind'
+import { errorMessage } from './importError'
+import { readStatementFile } from './statementFile'
+import { stepLog } from './stepLog'
+
+const banks = [
+  { sekkeyabBankId: 1, title: 'ملت', keywords: 'ملت,mellat' },
+  { sekkeyabBankId: 2, title: 'ملی', keywords: 'ملی,melli' },
+  { sekkeyabBankId: 3, title: 'سامان', keywords: 'سامان,saman' },
+]
+
+/** Reads a file made from bytes in the page; gives the result or the error and its report. */
+async function readBytes(name: string, type: string, bytes: Uint8Array) {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type })
+  const started = performance.now()
+  try {
+    const result = await readStatementFile(file, banks)
+    return { ok: true as const, result, ms: performance.now() - started, log: stepLog.entries() }
+  } catch (e) {
+    return { ok: false as const, message: errorMessage(e), report: errorReport(e, file), ms: performance.now() - started, log: stepLog.entries() }
+  }
+}
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer())
+}
+
+export function installImportHarness(): void {
+  const harness = {
+    fileKind,
+    readBytes,
+    /** Reads a file the test serves at an address (saves shipping big files through the protocol). */
+    readUrl: async (url: string, name: string, type: string) => readBytes(name, type, await fetchBytes(url)),
+    async readNumbersOf(url: string) {
+      const [{ decodePicture }, { readNumbers }] = await Promise.all([import('./pictureDecode'), import('./readNumbers')])
+      const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
+      const img = pic.pixels(pic.width, pic.height)
+      pic.close()
+      const started = performance.now()
+      const numbers = await readNumbers(img)
+      return { numbers, ms: performance.now() - started }
+    },
+    async startEngine() {
+      const { loadOcr } = await import('./ocrEngine')
+      const started = performance.now()
+      await loadOcr(['fas'])
+      return { ms: performance.now() - started, log: stepLog.entries() }
+    },
+    log: () => stepLog.entries(),
+  }
+  ;(window as unknown as { __sekkeyabImport: typeof harness }).__sekkeyabImport = harness
+}
