@@ -67,6 +67,10 @@ export interface LabelRule {
   matchText: string | null
   minAmount: number | null
   maxAmount: number | null
+  /** Read only, for display. */
+  bankTitle?: string | null
+  labelTitle?: string | null
+  labelColorHex?: string | null
 }
 
 export interface Bank {
@@ -83,6 +87,8 @@ export interface Account {
   sekkeyabAccountId: number
   title: string
   sekkeyabBankId: number | null
+  /** Read only: the bank's name. */
+  bankTitle?: string | null
   last4: string
   isCard: boolean
   colorHex: string | null
