@@ -3,7 +3,7 @@ import type { Account, Label, Transaction, TransactionSaveSend } from '@sekkeyab
 import { digitsOnly, groupDigits, toAsciiDigits, tomanInputToRials } from '@/core/format'
 import { clockTime, isJalaliDateText, jalaliToDate, todayJalali } from '@/core/jalali'
 import type { PhoneMessage } from '@/platform/smsInbox'
-import type { ParserBank, TransactionCandidate } from '@/ingest/smsParser'
+import type { ParserBank, SourceId, TransactionCandidate } from '@/ingest/smsParser'
 
 /** The editor's form, rebuilt at every opening. */
 export interface EditorForm {
@@ -154,7 +154,7 @@ export function lookupSince(tx: Pick<Transaction, 'transactionDate'>): number {
   return jalaliToDate(tx.transactionDate).getTime() - 3 * DAY_MS
 }
 
-type Parse = (message: PhoneMessage, banks: readonly ParserBank[], source: number) => Promise<TransactionCandidate | null>
+type Parse = (message: PhoneMessage, banks: readonly ParserBank[], source: SourceId) => Promise<TransactionCandidate | null>
 
 /**
  * The messages that parse to the transaction's amount and date, best first: same type +1, same time +2,
@@ -162,7 +162,7 @@ type Parse = (message: PhoneMessage, banks: readonly ParserBank[], source: numbe
  */
 export async function findSmsMatches(tx: Transaction, messages: readonly PhoneMessage[], banks: readonly ParserBank[], parse: Parse): Promise<SmsMatch[]> {
   const noon = jalaliToDate(tx.transactionDate).getTime()
-  const source = tx.sekkeyabTransactionSourceId === 2 ? 2 : 1
+  const source: SourceId = tx.sekkeyabTransactionSourceId === 2 ? 2 : 1
   const matches: SmsMatch[] = []
   for (const message of messages) {
     if (message.receivedAt != null && message.receivedAt > noon + 5 * DAY_MS) continue
@@ -329,4 +329,27 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
   }
 
   return { state, reopen, typeAmount, chooseLabel, submit, remove, findSourceSms, copy, setMark: (mark: 'isInternalTransfer' | 'isForOthers', on: boolean) => setMark(state.form, mark, on) }
+}
+
+/**
+ * Writes text to the clipboard; where the clipboard service is missing or refuses (plain-http pages, older
+ * WebViews), copies it through a selected, temporary text field instead.
+ */
+export async function writeClipboardText(text: string, doc: Document = document): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // fall through to the selection copy
+  }
+  const field = doc.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.position = 'fixed'
+  field.style.opacity = '0'
+  doc.body.appendChild(field)
+  field.select()
+  const copied = doc.execCommand('copy')
+  field.remove()
+  if (!copied) throw new Error('کپی نشد')
 }
