@@ -6,7 +6,7 @@ import { markOffline, markOnline } from './network'
 import { readCacheEntry, storeCacheEntry } from './offlineCache'
 import { RequestError } from './requestError'
 import { resolveHost } from './serverConfig'
-import { currentToken, logout } from './session'
+import { currentToken, isLoggingOut, logout } from './session'
 import { localStore, type KeyValueStore } from '@/platform/storage'
 
 export { RequestError, isUnavailable } from './requestError'
@@ -68,7 +68,9 @@ function defaults(): RequestDeps {
     now: () => Date.now(),
     storage: localStore(),
     token: currentToken,
-    signOut: () => logout(),
+    // A logout hook's own call (unregistering the device) is answered 401 with the expired token; waiting for
+    // the sign-out it is part of would never end.
+    signOut: () => (isLoggingOut() ? undefined : logout()),
     resolveHost,
   }
 }

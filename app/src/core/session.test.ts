@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { currentToken, hasToken, loadToken, LOGOUT_KEYS, logout, onLogout, setToken, token } from './session'
 import { LOCAL_KEYS } from './localKeys'
+import { createRequest } from './request'
 import { memoryStorage } from '@/platform/storage'
 import { memoryProtectedStore, type ProtectedStore } from '@/platform/protectedStorage'
 
@@ -77,6 +78,25 @@ describe('logout', () => {
     for (const key of userKeys) expect(storage.getItem(key)).toBeNull()
     for (const key of keptKeys) expect(storage.getItem(key)).toBe('1')
     expect(location.hash).toBe('#/login')
+  })
+
+  it('finishes when a hook calls the server and is answered 401 with the expired token', async () => {
+    const secure = memoryProtectedStore()
+    await setToken('expired', secure)
+    const calls = createRequest({
+      fetch: (async () => new Response('', { status: 401 })) as unknown as typeof fetch,
+      resolveHost: () => 'https://gw.example',
+      storage: memoryStorage(),
+    })
+    let unregister: unknown
+    unhook.push(onLogout(async () => {
+      unregister = await calls.post('/notification/app-device/unregister', { deviceKey: 'd' }).catch((e: unknown) => e)
+    }))
+    const first = calls.get('/sekkeyab/sekkeyab-bank/public-list').catch((e: unknown) => e)
+    const outcome = await Promise.race([first, new Promise((r) => setTimeout(() => r('stuck'), 1000))])
+    expect(outcome).toMatchObject({ status: 401 })
+    expect(unregister).toMatchObject({ status: 401 })
+    expect(hasToken()).toBe(false)
   })
 
   it('leaves a sign-in location alone and shares one run between callers that arrive together', async () => {

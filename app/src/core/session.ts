@@ -82,6 +82,11 @@ async function signOut(options: LogoutOptions): Promise<void> {
   }
 }
 
+/** True while a sign-out runs (its hooks may still call the server with the old token). */
+export function isLoggingOut(): boolean {
+  return running !== null
+}
+
 /**
  * Signs the user out: the logout hooks in order, then the token and the per-user keys, then the sign-in
  * screen. Callers that arrive while a sign-out runs share it.
