@@ -9,10 +9,12 @@ describe('typed calls', () => {
       return path.endsWith('person-save') ? { sekkeyabLabelId: 4 } : null
     })
     expect(await api.labelList({ start: 0, length: 200 })).toEqual({ items: [] })
+    expect(await api.transactionList()).toEqual({ items: [], filtered: 0 })
     expect(await api.labelSave({ title: 'خوراک', colorHex: '#112233', iconName: 'bi-cup' })).toEqual({ sekkeyabLabelId: 4 })
     expect(await api.transactionSetLabel({ sekkeyabTransactionId: 1, sekkeyabLabelId: null })).toEqual({})
     expect(sent).toEqual([
       ['GET', '/sekkeyab/sekkeyab-label/person-list', { start: 0, length: 200 }],
+      ['GET', '/sekkeyab/sekkeyab-transaction/person-list', undefined],
       ['POST', '/sekkeyab/sekkeyab-label/person-save', { title: 'خوراک', colorHex: '#112233', iconName: 'bi-cup' }],
       ['POST', '/sekkeyab/sekkeyab-transaction/set-label', { sekkeyabTransactionId: 1, sekkeyabLabelId: null }],
     ])

@@ -23,8 +23,9 @@ type Requester = (method: 'GET' | 'POST', path: string, data?: unknown) => Promi
 export async function call<K extends EndpointName>(name: K, send?: SendOf<K>, requester: Requester = request): Promise<AnswerOf<K>> {
   const { method, path } = endpoints[name]
   const answer = await requester(method, path, send)
-  const body = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>
-  if (name.endsWith('List') && !Array.isArray(body.items)) return { ...body, items: [] } as AnswerOf<K>
+  const body = (typeof answer === 'object' && answer !== null ? { ...answer } : {}) as Record<string, unknown>
+  if ((name.endsWith('List') || name === 'transactionMonthSummary') && !Array.isArray(body.items)) body.items = []
+  if (name === 'transactionList' && typeof body.filtered !== 'number') body.filtered = 0
   return body as unknown as AnswerOf<K>
 }
 
