@@ -5,7 +5,7 @@ import type { RouteRecordRaw } from 'vue-router'
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('@/labels/MonthSummaryScreen.vue') },
   { path: '/transactions', name: 'transactions', component: () => import('@/transactions/TransactionsScreen.vue') },
-  { path: '/add', name: 'add', component: () => import('./Placeholder.vue') },
+  { path: '/add', name: 'add', component: () => import('@/ingest/PasteScreen.vue') },
   { path: '/labels', name: 'labels', component: () => import('@/labels/LabelsScreen.vue') },
   { path: '/settings', name: 'settings', component: () => import('./Placeholder.vue') },
   { path: '/login', name: 'login', component: () => import('./LoginScreen.vue'), meta: { public: true } },
