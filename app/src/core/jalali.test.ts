@@ -94,6 +94,11 @@ describe('moments on Tehran time', () => {
     expect(clockTime(new Date(Date.UTC(2025, 0, 1, 5, 7)))).toBe('08:37')
   })
 
+  it('gives empty texts for an invalid moment instead of throwing', () => {
+    expect(todayJalali(new Date('garbage'))).toBe('')
+    expect(clockTime(NaN)).toBe('')
+  })
+
   it('follows the summer time Iran kept until 2022', () => {
     expect(clockTime(Date.UTC(2021, 6, 1, 8, 0))).toBe('12:30')
     expect(clockTime(Date.UTC(2023, 6, 1, 8, 0))).toBe('11:30')

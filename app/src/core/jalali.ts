@@ -146,6 +146,7 @@ function spanOffset(cache: Map<number, number>, span: number, ms: number): numbe
 }
 
 function tehranOffset(ms: number): number {
+  if (!Number.isFinite(ms)) return FALLBACK_OFFSET_MS
   return spanOffset(dayOffsets, DAY_MS, ms) ?? spanOffset(halfHourOffsets, HALF_HOUR, ms) ?? offsetByIntl(ms)
 }
 
@@ -174,14 +175,16 @@ export function jalaliPartsOf(moment: Date | number = Date.now()): JalaliParts {
   return toJalali(w.getUTCFullYear(), w.getUTCMonth() + 1, w.getUTCDate())
 }
 
-/** Jalali date text (YYYY/MM/DD) of a moment's calendar day. */
+/** Jalali date text (YYYY/MM/DD) of a moment's calendar day; empty for an invalid moment. */
 export function todayJalali(moment: Date | number = Date.now()): string {
+  if (!Number.isFinite(toMs(moment))) return ''
   const [y, m, d] = jalaliPartsOf(moment)
   return `${y}/${pad2(m)}/${pad2(d)}`
 }
 
-/** HH:MM of a moment on Tehran's clock. */
+/** HH:MM of a moment on Tehran's clock; empty for an invalid moment. */
 export function clockTime(moment: Date | number = Date.now()): string {
+  if (!Number.isFinite(toMs(moment))) return ''
   const w = tehranWall(moment)
   return `${pad2(w.getUTCHours())}:${pad2(w.getUTCMinutes())}`
 }
