@@ -1,17 +1,75 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { Store } from './db/store.ts'
+import { errorHandler, parseQuery, sendError } from './http.ts'
+import { registerApi } from './routes/api.ts'
+import { AuthService } from './services/auth.ts'
+import { ConsoleProvider, OutboxProvider, type SmsProvider } from './services/sms.ts'
 
 export interface AppOptions {
   /** Folder of the built app served at "/"; skipped when it does not exist. */
   staticDir?: string
+  /** Database file or ":memory:" (default), used when no store is given. */
+  dbFile?: string
+  store?: Store
+  /** Where codes go out; none makes sending fail with a clear error. */
+  provider?: SmsProvider | null
+}
+
+const API_PREFIX = /^\/(sekkeyab|hub|notification)(\/|$|\?)/
+
+/**
+ * The code provider for a run: a file outbox for test runs, the console for a local run, and nothing
+ * otherwise. Both write codes in clear, so both need the explicit development mode.
+ */
+export function providerFor(settings: { dev: boolean; otpOutbox: string | null }): SmsProvider | null {
+  if (!settings.dev) return null
+  if (settings.otpOutbox) return new OutboxProvider(settings.otpOutbox)
+  return new ConsoleProvider()
 }
 
 /** Builds the server without listening, so tests can start it on a free port. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: parseQuery },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+  })
+  const store = options.store ?? new Store(options.dbFile ?? ':memory:')
+  if (!options.store) app.addHook('onClose', async () => store.close())
+  const provider = options.provider === undefined ? null : options.provider
+  const auth = new AuthService(store, provider)
+
+  app.setErrorHandler(errorHandler)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const wantsPage = request.method === 'GET' && !API_PREFIX.test(path) && !/\.[a-z0-9]+$/i.test(path) &&
+      String(request.headers.accept ?? '').includes('text/html')
+    // The app routes by the fragment, so any other page address still gets the app itself.
+    if (wantsPage && options.staticDir && existsSync(join(options.staticDir, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return sendError(reply, 404, { statusCode: 'NotFound', detail: 'این نشانی وجود ندارد' })
+  })
+
+  registerApi(app, { store, auth, provider })
+
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/' })
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      setHeaders(res, file) {
+        // Built assets carry their hash in the name; the page and its config must be fetched fresh.
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   return app
 }

@@ -1,11 +1,14 @@
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { buildApp } from './app.ts'
+import { buildApp, providerFor } from './app.ts'
+import { readSettings } from './config.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const port = Number(process.env.PORT ?? 7227)
-const staticDir = resolve(process.env.SEKKEYAB_STATIC ?? join(root, 'app', 'dist'))
-
-const app = await buildApp({ staticDir })
-await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })
-console.log(`سکه‌یاب: http://localhost:${port}/`)
+const settings = readSettings()
+const provider = providerFor(settings)
+const app = await buildApp({ staticDir: settings.staticDir, dbFile: settings.dbFile, provider })
+await app.listen({ port: settings.port, host: settings.host })
+console.log(`سکه‌یاب: http://localhost:${settings.port}/`)
+if (!provider) console.log('No SMS provider is configured: sign-in codes cannot be sent (set SEKKEYAB_DEV=1 for a local run).')
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,29 @@
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Settings {
+  port: number
+  host: string
+  /** Database file, or ":memory:". */
+  dbFile: string
+  /** Folder of the built app served at "/". */
+  staticDir: string
+  /** Development mode: the only mode in which codes may be shown on the console or written to a file. */
+  dev: boolean
+  /** File that receives each one-time code as a JSON line (development only, for tests). */
+  otpOutbox: string | null
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const db = env.SEKKEYAB_DB ?? join(root, 'data', 'sekkeyab.db')
+  return {
+    port: Number(env.PORT ?? 7227),
+    host: env.HOST ?? '127.0.0.1',
+    dbFile: db === ':memory:' ? db : resolve(db),
+    staticDir: resolve(env.SEKKEYAB_STATIC ?? join(root, 'app', 'dist')),
+    dev: env.SEKKEYAB_DEV === '1',
+    otpOutbox: env.SEKKEYAB_OTP_OUTBOX ? resolve(env.SEKKEYAB_OTP_OUTBOX) : null,
+  }
+}

@@ -1,0 +1,213 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  endpoints, sendSchemas, type AnswerOf, type EndpointName, type SendOf, type SplitPart,
+} from '@sekkeyab/contract'
+import { ApiError, invalid } from '../errors.ts'
+import type { Store, User } from '../db/store.ts'
+import type { AuthService } from '../services/auth.ts'
+import type { SmsProvider } from '../services/sms.ts'
+
+export interface ApiDeps {
+  store: Store
+  auth: AuthService
+  provider: SmsProvider | null
+}
+
+const ok = { isSuccess: true } as const
+
+function bearer(request: FastifyRequest): string | null {
+  const h = request.headers.authorization
+  if (typeof h !== 'string') return null
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(h)
+  return m ? m[1] : null
+}
+
+/** A list of values sent as JSON text, or a Persian error naming the field. */
+function parseList(text: string, title: string, max: number): unknown[] {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw invalid(`${title} خوانده نشد؛ JSON درست نیست`)
+  }
+  if (!Array.isArray(value)) throw invalid(`${title} باید فهرست باشد`)
+  if (value.length > max) throw invalid(`${title} بیش از ${max.toLocaleString('fa-IR')} مورد دارد`)
+  return value
+}
+
+function parseIds(text: string): number[] {
+  const list = parseList(text, 'فهرست شناسه‌ها', 5000)
+  if (!list.every((v) => typeof v === 'number' && Number.isInteger(v) && v > 0)) throw invalid('فهرست شناسه‌ها فقط عدد می‌گیرد')
+  return list as number[]
+}
+
+function parseParts(text: string): SplitPart[] {
+  const list = parseList(text, 'فهرست تکه‌ها', 20)
+  if (list.length === 0) throw invalid('دست‌کم یک تکه لازم است')
+  return list.map((raw) => {
+    const p = (raw ?? {}) as Record<string, unknown>
+    const amount = p.amount
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) throw invalid('مبلغ هر تکه باید بیشتر از صفر باشد')
+    const labelId = p.labelId == null ? null : p.labelId
+    if (labelId !== null && (typeof labelId !== 'number' || !Number.isInteger(labelId) || labelId <= 0)) throw invalid('«چی بوده»ی تکه معتبر نیست')
+    if (p.note != null && (typeof p.note !== 'string' || p.note.length > 200)) throw invalid('یادداشت تکه معتبر نیست')
+    return { amount, labelId, note: (p.note as string | null | undefined) ?? null, isForOthers: p.isForOthers === true }
+  })
+}
+
+export function registerApi(app: FastifyInstance, { store, auth, provider }: ApiDeps): void {
+  type Handler<K extends EndpointName> = (send: SendOf<K>, user: User, request: FastifyRequest) => Promise<AnswerOf<K>> | AnswerOf<K>
+
+  function route<K extends EndpointName>(name: K, handler: Handler<K>): void {
+    const e = endpoints[name]
+    const schema = e.method === 'GET' ? { querystring: sendSchemas[name] } : { body: sendSchemas[name] }
+    app.route({
+      method: e.method,
+      url: e.path,
+      schema,
+      handler: async (request) => {
+        let user: User | null = null
+        if (e.auth) {
+          const token = bearer(request)
+          user = token ? store.userByToken(token) : null
+          if (!user) throw new ApiError('Unauthenticated', 'نشست شما تمام شده؛ دوباره وارد شوید')
+        }
+        const send = (e.method === 'GET' ? request.query : request.body) as SendOf<K>
+        return handler(send, user as User, request)
+      },
+    })
+  }
+
+  /** Tells the other people who see a card that something new is on it. */
+  function noticeCard(accountId: number, actor: User, count: number): void {
+    const audience = store.cardAudience(accountId, actor.id)
+    if (!audience.length) return
+    const title = `تراکنش تازه روی «${store.accountTitle(accountId)}»`
+    const body = count > 1 ? `${actor.firstName} ${count.toLocaleString('fa-IR')} تراکنش ثبت کرد` : `${actor.firstName} یک تراکنش ثبت کرد`
+    for (const userId of audience) store.addNotice(userId, 'share', title, body, `/transactions?account=${accountId}`)
+  }
+
+  // ---- sign-in ----
+  route('personInquiry', (s) => ({ isExist: store.userByMobile(s.mobile) != null }))
+  route('otpSend', async (s) => {
+    await auth.sendCode(s.destination)
+    return ok
+  })
+  route('otpToken', (s) => auth.signIn(s.mobile, s.otpCode))
+  route('customerCreate', (s) => ({
+    token: auth.createAccount(s.personReal.mobile, s.otpCode, s.personReal.firstName, s.personReal.lastName),
+  }))
+
+  // ---- transactions ----
+  route('transactionList', (s, u) => store.listTransactions(u.id, s.filter ?? {}, s.start ?? 0, s.length ?? 50))
+  route('transactionMonthSummary', (s, u) => {
+    const items = store.monthSummary(u.id, s.filter)
+    const start = s.start ?? 0
+    return { items: items.slice(start, start + (s.length ?? 200)) }
+  })
+  route('transactionSmsImport', (s, u) => {
+    const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', 2000)
+    const { accountIds, ...answer } = store.importItems(u.id, items)
+    for (const id of accountIds) noticeCard(id, u, 1)
+    return answer
+  })
+  route('transactionSave', (s, u) => {
+    const saved = store.saveTransaction(u.id, s)
+    if (s.sekkeyabTransactionId == null && saved.accountId != null) noticeCard(saved.accountId, u, 1)
+    return { sekkeyabTransactionId: saved.id }
+  })
+  route('transactionSetLabel', (s, u) => {
+    store.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
+    return ok
+  })
+  route('transactionDelete', (s, u) => {
+    store.deleteTransaction(u.id, s.sekkeyabTransactionId)
+    return ok
+  })
+  route('transactionDeleteMany', (s, u) => ({ deletedCount: store.deleteTransactions(u.id, parseIds(s.idsJson)) }))
+  route('transactionSetDebt', (s, u) => store.setDebt(u.id, s.sekkeyabTransactionId, s.sekkeyabDebtId ?? null))
+  route('transactionSplit', (s, u) => {
+    store.split(u.id, s.sekkeyabTransactionId, parseParts(s.partsJson))
+    return ok
+  })
+
+  // ---- labels and rules ----
+  route('labelList', (s, u) => ({ items: page(store.listLabels(u.id, s.filter?.forAccountId), s.start, s.length ?? 200) }))
+  route('labelSave', (s, u) => ({ sekkeyabLabelId: store.saveLabel(u.id, s) }))
+  route('labelDelete', (s, u) => {
+    store.deleteLabel(u.id, s.sekkeyabLabelId)
+    return ok
+  })
+  route('ruleList', (s, u) => ({ items: page(store.listRules(u.id), s.start, s.length ?? 200) }))
+  route('ruleSave', (s, u) => {
+    const r = store.saveRule(u.id, s)
+    return { sekkeyabLabelRuleId: r.id, appliedCount: r.appliedCount }
+  })
+  route('ruleDelete', (s, u) => {
+    store.deleteRule(u.id, s.sekkeyabLabelRuleId)
+    return ok
+  })
+
+  // ---- banks, accounts, shares, debts ----
+  route('bankList', (s) => ({ items: store.listBanks(s.start ?? 0, s.length ?? 200) }))
+  route('accountList', (s, u) => ({ items: page(store.listAccounts(u.id), s.start, s.length ?? 100) }))
+  route('accountSave', (s, u) => {
+    const r = store.saveAccount(u.id, s)
+    return { sekkeyabAccountId: r.id, linkedCount: r.linkedCount }
+  })
+  route('accountDelete', (s, u) => {
+    store.deleteAccount(u.id, s.sekkeyabAccountId)
+    return ok
+  })
+  route('shareOwnerList', (s, u) => ({ items: page(store.listShares(u.id, s.filter?.sekkeyabAccountId), s.start, s.length ?? 50) }))
+  route('shareOwnerSave', async (s, u) => {
+    const isNew = s.sekkeyabAccountShareId == null
+    const r = store.saveShare(u.id, s)
+    let inviteSmsSent = false
+    if (isNew && !r.personExists && provider) {
+      inviteSmsSent = await provider.sendInvite(r.mobile, `${u.firstName} ${u.lastName}`.trim()).catch(() => false)
+    }
+    if (isNew && r.personExists) {
+      const person = store.userByMobile(r.mobile)
+      if (person) store.addNotice(person.id, 'general', 'دعوت به کارت مشترک', `${u.firstName} یک کارت با تو شیر کرد`, '/')
+    }
+    return { sekkeyabAccountShareId: r.id, inviteSmsSent }
+  })
+  route('shareDelete', (s, u) => {
+    store.deleteShare(u.id, s.sekkeyabAccountShareId)
+    return ok
+  })
+  route('inviteList', (s, u) => ({ items: page(store.listInvitations(u.id), s.start, s.length ?? 50) }))
+  route('inviteAccept', (s, u) => {
+    store.acceptInvitation(u.id, s.sekkeyabAccountShareId)
+    return ok
+  })
+  route('debtList', (s, u) => ({ items: page(store.listDebts(u.id), s.start, s.length ?? 200) }))
+  route('debtSave', (s, u) => ({ sekkeyabDebtId: store.saveDebt(u.id, s) }))
+  route('debtDelete', (s, u) => {
+    store.deleteDebt(u.id, s.sekkeyabDebtId)
+    return ok
+  })
+
+  // ---- devices ----
+  route('deviceRegister', (s, u) => ({ deviceKey: store.registerDevice(u.id, s) }))
+  route('deviceUnregister', (s, u) => {
+    store.unregisterDevice(u.id, s.deviceKey)
+    return ok
+  })
+  route('deviceSync', (s) => {
+    const items = store.syncDevice(s.deviceKey)
+    if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
+    return { items }
+  })
+  // The phone's notification module may also fetch its notices with a plain GET.
+  app.get(endpoints.deviceSync.path, { schema: { querystring: sendSchemas.deviceSync } }, async (request) => {
+    const items = store.syncDevice((request.query as { deviceKey: string }).deviceKey)
+    if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
+    return { items }
+  })
+}
+
+function page<T>(items: T[], start = 0, length = 200): T[] {
+  return items.slice(start, start + length)
+}
