@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test'
+import { codesSentTo, GUIDED_ROUTES, LoginPage, localForm, nextCode, randomMobile, signIn } from '../support/auth'
+
+const NAV = 'بخش\u200cهای اصلی'
+const START = new Date('2025-03-21T09:00:00+03:30')
+
+async function seeGuidesAsSeen(page: Page) {
+  await page.addInitScript((list) => localStorage.setItem('sekkeyab.guidesSeen', JSON.stringify(list)), GUIDED_ROUTES)
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: START })
+})
+
+test('a new user opening a tab is sent to sign-in, signs up by number, code and name, and lands on that tab', async ({ page }) => {
+  await seeGuidesAsSeen(page)
+  await page.goto('/#/labels')
+  await expect(page).toHaveURL(/#\/login\?redirect=(%2F|\/)labels$/)
+  await expect(page.getByRole('navigation', { name: NAV })).toHaveCount(0)
+
+  const login = new LoginPage(page)
+  const mobile = randomMobile()
+  const code = await login.requestCode(mobile)
+  await expect(page.getByText(localForm(mobile), { exact: true })).toBeVisible()
+  await login.codeField.fill(code.slice(0, 3))
+  await expect(login.next).toBeDisabled()
+  await login.codeField.fill(code)
+  await login.next.click()
+  await expect(page.getByRole('heading', { name: 'خوش اومدی 👋' })).toBeVisible()
+  await expect(login.firstName).toBeFocused()
+  await login.firstName.fill('  سارا ')
+  await expect(login.start).toBeDisabled()
+  await login.lastName.fill('رضایی')
+  await login.start.click()
+
+  await expect(page).toHaveURL(/#\/labels$/)
+  await expect(page.getByRole('link', { name: 'چی بوده' })).toHaveAttribute('aria-current', 'page')
+
+  // The token survives a restart, and neither it nor the half-done sign-in sits in plain storage.
+  await page.reload()
+  await expect(page.getByRole('navigation', { name: NAV })).toBeVisible()
+  const keys = await page.evaluate(() => Object.keys(localStorage))
+  expect(keys).not.toContain('sekkeyab.token')
+  expect(keys).not.toContain('sekkeyab.pendingLogin')
+})
+
+test('an existing user signs in with the code alone, a wrong code first; an outside redirect is not followed', async ({ page, browser }) => {
+  const first = await browser.newContext()
+  const { mobile } = await signIn(await first.newPage())
+  await first.close()
+
+  await seeGuidesAsSeen(page)
+  const login = await new LoginPage(page).goto('//evil.example/steal')
+  const code = await login.requestCode(mobile)
+  await expect(login.enter).toBeVisible()
+  await expect(login.next).toHaveCount(0)
+  const wrong = code === '99999' ? '88888' : '99999'
+  await login.codeField.fill(wrong)
+  await login.enter.click()
+  await expect(page.getByRole('alert')).toHaveText('کد واردشده درست نیست یا منقضی شده')
+  await expect(login.codeField).toHaveValue(wrong)
+
+  await login.codeField.fill(code)
+  await login.enter.click()
+  await expect(page.getByRole('navigation', { name: NAV })).toBeVisible()
+  expect(new URL(page.url()).hash).toBe('#/')
+})
+
+test('a failing call leaves the number in place with a Persian error, and no offline bar on sign-in', async ({ page }) => {
+  const login = await new LoginPage(page).goto()
+  await page.route('**/hub/**', (route) => route.abort('connectionrefused'))
+  await login.mobileField.fill('0912 123 4567')
+  await login.getCode.click()
+  await expect(page.getByRole('alert')).toHaveText('ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید')
+  await expect(login.mobileField).toHaveValue('0912 123 4567')
+  await expect(login.getCode).toBeEnabled()
+  await expect(page.getByText('بدون اینترنت')).toHaveCount(0)
+})
+
+test('a half-done sign-in comes back after a reload, and the code can be sent again after two minutes', async ({ page }) => {
+  const login = await new LoginPage(page).goto()
+  const mobile = randomMobile()
+  await login.requestCode(mobile)
+  await expect(login.resend).toHaveText('ارسال دوباره (۱۲۰)')
+  await expect(login.resend).toBeDisabled()
+
+  await page.reload()
+  await expect(page.getByRole('heading', { name: 'کد تأیید' })).toBeVisible()
+  await expect(page.getByText(localForm(mobile), { exact: true })).toBeVisible()
+  // The countdown is not restored: after a restart the code may be sent again at once.
+  await expect(login.resend).toHaveText('ارسال دوباره')
+  const sent = codesSentTo(mobile).length
+  await login.resend.click()
+  await expect(page.getByRole('status').filter({ hasText: 'کد دوباره ارسال شد' })).toBeVisible()
+  const code = await nextCode(mobile, sent)
+  await expect(login.resend).toHaveText('ارسال دوباره (۱۲۰)')
+  await page.clock.runFor(120_000)
+  await expect(login.resend).toBeEnabled()
+
+  await login.changeNumber.click()
+  await expect(login.mobileField).toHaveValue(localForm(mobile))
+  await page.reload()
+  await expect(login.mobileField).toBeVisible()
+  expect(code).toMatch(/^\d{4,6}$/)
+})
