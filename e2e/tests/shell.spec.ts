@@ -25,7 +25,10 @@ test('starts in a plain browser without a console error, right to left in Persia
   // The font comes from the app's own files: loaded, and the one the page asks for first.
   const font = await page.evaluate(async () => {
     await document.fonts.ready
-    const loaded = [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Vazirmatn' && f.status === 'loaded')
+    let loaded = false
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/["']/g, '') === 'Vazirmatn' && f.status === 'loaded') loaded = true
+    })
     return { loaded, family: getComputedStyle(document.body).fontFamily }
   })
   expect(font.loaded).toBe(true)
