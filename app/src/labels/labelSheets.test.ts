@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Label } from '@sekkeyab/contract'
+import { toasts } from '@/core/toast'
+import { configureCatalog, useCatalogStore } from '@/core/catalog'
+import { memoryStorage } from '@/platform/storage'
+
+// The server is the seam: one fake behind both the sheets' calls and the catalog's list loads.
+const server = vi.hoisted(() => {
+  const state = { labels: [] as Label[], nextId: 100, fail: null as Error | null, answerId: true, saves: [] as unknown[], deletes: [] as unknown[] }
+  const guard = () => {
+    if (state.fail) throw state.fail
+  }
+  const api = {
+    labelList: vi.fn(async () => {
+      guard()
+      return { items: state.labels.map((l) => ({ ...l })) }
+    }),
+    labelSave: vi.fn(async (body: Label) => {
+      guard()
+      state.saves.push(body)
+      const id = body.sekkeyabLabelId ?? state.nextId++
+      const saved = { ...body, sekkeyabLabelId: id, transactionCount: 0 }
+      const at = state.labels.findIndex((l) => l.sekkeyabLabelId === id)
+      if (at >= 0) state.labels[at] = saved
+      else state.labels.push(saved)
+      return state.answerId ? { sekkeyabLabelId: id } : {}
+    }),
+    labelDelete: vi.fn(async (body: { sekkeyabLabelId: number }) => {
+      guard()
+      state.deletes.push(body)
+      state.labels = state.labels.filter((l) => l.sekkeyabLabelId !== body.sekkeyabLabelId)
+      return { isSuccess: true }
+    }),
+    bankList: vi.fn(async () => ({ items: [] })),
+    accountList: vi.fn(async () => ({ items: [] })),
+    debtList: vi.fn(async () => ({ items: [] })),
+  }
+  return { state, api }
+})
+vi.mock('@/core/endpoints', () => ({ api: server.api }))
+
+const { default: LabelEditor } = await import('./LabelEditor.vue')
+const { default: NewLabelInline } = await import('./NewLabelInline.vue')
+const { default: ItemLabelChooser } = await import('./ItemLabelChooser.vue')
+const { default: LabelPicker } = await import('./LabelPicker.vue')
+
+const label = (id: number, title: string, extra: Partial<Label> = {}): Label =>
+  ({ sekkeyabLabelId: id, title, colorHex: '#24945a', iconName: 'bi-film', sortOrder: id, monthlyLimit: null, transactionCount: 0, ...extra })
+
+let wrapper: VueWrapper | null = null
+const body = () => document.body
+const $ = (sel: string) => body().querySelector(sel) as HTMLElement | null
+const buttonByText = (text: string | RegExp) =>
+  [...body().querySelectorAll('button')].find((b) => (typeof text === 'string' ? b.textContent?.trim() === text : text.test(b.textContent ?? ''))) as HTMLButtonElement | undefined
+
+async function type(el: HTMLInputElement, value: string) {
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  Object.assign(server.state, { labels: [], nextId: 100, fail: null, answerId: true, saves: [], deletes: [] })
+  configureCatalog({ api: server.api as never, storage: memoryStorage() })
+  setActivePinia(createPinia())
+  toasts.splice(0)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  body().innerHTML = ''
+})
+
+describe('label editor sheet', () => {
+  it('creates a label with a limit typed in Persian digits, regrouped as it is typed', async () => {
+    wrapper = mount(LabelEditor, { props: { open: true, label: null }, attachTo: body() })
+    await type($('input[aria-label="اسم"]') as HTMLInputElement, '  باشگاه ')
+    const limit = $('#label-limit') as HTMLInputElement
+    await type(limit, '۲۵۰۰۰۰')
+    expect(limit.value).toBe('۲۵۰٬۰۰۰')
+    ;($('[role="radio"][aria-label="سلامت"]') as HTMLElement).click()
+    ;($('[role="radio"][aria-label="رنگ ۴"]') as HTMLElement).click()
+    await flushPromises()
+    buttonByText('بساز')!.click()
+    await flushPromises()
+    expect(server.state.saves).toEqual([{
+      sekkeyabLabelId: null, title: 'باشگاه', colorHex: '#24945a', iconName: 'bi-heart-pulse-fill', sortOrder: null, monthlyLimit: 2500000,
+    }])
+    expect(useCatalogStore().labels.map((l) => l.title)).toEqual(['باشگاه'])
+    expect(toasts.map((t) => [t.type, t.message])).toEqual([['success', 'ساخته شد']])
+    expect(wrapper.emitted('saved')).toHaveLength(1)
+  })
+
+  it('a title of spaces cannot be saved, by the button or by the keyboard', async () => {
+    wrapper = mount(LabelEditor, { props: { open: true, label: null }, attachTo: body() })
+    await type($('input[aria-label="اسم"]') as HTMLInputElement, '   ')
+    expect(buttonByText('بساز')!.disabled).toBe(true)
+    $('form')!.dispatchEvent(new Event('submit'))
+    await flushPromises()
+    expect(server.api.labelSave).not.toHaveBeenCalled()
+  })
+
+  it('a failed save shows the server message and keeps what was typed, ready to retry', async () => {
+    const saved = label(7, 'قهوه', { monthlyLimit: 1234565 })
+    server.state.labels = [saved]
+    wrapper = mount(LabelEditor, { props: { open: true, label: saved }, attachTo: body() })
+    expect(($('#label-limit') as HTMLInputElement).value).toBe('۱۲۳٬۴۵۷')
+    await type($('input[aria-label="اسم"]') as HTMLInputElement, 'قهوه‌ی صبح')
+    server.state.fail = Object.assign(new Error('سرور در دسترس نیست'), { status: 0 })
+    buttonByText('ذخیره')!.click()
+    await flushPromises()
+    expect(toasts.map((t) => [t.type, t.message])).toEqual([['danger', 'سرور در دسترس نیست']])
+    expect(wrapper.emitted('saved')).toBeUndefined()
+    expect(($('input[aria-label="اسم"]') as HTMLInputElement).value).toBe('قهوه‌ی صبح')
+    expect(buttonByText('ذخیره')!.disabled).toBe(false)
+    server.state.fail = null
+    buttonByText('ذخیره')!.click()
+    await flushPromises()
+    expect(server.state.saves).toEqual([expect.objectContaining({ sekkeyabLabelId: 7, title: 'قهوه‌ی صبح', monthlyLimit: 1234570, sortOrder: 7 })])
+  })
+
+  it('deletes on the second tap only; a failure keeps the confirmation armed; reopening disarms it', async () => {
+    const used = label(7, 'قهوه', { transactionCount: 12 })
+    server.state.labels = [used]
+    wrapper = mount(LabelEditor, { props: { open: true, label: used }, attachTo: body() })
+    buttonByText('حذف')!.click()
+    await flushPromises()
+    expect(server.api.labelDelete).not.toHaveBeenCalled()
+    const armed = buttonByText(/مطمئنی؟/)!
+    expect(armed.textContent?.trim()).toBe('مطمئنی؟ ۱۲ تراکنش نامشخص می‌شن')
+    server.state.fail = new Error('خطای سرور')
+    armed.click()
+    await flushPromises()
+    expect(toasts.at(-1)?.message).toBe('خطای سرور')
+    expect(buttonByText(/مطمئنی؟/)).toBeDefined()
+    server.state.fail = null
+    buttonByText(/مطمئنی؟/)!.click()
+    await flushPromises()
+    expect(server.state.deletes).toEqual([{ sekkeyabLabelId: 7 }])
+    expect(toasts.at(-1)?.message).toBe('حذف شد')
+    expect(useCatalogStore().labels).toEqual([])
+    await wrapper.setProps({ open: false })
+    await wrapper.setProps({ open: true })
+    expect(buttonByText('حذف')).toBeDefined()
+  })
+})
+
+describe('new label inline', () => {
+  it('without an id in the answer, picks the first label of the typed title', async () => {
+    server.state.labels = [label(3, 'قهوه'), label(4, 'چای')]
+    server.state.answerId = false
+    wrapper = mount(NewLabelInline, { attachTo: body() })
+    buttonByText('گزینه‌ی تازه')!.click()
+    await flushPromises()
+    const input = $('input') as HTMLInputElement
+    expect(document.activeElement).toBe(input)
+    await type(input, ' قهوه ')
+    $('form')!.dispatchEvent(new Event('submit'))
+    await flushPromises()
+    expect(wrapper.emitted('created')).toEqual([[3]])
+    expect(buttonByText('گزینه‌ی تازه')).toBeDefined()
+  })
+
+  it('a failed creation keeps the form and its text and selects nothing', async () => {
+    wrapper = mount(NewLabelInline, { attachTo: body() })
+    buttonByText('گزینه‌ی تازه')!.click()
+    await flushPromises()
+    await type($('input') as HTMLInputElement, 'قسط وام')
+    server.state.fail = new Error('اینترنت قطعه')
+    buttonByText('بساز')!.click()
+    await flushPromises()
+    expect(toasts.at(-1)?.message).toBe('اینترنت قطعه')
+    expect(($('input') as HTMLInputElement).value).toBe('قسط وام')
+    expect(wrapper.emitted('created')).toBeUndefined()
+  })
+})
+
+describe('item label chooser and picker', () => {
+  const labels = [label(1, 'قهوه', { transactionCount: 5 }), label(2, 'بنزین', { transactionCount: 2 }), label(3, 'هدیه')]
+
+  it('offers the quick labels and the rest through the picker; a pick closes the picker', async () => {
+    useCatalogStore().setLabels(labels)
+    wrapper = mount(ItemLabelChooser, { props: { modelValue: null }, attachTo: body() })
+    expect([...body().querySelectorAll('.chip')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['قهوه بوده؟', 'بنزین بوده؟', ''])
+    buttonByText('قهوه بوده؟')!.click()
+    expect(wrapper.emitted('update:modelValue')).toEqual([[1]])
+    ;($('[aria-label="بقیه‌ی گزینه‌ها"]') as HTMLElement).click()
+    await flushPromises()
+    expect(body().querySelectorAll('.tile')).toHaveLength(3)
+    expect(buttonByText('هیچ‌کدوم (نامشخص)')).toBeUndefined()
+    buttonByText('هدیه')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('update:modelValue')).toEqual([[1], [3]])
+    expect($('[role="dialog"]')).toBeNull()
+  })
+
+  it('shows a chosen label alone, and a tap takes it away', async () => {
+    useCatalogStore().setLabels(labels)
+    wrapper = mount(ItemLabelChooser, { props: { modelValue: 2 }, attachTo: body() })
+    const chosen = $('[aria-label="بنزین بوده؛ برای برداشتن بزن"]') as HTMLElement
+    expect(body().querySelectorAll('.chip')).toHaveLength(1)
+    chosen.click()
+    expect(wrapper.emitted('update:modelValue')).toEqual([[null]])
+  })
+
+  it("with another owner's options the picker offers exactly them, with no new label and no quick row", async () => {
+    useCatalogStore().setLabels(labels)
+    const theirs = [label(50, 'خرید خونه')]
+    wrapper = mount(LabelPicker, { props: { open: true, options: theirs, selectedId: 50 }, attachTo: body() })
+    await flushPromises()
+    expect([...body().querySelectorAll('.tile')].map((t) => t.textContent?.trim())).toEqual(['خرید خونه'])
+    expect(buttonByText('گزینه‌ی تازه')).toBeUndefined()
+    expect($('.quick')).toBeNull()
+    buttonByText('هیچ‌کدوم (نامشخص)')!.click()
+    expect(wrapper.emitted('select')).toEqual([[null]])
+  })
+})
