@@ -182,6 +182,11 @@ export class Store {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?').get(mobile, since) as { n: number }).n
   }
 
+  /** Codes sent since the moment that were not signed in with: they hold back a new send. */
+  otpPendingCount(mobile: string, since: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ? AND verified_at IS NULL').get(mobile, since) as { n: number }).n
+  }
+
   /** Stores a new code for the number; earlier codes of the number stop counting. */
   addOtp(mobile: string, codeHash: string, expiresAt: number): number {
     return this.db.transaction(() => {
@@ -213,7 +218,7 @@ export class Store {
   }
 
   otpUsed(id: number): void {
-    this.db.prepare('UPDATE otp_codes SET is_used = 1 WHERE id = ?').run(id)
+    this.db.prepare('UPDATE otp_codes SET is_used = 1, verified_at = ? WHERE id = ?').run(this.now(), id)
   }
 
   // ---- access -----------------------------------------------------------------------------------------

@@ -30,7 +30,9 @@ export class AuthService {
       throw new ApiError('Unavailable', 'ارسال پیامک روی این سرور تنظیم نشده؛ کد تأیید فرستاده نشد')
     }
     const now = this.store.now()
-    if (this.store.otpSendCount(mobile, now - OTP_RESEND_MS) > 0) {
+    // The wait holds while a code sent to the number is still open; once one was signed in with, the
+    // person clearly has the phone and may sign in again (elsewhere) at once. The daily cap still holds.
+    if (this.store.otpPendingCount(mobile, now - OTP_RESEND_MS) > 0) {
       throw new ApiError('ResourceExhausted', 'کد قبلی تازه فرستاده شده؛ دو دقیقه صبر کن و دوباره بگیر')
     }
     if (this.store.otpSendCount(mobile, now - DAY_MS) >= OTP_PER_DAY) {

@@ -23,7 +23,8 @@ CREATE TABLE otp_codes (
   created_at BIGINT NOT NULL,
   expires_at BIGINT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  is_used INTEGER NOT NULL DEFAULT 0
+  is_used INTEGER NOT NULL DEFAULT 0,
+  verified_at BIGINT
 );
 CREATE INDEX otp_codes_mobile ON otp_codes(mobile, created_at);
 
