@@ -3,7 +3,9 @@ import { jalaliToDate } from '../core/jalali'
 import banks from './fixtures/banks.json'
 import messages from './fixtures/messages.json'
 import pastes from './fixtures/pastes.json'
-import { parseBankMessage, type ParserBank, type TransactionCandidate } from './smsParser'
+import realTexts from './fixtures/real-texts.json'
+import { messageDigest } from './messageDigest'
+import { normalizeSmsText, parseBankMessage, type ParserBank, type TransactionCandidate } from './smsParser'
 import { splitMessages } from './splitMessages'
 
 interface MessageCase {
@@ -31,7 +33,10 @@ function moment(text = '1404/05/20 10:00'): number {
   return jalaliToDate(date, h).getTime() + m * 60_000
 }
 
-describe.each([['messages', messages as MessageCase[]]])('bank texts (%s)', (_set, cases) => {
+describe.each([
+  ['messages', messages as MessageCase[]],
+  ['real bank texts', realTexts as MessageCase[]],
+])('bank texts (%s)', (_set, cases) => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const got = await parseBankMessage({ body: c.lines.join('\n'), sender: c.sender, receivedAt: moment(c.receivedAt) }, bankList, 1)
     if (c.expected === null) {
@@ -40,7 +45,8 @@ describe.each([['messages', messages as MessageCase[]]])('bank texts (%s)', (_se
     }
     expect(got).toMatchObject({ sourceId: 1, ...c.expected })
     if (!('sender' in c.expected)) expect(got?.sender).toBe(c.sender || null)
-    expect(got?.smsHash).toMatch(/^[0-9a-f]{64}$/)
+    // The digest is of the text as it came, half-spaces and all, with only its whitespace runs collapsed.
+    expect(got?.smsHash).toBe(await messageDigest(normalizeSmsText(c.lines.join('\n')).replace(/\s+/g, ' ').trim()))
   })
 })
 

@@ -52,6 +52,10 @@ describe('findAmount', () => {
     ['an identifier word before it', 'شماره پیگیری: 123456 خرید 9,000', { value: 9000, sign: '' }],
     ['nothing vouches for a bare number', 'سلام 45,000', null],
     ['a value past what rials can hold exactly', 'واریز 9,999,999,999,999,999,999', null],
+    ['«از» ending a word labels no account', 'برداشت از خودپرداز 5000000 ریال', { value: 5000000, sign: '' }],
+    ['a signed balance stays a balance', 'واریز به حساب شما. مانده:+5,000,000', null],
+    ['a year is no amount', 'کسر کارمزد سال 1405', null],
+    ['«ارسال» names no year', 'کسر هزینه ارسال 25,000 ریال', { value: 25000, sign: '' }],
   ])('%s', (_name, text, expected) => {
     expect(findAmount(normalizeSmsText(text))).toEqual(expected)
   })

@@ -68,10 +68,17 @@ export interface FoundAmount {
   sign: '+' | '-' | ''
 }
 
-// Gaps inside keyword phrases ("کارت به کارت"): any whitespace, or only spaces and tabs.
+// Gaps between a label and its value: any whitespace, or only spaces and tabs.
 const WS = String.raw`\s*`
 const SP = String.raw`[ \t]*`
+// Gaps inside keyword phrases ("کارت به کارت"): the same, and a half-space, which many phones and
+// banks write there ("کارت‌به‌کارت") without it changing the words.
+const PWS = String.raw`[\s\u200C]*`
+const PSP = String.raw`[ \t\u200C]*`
 const COLON = '[:：]'
+const WORD_START = '(?<![\\u0600-\\u06FF])'
+// "رمز" as a word of passwords; the fee word "کارمزد" holds it too and is none.
+const PASSWORD = '(?<!کا)رمز'
 const MASK = '*xX•'
 const LABEL_TAIL = `${SP}${COLON}?${SP}$`
 
@@ -83,36 +90,47 @@ const BALANCE_WORDS = words([
   'مانده',
   'موجودی',
   'باقیمانده',
-  `باقی${SP}مانده`,
-  `قابل${SP}(?:برداشت|مصرف|استفاده)`,
+  `باقی${PSP}مانده`,
+  `قابل${PSP}(?:برداشت|مصرف|استفاده)`,
   'اعتبار',
   'سقف',
 ])
 const IDENTIFIER_WORDS = words([
   'کارت', 'حساب', 'شماره', 'سپرده', 'شبا', 'پایانه', 'ترمینال', 'مرجع', 'پیگیری', 'سند', 'کد', 'شناسه', 'رمز',
+  // A year ("کارمزد سال 1405") is no amount. As a word of its own: "ارسال" and "امسال" end in it.
+  `${WORD_START}سال`,
 ])
+// "برداشت از:12003456789" names the account the money left; a plain number there is no amount.
+// As words of their own, so "خودپرداز 5000000 ریال" and "شنبه" keep their numbers.
+const ACCOUNT_PREPOSITIONS = `${WORD_START}(?:از|به)`
 const AMOUNT_WORDS = words(['مبلغ', 'برداشت', 'واریز', 'خرید', 'انتقال', 'پرداخت', 'کسر', 'بدهکار', 'بستانکار'])
 
 const balanceContext = new RegExp(`${BALANCE_WORDS}${LABEL_TAIL}`)
 const identifierContext = new RegExp(`${IDENTIFIER_WORDS}${LABEL_TAIL}`)
+const prepositionContext = new RegExp(`${ACCOUNT_PREPOSITIONS}${LABEL_TAIL}`)
+const TYPE_LINE_WORDS = words(['برداشت', 'واریز', 'خرید', 'کسر', 'بدهکار', 'بستانکار', 'انتقال', `کارت${PWS}به${PWS}کارت`])
+const balanceWord = new RegExp(BALANCE_WORDS)
 const amountContext = new RegExp(`${AMOUNT_WORDS}${LABEL_TAIL}`)
-const amountLine = new RegExp(words(['برداشت', 'واریز', 'خرید', 'کسر', 'بدهکار', 'بستانکار', 'انتقال', `کارت${WS}به${WS}کارت`]))
+const amountLine = new RegExp(TYPE_LINE_WORDS)
 const amountCandidate = new RegExp(
-  String.raw`(?:([+-])\s*)?(\d{1,3}(?:,\d{3})+|\d{4,15})(?!\d)` +
-    String.raw`[ \t]*(?:([+-])(?!\d))?(?:\s*(ریال|تومان))?`,
+  // A "-" that touches a mask character joins the groups of a masked card ("10**-****-7765"); it is no sign.
+  String.raw`(?:(?<![*xX•])([+-])\s*)?(\d{1,3}(?:,\d{3})+|\d{4,15})(?!\d)` +
+    String.raw`[ \t]*(?:([+-])(?![\d*xX•]))?(?:\s*(ریال|تومان))?`,
   'g',
 )
 const mobileNumber = /^(?:98)?9\d{9}$/
+// A card printed in four groups of four ("6219-8610-2345-9087"); none of its groups is an amount.
+const groupedCard = /(?<!\d)\d{4}([- ])\d{4}\1\d{4}\1\d{4}(?!\d)/g
 
 const withdrawalWords = new RegExp(
   words([
-    'برداشت', 'خرید', 'کسر', 'پرداخت', 'بدهکار', `انتقال${WS}از`, `کارت${WS}به${WS}کارت`, 'خودپرداز', 'قبض', 'شارژ',
+    'برداشت', 'خرید', 'کسر', 'پرداخت', 'بدهکار', `انتقال${PWS}از`, `کارت${PWS}به${PWS}کارت`, 'خودپرداز', 'قبض', 'شارژ',
     'کارمزد', 'انتقال',
   ]),
 )
 const depositWords = new RegExp(
   words([
-    'واریز', 'بستانکار', `دریافت${WS}از`, 'سود', 'حقوق', `انتقال${WS}به${WS}(?:حساب${WS})?(?:شما|ش)`,
+    'واریز', 'بستانکار', `دریافت${PWS}از`, 'سود', 'حقوق', `انتقال${PWS}به${PWS}(?:حساب${PWS})?(?:شما|ش)`,
   ]),
 )
 
@@ -178,10 +196,26 @@ function lineAround(text: string, start: number, end: number): string {
 }
 
 /**
+ * "واریز پول" over "دوست عزیز، 1,200,000 ریال به حساب شما نشست.": a heading line with a type word and
+ * nothing else that could own the number (no digit, no balance word) vouches for the amount below it.
+ */
+function headingVouches(text: string, at: number): boolean {
+  const lineStart = text.lastIndexOf('\n', at - 1)
+  if (lineStart <= 0) return false
+  return isTypeHeading(text.slice(text.lastIndexOf('\n', lineStart - 1) + 1, lineStart))
+}
+
+/** A line that names the kind of movement and nothing else: a type word, no digit, no balance word. */
+export function isTypeHeading(line: string): boolean {
+  return amountLine.test(line) && !/\d/.test(line) && !balanceWord.test(line)
+}
+
+/**
  * The transaction amount of a normalised text: the first number that is not a date, time, masked
  * card, balance or identifier and that a sign, an amount word or a type word on its line vouches for.
  */
 export function findAmount(text: string): FoundAmount | null {
+  const cardSpans = [...text.matchAll(groupedCard)].map((c) => [c.index, c.index + c[0].length])
   amountCandidate.lastIndex = 0
   for (let m = amountCandidate.exec(text); m; m = amountCandidate.exec(text)) {
     const [, lead, number, trail, unit] = m
@@ -192,10 +226,17 @@ export function findAmount(text: string): FoundAmount | null {
     const before = text[numberStart - 1]
     const after = text[numberEnd]
     if (isJoiner(before) && isDigit(text[numberStart - 2])) continue
-    if (isMask(before)) continue
+    if (isMask(before) || (before === '-' && isMask(text[numberStart - 2]))) continue
+    if (before === '.' && text[numberStart - 2] === '.') continue
     if (isJoiner(after) && isDigit(text[numberEnd + 1])) continue
-    if (isMask(after)) continue
-    if (balanceContext.test(context) || identifierContext.test(context)) continue
+    if (isMask(after) || (after === '-' && isMask(text[numberEnd + 1]))) continue
+    if (cardSpans.some(([from, to]) => numberStart >= from && numberEnd <= to)) continue
+    const grouped = number.includes(',')
+    const signed = Boolean(lead || trail)
+    if (balanceContext.test(context)) continue
+    // "کارت2,300,000+": a signed grouped number is an amount whatever identifier stands before it.
+    if (identifierContext.test(context) && !(grouped && signed)) continue
+    if (!grouped && prepositionContext.test(context)) continue
     const digits = number.replace(/,/g, '')
     if (!number.includes(',') && (digits.length > 12 || mobileNumber.test(digits) || digits.startsWith('0'))) continue
     let value = Number(digits)
@@ -204,7 +245,9 @@ export function findAmount(text: string): FoundAmount | null {
     // A grouped number may run past what a rial amount can hold exactly; such a text is not a notice.
     if (!Number.isSafeInteger(value)) continue
     const sign = (lead || trail || '') as FoundAmount['sign']
-    const vouched = sign !== '' || amountContext.test(context) || amountLine.test(lineAround(text, numberStart, numberEnd))
+    const vouched =
+      sign !== '' || amountContext.test(context) || amountLine.test(lineAround(text, numberStart, numberEnd)) ||
+      (unit !== undefined && headingVouches(text, numberStart))
     if (vouched) return { value, sign }
   }
   return null
@@ -235,6 +278,9 @@ type DateForm = (text: string, base: number) => string | null
 const fourDigitYear = /(?<!\d)(1[34]\d{2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
 const twoDigitYear = /(?<!\d)(\d{2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
 const compactWithTime = /(?<!\d)(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d)/
+const yearCompactWithTime = /(?<!\d)(\d{2})(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d)/
+// Eight digits are a date only where nothing else can be meant: alone on a line, or named a date.
+const eightDigitDate = new RegExp(`(?:^|\\n)${SP}(1[34]\\d{2})(\\d{2})(\\d{2})${SP}(?=\\n|$)|تاریخ${SP}${COLON}?${SP}(1[34]\\d{2})(\\d{2})(\\d{2})(?!\\d)`)
 const monthAndDay = /(?<![\d:])(\d{1,2})\/(\d{1,2})(?![\d/])/
 
 function withoutYear(month: string, day: string, base: number): string | null {
@@ -248,6 +294,15 @@ const dateForms: DateForm[] = [
   },
   (text) => {
     const m = twoDigitYear.exec(text)
+    return m && dateText(expandTwoDigitYear(Number(m[1])), Number(m[2]), Number(m[3]))
+  },
+  (text) => {
+    const m = eightDigitDate.exec(text)
+    if (!m) return null
+    return m[1] ? dateText(Number(m[1]), Number(m[2]), Number(m[3])) : dateText(Number(m[4]), Number(m[5]), Number(m[6]))
+  },
+  (text) => {
+    const m = yearCompactWithTime.exec(text)
     return m && dateText(expandTwoDigitYear(Number(m[1])), Number(m[2]), Number(m[3]))
   },
   (text, base) => {
@@ -281,10 +336,17 @@ export function parseMessageTime(text: string, receivedAt?: number | null): stri
 
 const cardForms = [
   // Anchored at the start of a digit run so a long run of digits is scanned once, not from every digit.
-  /(?<!\d)\d{2,}[*xX•.]{2,}[\d*xX•.]*?(\d{4})(?!\d)/,
-  /[*xX•]{2,}\s*(\d{4})(?!\d)/,
+  // "-" may join the groups of the mask: 6037-****-****-1234, 5892-10**-****-7765.
+  /(?<!\d)\d{2,}-?[*xX•.]{2,}[\d*xX•.-]*?(\d{4})(?!\d)/,
+  // Without a head: "****-7765", "** 1234", and a run of dots, "...7731".
+  /(?:[*xX•]{2,}(?:-[*xX•]+)*-?\s*|\.{2,})(\d{4})(?!\d)/,
 ]
-const labelledCard = new RegExp(`(?:کارت|حساب|سپرده|از|به)${SP}${COLON}?${SP}(?:شماره${SP})?(\\d{4,20})(?![\\d,])`)
+// After a card word: one mask character ("*6610"), a card printed in four groups (6219-8610-2345-9087,
+// whose last group is the tail) or a plain run of digits.
+const labelledCard = new RegExp(
+  `(?:کارت|حساب|سپرده|از|به)${SP}${COLON}?${SP}(?:شماره${SP})?[*xX•]?` +
+    String.raw`(\d{4}([- ])\d{4}\2\d{4}\2\d{4}|\d{4,20})(?![\d,])`,
+)
 
 /** Last four digits of the card or account a message names, or none. */
 export function findCardLast4(text: string): string | null {
@@ -293,12 +355,12 @@ export function findCardLast4(text: string): string | null {
     if (m) return m[1]
   }
   const m = labelledCard.exec(text)
-  return m ? m[1].slice(-4) : null
+  return m ? m[1].replace(/\D/g, '').slice(-4) : null
 }
 
 const kindTable: [RegExp, string][] = [
   [/خودپرداز|atm/i, 'برداشت از خودپرداز'],
-  [new RegExp(`کارت${WS}به${WS}کارت`), 'کارت به کارت'],
+  [new RegExp(`کارت${PWS}به${PWS}کارت`), 'کارت به کارت'],
   [/پایا(?!نه)/, 'پایا'],
   [/ساتنا/, 'ساتنا'],
   [/قبض/, 'پرداخت قبض'],
@@ -314,7 +376,7 @@ const kindTable: [RegExp, string][] = [
 ]
 // "خرید" closing one line and "از حساب …" opening the next is a heading and an account line, not a
 // purchase from a shop called "حساب": the words of "خرید از" must share their line.
-const merchantPattern = new RegExp(`(?:خرید${SP}از|پذیرنده|فروشگاه)${WS}${COLON}?${WS}([^\\n\\d:：]{2,40})`)
+const merchantPattern = new RegExp(`(?:خرید${PSP}از|پذیرنده|فروشگاه)${WS}${COLON}?${WS}([^\\n\\d:：]{2,40})`)
 
 /** The kind of transaction, with the merchant when one is named; at most 100 characters. */
 export function describeMessage(text: string): string | null {
@@ -325,7 +387,7 @@ export function describeMessage(text: string): string | null {
   return `${kind ?? 'خرید'}: ${merchant}`.slice(0, 100)
 }
 
-const purchaseHeading = new RegExp(`^(?:خرید|پرداخت)(?:${WS}(?:از|اینترنتی))?${WS}${COLON}?$`)
+const purchaseHeading = new RegExp(`^(?:خرید|پرداخت)(?:${PWS}(?:از|اینترنتی))?${WS}${COLON}?$`)
 
 /** In a one-time-password text, the merchant on the line after a lone "خرید" or "پرداخت" heading. */
 export function findPurchaseMerchant(text: string): string | null {
@@ -336,7 +398,7 @@ export function findPurchaseMerchant(text: string): string | null {
   return next.slice(0, 60)
 }
 
-const notTransaction = new RegExp(`قابل${WS}(?:مصرف|استفاده)|یاد${WS}آوری`)
+const notTransaction = new RegExp(`قابل${PWS}(?:مصرف|استفاده)|یاد${PWS}آوری`)
 const advertisement = /لغو[\s\u200C:：]*(?:\d{1,3}(?!\d)|ارسال|عضویت)|unsubscribe/i
 const bankingWord = new RegExp(
   words([
@@ -344,9 +406,12 @@ const bankingWord = new RegExp(
     'انتقال', 'بدهکار', 'بستانکار', 'خودپرداز', 'کسر',
   ]),
 )
-const passwordPurchase = new RegExp(`رمز${WS}(?:پویا|دوم|یک${WS}بار${WS}مصرف)`)
-const passwordWord = /رمز/
-const passwordText = new RegExp(`رمز|پویا|کد${WS}(?:تایید|تأیید|یکبار|فعال)|otp|password|verification`, 'i')
+const failedPayment = new RegExp(`نا${PWS}موفق`)
+// A failed payment given back is money coming in, whatever "خرید" the text also names.
+const refund = /برگشت/
+const passwordPurchase = new RegExp(`${PASSWORD}${PWS}(?:پویا|دوم|یک${PWS}بار${PWS}مصرف)`)
+const passwordWord = new RegExp(PASSWORD)
+const passwordText = new RegExp(`${PASSWORD}|پویا|کد${PWS}(?:تایید|تأیید|یکبار|فعال)|otp|password|verification`, 'i')
 
 /** Texts longer than this are not bank notices; looking no further keeps every scan short. */
 export const MAX_MESSAGE_LENGTH = 10_000
@@ -389,6 +454,8 @@ function readBankMessage(
   const text = normalizeSmsText(body)
   if (!text.trim() || text.length > MAX_MESSAGE_LENGTH) return null
   if (notTransaction.test(text)) return null
+  const isRefund = failedPayment.test(text) && refund.test(text)
+  if (failedPayment.test(text) && !isRefund) return null
   if (source !== 4) {
     if (advertisement.test(text)) return null
     if (!bankingWord.test(text)) return null
@@ -397,7 +464,7 @@ function readBankMessage(
   if (!isPasswordPurchase && passwordText.test(text)) return null
   const amount = findAmount(text)
   if (!amount) return null
-  const typeId = isPasswordPurchase ? 1 : decideType(text, amount.sign)
+  const typeId = isPasswordPurchase ? 1 : isRefund ? (amount.sign === '-' ? 1 : 2) : decideType(text, amount.sign)
   if (!typeId) return null
   const bank = matchBank(text, message.sender, Array.isArray(banks) ? banks : [])
   const sender = source === 1 && typeof message.sender === 'string' && message.sender !== '' ? message.sender : null

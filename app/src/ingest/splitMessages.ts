@@ -1,14 +1,15 @@
-import { listItems, normalizeSmsText, type ParserBank } from './smsParser'
+import { isTypeHeading, listItems, normalizeSmsText, type ParserBank } from './smsParser'
 
 export type LineKind = 'balance' | 'amount' | 'date' | 'time' | 'account' | 'bank'
 
 const SP = String.raw`[ \t]*`
-const WS = String.raw`\s*`
+// A half-space inside a phrase ("قابل‌استفاده") is written where a space could be.
+const PWS = String.raw`[\s\u200C]*`
 const COLON = '[:：]'
 const GROUPED = String.raw`\d{1,3}(?:,\d{3})+`
 
 const balanceLine = new RegExp(
-  `(?:مانده|موجودی|باقیمانده|قابل${WS}(?:برداشت|مصرف|استفاده)|اعتبار)${SP}${COLON}?${SP}[+-]?\\d`,
+  `(?:مانده|موجودی|باقیمانده|قابل${PWS}(?:برداشت|مصرف|استفاده)|اعتبار)${SP}${COLON}?${SP}[+-]?\\d`,
 )
 const amountLine = [
   new RegExp(`(?:مبلغ|برداشت|واریز|خرید|انتقال|پرداخت|کسر|بدهکار|بستانکار)${SP}${COLON}?${SP}[+-]?\\d`),
@@ -17,12 +18,14 @@ const amountLine = [
 ]
 const dateLine = [
   /(?<!\d)(?:1[34]\d{2}|\d{2})[/.-]\d{1,2}[/.-]\d{1,2}(?!\d)/,
-  /(?<!\d)\d{4}[-_ ]\d{1,2}:\d{2}(?!\d)/,
+  /(?<!\d)(?:\d{4}|\d{6})[-_ ]\d{1,2}:\d{2}(?!\d)/,
+  /^1[34]\d{6}$/,
   /تاریخ/,
 ]
 const timeLine = [/(?<!\d)(?:[01]?\d|2[0-3]):[0-5]\d(?!\d)/, /ساعت/]
 const accountLine = new RegExp(`^\\D{0,12}(?:کارت|حساب|سپرده|از|به)${SP}${COLON}?${SP}(?:شماره${SP})?[\\d*xX•.]{4,}`)
 const bankLead = /^[\s*«"'[(]+/
+const numberWithUnit = /(?<!\d)(?:\d{1,3}(?:,\d{3})+|\d{4,15})[ \t]*(?:ریال|تومان)/
 
 /** The kinds of one line of a pasted run, which tell where one message ends and the next begins. */
 export function classifyLine(line: string, bankKeywords: readonly string[]): Set<LineKind> {
@@ -55,17 +58,20 @@ export function splitBlock(block: string, bankKeywords: readonly string[]): stri
     current = []
     seen = new Set()
   }
-  for (const line of lines) {
+  lines.forEach((line, i) => {
     const kinds = classifyLine(line, bankKeywords)
+    // The parser takes such a number for the amount ("واریز پول" over "… 1,200,000 ریال …"), so the
+    // split must too, or two of these messages pasted together would run into one.
+    if (i > 0 && !kinds.has('balance') && numberWithUnit.test(line) && isTypeHeading(lines[i - 1])) kinds.add('amount')
     if (kinds.has('bank') && !bankHeaded && seen.has('amount')) {
       current.push(line)
       close()
-      continue
+      return
     }
     if (seen.has('amount') && ([...kinds].some((k) => seen.has(k)) || (kinds.has('bank') && bankHeaded))) close()
     current.push(line)
     for (const k of kinds) seen.add(k)
-  }
+  })
   close()
   return messages
 }
