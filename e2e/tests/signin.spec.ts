@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { codesSentTo, GUIDED_ROUTES, LoginPage, localForm, nextCode, randomMobile, signIn } from '../support/auth'
+import { codesSentTo, GUIDED_ROUTES, LoginPage, localForm, randomMobile, signIn } from '../support/auth'
 
 const NAV = 'بخش\u200cهای اصلی'
 const START = new Date('2025-03-21T09:00:00+03:30')
@@ -77,29 +77,31 @@ test('a failing call leaves the number in place with a Persian error, and no off
   await expect(page.getByText('بدون اینترنت')).toHaveCount(0)
 })
 
-test('a half-done sign-in comes back after a reload, and the code can be sent again after two minutes', async ({ page }) => {
+test('a half-done sign-in comes back after a reload; the resend wait counts down, and a refused resend keeps the step', async ({ page }) => {
   const login = await new LoginPage(page).goto()
   const mobile = randomMobile()
-  await login.requestCode(mobile)
+  const code = await login.requestCode(mobile)
   await expect(login.resend).toHaveText('ارسال دوباره (۱۲۰)')
   await expect(login.resend).toBeDisabled()
+  await page.clock.runFor(119_000)
+  await expect(login.resend).toHaveText('ارسال دوباره (۱)')
+  await page.clock.runFor(1_000)
+  await expect(login.resend).toHaveText('ارسال دوباره')
+  await expect(login.resend).toBeEnabled()
 
   await page.reload()
   await expect(page.getByRole('heading', { name: 'کد تأیید' })).toBeVisible()
   await expect(page.getByText(localForm(mobile), { exact: true })).toBeVisible()
-  // The countdown is not restored: after a restart the code may be sent again at once.
-  await expect(login.resend).toHaveText('ارسال دوباره')
-  const sent = codesSentTo(mobile).length
+  // The server still holds its own two-minute wait: its refusal is shown and nothing else changes.
   await login.resend.click()
-  await expect(page.getByRole('status').filter({ hasText: 'کد دوباره ارسال شد' })).toBeVisible()
-  const code = await nextCode(mobile, sent)
-  await expect(login.resend).toHaveText('ارسال دوباره (۱۲۰)')
-  await page.clock.runFor(120_000)
-  await expect(login.resend).toBeEnabled()
+  await expect(page.getByRole('alert')).toBeVisible()
+  await expect(page.getByRole('alert')).not.toHaveText('')
+  await expect(page.getByRole('heading', { name: 'کد تأیید' })).toBeVisible()
+  expect(codesSentTo(mobile)).toEqual([code])
 
   await login.changeNumber.click()
   await expect(login.mobileField).toHaveValue(localForm(mobile))
   await page.reload()
-  await expect(login.mobileField).toBeVisible()
-  expect(code).toMatch(/^\d{4,6}$/)
+  await expect(login.mobileField).toHaveValue('')
+  await expect(page.getByRole('heading', { name: 'کد تأیید' })).toHaveCount(0)
 })

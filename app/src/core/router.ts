@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
 import { routes } from './routes'
+import { error as errorToast } from './toast'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -37,5 +38,7 @@ export interface AppRouterOptions {
 export function createAppRouter(options: AppRouterOptions): Router {
   const router = createRouter({ history: options.history ?? createWebHashHistory(), routes })
   router.beforeEach((to) => guardRoute(to, options.hasToken))
+  // A screen's code that cannot be fetched (a web build without network) leaves the user where they were.
+  router.onError(() => errorToast('این بخش باز نشد؛ اتصال را بررسی کنید و دوباره امتحان کنید'))
   return router
 }
