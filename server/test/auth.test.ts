@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { providerFor } from '../src/app.ts'
+import { OTP_MAX_TRIES } from '../src/services/auth.ts'
+import { OutboxProvider } from '../src/services/sms.ts'
+import { TestServer } from './helpers.ts'
+
+describe('sign-in', () => {
+  const s = new TestServer()
+  beforeAll(() => s.start())
+  afterAll(() => s.stop())
+
+  const send = (mobile: string) => s.call('otpSend', { destination: mobile, patternKey: 'sms.otp' })
+
+  it('signs a new number up with its code, then signs it in again as an existing account', async () => {
+    const mobile = s.nextMobile()
+    expect((await s.call('personInquiry', { mobile })).body.isExist).toBe(false)
+    expect((await send(mobile)).status).toBe(200)
+    const code = s.provider.lastCode(mobile) ?? ''
+    expect(code).toMatch(/^\d{5}$/)
+    const created = await s.call('customerCreate', {
+      otpName: 'mobile', otpCode: code, tenantId: 5, personReal: { firstName: ' مریم ', lastName: 'نوری', mobile },
+    })
+    expect(created.status).toBe(200)
+    expect(created.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect((await s.call('personInquiry', { mobile })).body.isExist).toBe(true)
+
+    const labels = await s.call('labelList', { start: 0, length: 200 }, created.body.token)
+    expect(labels.body.items).toHaveLength(12)
+    expect(labels.body.items.every((l) => /^#[0-9a-f]{6}$/.test(l.colorHex) && l.iconName.startsWith('bi-'))).toBe(true)
+
+    // The used code lifts the two-minute wait: the same person may sign in elsewhere at once.
+    expect((await send(mobile)).status).toBe(200)
+    const again = await s.call('otpToken', { mobile, otpCode: s.provider.lastCode(mobile) ?? '' })
+    expect(again.body.isCorrect).toBe(true)
+    expect(again.body.token).not.toBe(created.body.token)
+    // A code works once.
+    expect((await s.call('otpToken', { mobile, otpCode: s.provider.lastCode(mobile) ?? '' })).body.isCorrect).toBe(false)
+    // Only the digest of a token is stored.
+    const stored = s.store.db.prepare('SELECT token_hash FROM access_tokens').all() as Array<{ token_hash: string }>
+    expect(stored.some((r) => r.token_hash === again.body.token)).toBe(false)
+  })
+
+  it('holds a second send for two minutes and caps a number at ten a day, without touching other numbers', async () => {
+    const mobile = s.nextMobile()
+    expect((await send(mobile)).status).toBe(200)
+    const held = await send(mobile)
+    expect(held.status).toBe(429)
+    expect(held.body.statusCode).toBe('ResourceExhausted')
+    expect(held.body.detail).toMatch(/دو دقیقه/)
+    expect((await send(s.nextMobile())).status).toBe(200)
+
+    const realNow = s.store.now
+    try {
+      let t = Date.now()
+      for (let i = 1; i < 10; i++) {
+        t += 121_000
+        s.store.now = () => t
+        expect((await send(mobile)).status).toBe(200)
+      }
+      t += 121_000
+      s.store.now = () => t
+      const capped = await send(mobile)
+      expect(capped.status).toBe(429)
+      expect(capped.body.detail).toMatch(/امروز/)
+    } finally {
+      s.store.now = realNow
+    }
+  })
+
+  it('kills a code after five wrong tries and after two minutes', async () => {
+    const { mobile } = await s.signUp()
+    await s.store.db.prepare('UPDATE otp_codes SET verified_at = 1 WHERE mobile = ?').run(mobile)
+    await send(mobile)
+    const code = s.provider.lastCode(mobile) ?? ''
+    const wrong = code === '00000' ? '11111' : '00000'
+    for (let i = 0; i < OTP_MAX_TRIES; i++) {
+      expect((await s.call('otpToken', { mobile, otpCode: wrong })).body).toEqual({ isCorrect: false, token: null })
+    }
+    expect((await s.call('otpToken', { mobile, otpCode: code })).body.isCorrect).toBe(false)
+
+    s.store.db.prepare('UPDATE otp_codes SET created_at = created_at - 200000 WHERE mobile = ?').run(mobile)
+    await send(mobile)
+    const fresh = s.provider.lastCode(mobile) ?? ''
+    s.store.db.prepare('UPDATE otp_codes SET expires_at = ? WHERE mobile = ? AND is_used = 0').run(Date.now() - 1, mobile)
+    expect((await s.call('otpToken', { mobile, otpCode: fresh })).body.isCorrect).toBe(false)
+  })
+
+  it('refuses account creation with a wrong code as 401 and leaves no account behind', async () => {
+    const mobile = s.nextMobile()
+    await send(mobile)
+    const res = await s.call('customerCreate', {
+      otpName: 'mobile', otpCode: s.provider.lastCode(mobile) === '99999' ? '88888' : '99999', tenantId: 5,
+      personReal: { firstName: 'a', lastName: 'b', mobile },
+    })
+    expect(res.status).toBe(401)
+    expect(res.body.detail).toMatch(/otp/i)
+    expect((await s.call('personInquiry', { mobile })).body.isExist).toBe(false)
+  })
+
+  it.each([
+    ['a national number without +98', { mobile: '09121234567' }],
+    ['a number that does not start with 9', { mobile: '+988121234567' }],
+  ])('answers 400 in Persian for %s', async (_name, query) => {
+    const res = await s.call('personInquiry', query)
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ statusCode: 'InvalidArgument', detail: '«شماره موبایل» معتبر نیست' })
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+    ['another scheme', { authorization: 'Basic abc' }],
+  ])('answers 401 with %s', async (_name, headers) => {
+    const res = await s.raw('GET', '/sekkeyab/sekkeyab-label/person-list', undefined, headers as Record<string, string>)
+    expect(res.status).toBe(401)
+    expect(res.body.statusCode).toBe('Unauthenticated')
+  })
+})
+
+describe('code providers', () => {
+  it('sends nothing without a provider and says so in Persian', async () => {
+    const s = await new TestServer().start({ provider: null })
+    try {
+      const res = await s.call('otpSend', { destination: '+989121112233', patternKey: 'sms.otp' })
+      expect(res.status).toBe(503)
+      expect(res.body.detail).toMatch(/پیامک/)
+      // The failed send holds nothing back.
+      expect(s.store.otpSendCount('+989121112233', 0)).toBe(0)
+    } finally {
+      await s.stop()
+    }
+  })
+
+  it('writes codes to the outbox or the console only in development mode', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'sekkeyab-outbox-')), 'codes.jsonl')
+    expect(providerFor({ dev: false, otpOutbox: file })).toBeNull()
+    expect(providerFor({ dev: true, otpOutbox: null })?.name).toBe('console')
+    const outbox = providerFor({ dev: true, otpOutbox: file })
+    expect(outbox).toBeInstanceOf(OutboxProvider)
+    await outbox?.sendCode('+989121234567', '01234')
+    await outbox?.sendCode('+989351234567', '56789')
+    expect(readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l))).toEqual([
+      { mobile: '+989121234567', code: '01234' },
+      { mobile: '+989351234567', code: '56789' },
+    ])
+  })
+})

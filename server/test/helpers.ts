@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { endpoints, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
+import { buildApp } from '../src/app.ts'
+import { Store } from '../src/db/store.ts'
+import { MemoryProvider, type SmsProvider } from '../src/services/sms.ts'
+
+export interface Answer<T = unknown> {
+  status: number
+  body: T
+}
+
+/** The real server on a free port with a database file of its own. */
+export class TestServer {
+  readonly provider = new MemoryProvider()
+  store!: Store
+  app!: FastifyInstance
+  base = ''
+  private dir = ''
+  private mobiles = 0
+
+  async start(options: { staticDir?: string; provider?: SmsProvider | null } = {}): Promise<this> {
+    this.dir = mkdtempSync(join(tmpdir(), 'sekkeyab-test-'))
+    this.store = new Store(join(this.dir, 'test.db'))
+    this.app = await buildApp({
+      store: this.store,
+      provider: options.provider === undefined ? this.provider : options.provider,
+      staticDir: options.staticDir,
+    })
+    await this.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = this.app.server.address()
+    if (!address || typeof address === 'string') throw new Error('no port')
+    this.base = `http://127.0.0.1:${address.port}`
+    return this
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close()
+    this.store?.close()
+    rmSync(this.dir, { recursive: true, force: true })
+  }
+
+  /** A raw request: the status and the parsed body. */
+  async raw(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer<Record<string, unknown>>> {
+    const res = await fetch(this.base + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    const text = await res.text()
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      parsed = text
+    }
+    return { status: res.status, body: parsed as Record<string, unknown> }
+  }
+
+  /** One endpoint of the contract, with dotted query names for GET filters. */
+  async call<K extends EndpointName>(name: K, send: SendOf<K>, token?: string): Promise<Answer<AnswerOf<K> & { statusCode?: string; detail?: string }>> {
+    const { method, path } = endpoints[name]
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+    if (method === 'GET') {
+      const q = queryText(send as object)
+      return this.raw('GET', q ? `${path}?${q}` : path, undefined, headers) as never
+    }
+    return this.raw('POST', path, send, headers) as never
+  }
+
+  nextMobile(): string {
+    this.mobiles++
+    return `+98912${String(10000000 + this.mobiles).slice(1)}`
+  }
+
+  /** A new user through the sign-in calls. */
+  async signUp(firstName = 'سارا', lastName = 'تست', mobile = this.nextMobile()): Promise<{ token: string; mobile: string }> {
+    const sent = await this.call('otpSend', { destination: mobile, patternKey: 'sms.otp' })
+    if (sent.status !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`)
+    const created = await this.call('customerCreate', {
+      otpName: 'mobile',
+      otpCode: this.provider.lastCode(mobile) ?? '',
+      tenantId: 5,
+      personReal: { firstName, lastName, mobile },
+    })
+    if (created.status !== 200) throw new Error(`create failed: ${JSON.stringify(created.body)}`)
+    return { token: created.body.token, mobile }
+  }
+}
+
+export function queryText(data: object, prefix = ''): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined || value === null || value === '') continue
+    const name = prefix ? `${prefix}.${key}` : key
+    if (typeof value === 'object') parts.push(queryText(value as object, name))
+    else parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  }
+  return parts.filter(Boolean).join('&')
+}
+
+let seq = 0
+/** An import item with a fresh digest. */
+export function item(over: Record<string, unknown> = {}): Record<string, unknown> {
+  seq++
+  return {
+    typeId: 1, sourceId: 1, amount: 100_000, bankId: null, cardLast4: null, date: '1404/05/12', time: '10:00',
+    description: 'خرید', note: null, smsHash: `h-${seq}-${Math.random()}`, sender: null, labelId: null, ...over,
+  }
+}
+
+export const itemsJson = (items: unknown[]): { itemsJson: string } => ({ itemsJson: JSON.stringify(items) })
