@@ -53,6 +53,14 @@ describe('label editor form', () => {
     expect(tomanFieldText('تومان')).toBe('')
   })
 
+  it('a pasted run of hundreds of digits still sends a whole number the server can refuse, never "no limit"', () => {
+    const limit = tomanFieldText('9'.repeat(400))
+    const { monthlyLimit } = labelSaveBody({ title: 'قسط', colorHex: '#5b7cfa', iconName: 'bi-bank', limit }, null)
+    expect(Number.isFinite(monthlyLimit)).toBe(true)
+    expect(monthlyLimit).toBeGreaterThan(1e15)
+    expect(JSON.parse(JSON.stringify({ monthlyLimit })).monthlyLimit).not.toBeNull()
+  })
+
   it.each([
     ['', false, false],
     ['   ', false, false],
