@@ -47,6 +47,10 @@ try {
   const kb = (n: number) => (n / 1024).toFixed(1)
   console.log(`first-screen JS: ${kb(js)} KB gzip in ${seen.size} chunk(s) (budget ${BUDGET_KB} KB)`)
   console.log(`first-screen CSS: ${kb(cssBytes)} KB gzip; ${lazy} chunk(s) load on first use`)
+  // The phone bundle must carry none of the e2e build's scripted phone modules.
+  const withFakes = Object.values(manifest).filter((c) => c.file.endsWith('.js') && readFileSync(join(outDir, c.file), 'utf8').includes('__sekkeyabFakes'))
+  console.log(`scripted fakes in the bundle: ${withFakes.length ? withFakes.map((c) => c.file).join(', ') : 'none'}`)
+  if (withFakes.length) process.exitCode = 1
   if (js > BUDGET_KB * 1024) {
     console.log('over budget')
     process.exitCode = 1

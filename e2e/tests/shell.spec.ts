@@ -92,3 +92,20 @@ test('the offline bar shows while the server cannot be reached, and never on sig
   await expect(bar).toHaveCount(0)
   await page.context().setOffline(false)
 })
+
+test('an item shared from another app opens the shared-receipt screen without the bars, once per share', async ({ page }) => {
+  await signIn(page)
+  const share = (text: string) =>
+    page.evaluate((t) => {
+      const fakes = (window as unknown as { __sekkeyabFakes: { shareIntent: { share(item: { text: string }): void } } }).__sekkeyabFakes
+      fakes.shareIntent.share({ text: t })
+    }, text)
+  await share('رسید خرید ۱۲۰٬۰۰۰ ریال')
+  await expect(page).toHaveURL(/#\/share\?t=\d+$/)
+  const first = page.url()
+  await expect(page.getByRole('navigation', { name: NAV })).toHaveCount(0)
+  await page.clock.runFor(5)
+  await share('رسید دوم')
+  await expect(page).not.toHaveURL(first)
+  await expect(page).toHaveURL(/#\/share\?t=\d+$/)
+})
