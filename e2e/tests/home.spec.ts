@@ -194,7 +194,8 @@ test('new bank SMS on the phone are read when the summary opens, and the month i
   const receivedAt = new Date('2025-10-06T14:35:00+03:30').getTime()
   await page.addInitScript(({ receivedAt }) => {
     localStorage.setItem('sekkeyab.senders', JSON.stringify({ '300014': { sender: '300014', count: 1, lastAt: 0, status: 'trusted' } }))
-    window.__sekkeyabFakeSeed = {
+    const seeded = window as unknown as { __sekkeyabFakeSeed: unknown }
+    seeded.__sekkeyabFakeSeed = {
       smsInbox: { messages: [{ sender: '300014', receivedAt, body: 'بانک ملت\nحساب 1234**5678\nبرداشت: 1,250,000\nمانده: 3,400,000\n1404/07/14-14:35' }] },
     }
   }, { receivedAt })
