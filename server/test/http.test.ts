@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { parseQuery } from '../src/http.ts'
+import { TestServer } from './helpers.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-static-'))
+writeFileSync(join(dir, 'index.html'), '<html lang="fa"><body>app</body></html>')
+mkdirSync(join(dir, 'assets'))
+writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+mkdirSync(join(dir, 'config'))
+writeFileSync(join(dir, 'config', 'server.json'), '{}')
+
+const s = new TestServer()
+let token = ''
+beforeAll(async () => {
+  await s.start({ staticDir: dir })
+  token = (await s.signUp()).token
+})
+afterAll(() => s.stop())
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'immutable'],
+    ['/config/server.json', 'application/json', 'no-cache'],
+  ])('serves %s', async (path, type, cache) => {
+    const res = await fetch(s.base + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(res.headers.get('cache-control')).toContain(cache)
+  })
+
+  it.each(['/sekkeyab/nothing', '/hub/person/nothing', '/notification/x/y', '/assets/missing.js'])('answers JSON 404 for %s', async (path) => {
+    const res = await s.raw('GET', path, undefined, { accept: 'text/html' })
+    expect(res.status).toBe(404)
+    expect(res.body).toEqual({ statusCode: 'NotFound', detail: 'این نشانی وجود ندارد' })
+  })
+
+  it('gives the app itself for another page address a browser asks for', async () => {
+    const res = await fetch(`${s.base}/transactions`, { headers: { accept: 'text/html' } })
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('lang="fa"')
+  })
+})
+
+describe('bad requests', () => {
+  const path = '/sekkeyab/sekkeyab-transaction/sms-import'
+  const auth = () => ({ authorization: `Bearer ${token}` })
+
+  it('answers 413 for a body over one megabyte', async () => {
+    const res = await s.raw('POST', path, { itemsJson: 'x'.repeat(1024 * 1024 + 10) }, auth())
+    expect(res.status).toBe(413)
+    expect(res.body).toEqual({ statusCode: 'PayloadTooLarge', detail: 'حجم درخواست بیش از یک مگابایت است' })
+  })
+
+  it.each([
+    ['broken JSON', '{"itemsJson":', 'درخواست خوانده نشد؛ بدنه‌ی JSON درست نیست'],
+    ['a missing field', '{}', '«فهرست تراکنش‌ها» لازم است'],
+    ['a field of the wrong kind', '{"itemsJson":{"a":1}}', '«فهرست تراکنش‌ها» معتبر نیست'],
+  ])('answers 400 in Persian for %s', async (_name, body, detail) => {
+    const res = await s.raw('POST', path, body, auth())
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ statusCode: 'InvalidArgument', detail })
+  })
+})
+
+describe('query names', () => {
+  it('folds dotted names into objects and ignores names that would reach the prototype', () => {
+    const q = parseQuery('start=0&length=200&filter.filterMonth=1403%2F05&filter.filterUnlabeled=true&__proto__.x=1&filter.constructor=2&a..b=3')
+    expect(q).toEqual({ start: '0', length: '200', filter: { filterMonth: '1403/05', filterUnlabeled: 'true' } })
+    expect(({} as Record<string, unknown>).x).toBeUndefined()
+  })
+})
