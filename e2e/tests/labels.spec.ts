@@ -122,6 +122,13 @@ test('a rule applied to earlier transactions labels them, and the counts follow'
   expect(labelled.map((t) => t.description).sort()).toEqual(['اسنپ', 'مترو'])
   expect(labelled.every((t) => t.isAutoLabeled)).toBe(true)
 
+  // Nor does the server take a rule without a condition from any caller: it would label everything.
+  const commute = (await user.call('labelList', { start: 0, length: 200 })).items.find((l) => l.title === 'رفت‌وآمد')!
+  for (const empty of [{}, { matchText: '   ', cardLast4: null, sekkeyabTransactionTypeId: null }]) {
+    await expect(user.call('ruleSave', { sekkeyabLabelId: commute.sekkeyabLabelId, applyToExisting: true, ...empty }))
+      .rejects.toMatchObject({ status: 400, detail: expect.stringContaining('شرط') })
+  }
+
   // Editing the rule starts with "apply to earlier" off; deleting it takes two taps.
   await labels.rulesTab.click()
   const again = await labels.openRule(0)
