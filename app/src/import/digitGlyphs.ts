@@ -16,6 +16,8 @@ export function makeDigitGlyphs(surface: SurfaceFactory, families: string[]): Di
       const ctx = surface(size, size)
       ctx.font = `${weight} 72px ${cssFamily(family)}`
       ctx.textBaseline = 'alphabetic'
+      ctx.direction = 'ltr'
+      ctx.textAlign = 'left'
       const made: { glyph: string; bitmap: Float32Array; aspect: number; h: number; mid: number }[] = []
       for (const glyph of DIGIT_GLYPHS) {
         ctx.fillStyle = '#fff'

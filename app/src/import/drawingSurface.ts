@@ -6,6 +6,8 @@ export interface Context2D {
   font: string
   fillStyle: string | CanvasGradient | CanvasPattern
   textBaseline: CanvasTextBaseline
+  textAlign: CanvasTextAlign
+  direction: CanvasDirection
   imageSmoothingEnabled: boolean
   imageSmoothingQuality: ImageSmoothingQuality
   fillRect(x: number, y: number, w: number, h: number): void
@@ -23,6 +25,9 @@ export const browserSurface: SurfaceFactory = (width, height) => {
     typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height })
   const ctx = canvas.getContext('2d', { willReadFrequently: true }) as unknown as Context2D | null
   if (!ctx) throw new Error('2d canvas unavailable')
+  // An offscreen canvas of a right-to-left page draws from the given x leftwards; glyphs would fall off.
+  ctx.direction = 'ltr'
+  ctx.textAlign = 'left'
   return ctx
 }
 

@@ -1,6 +1,7 @@
 import { faDigits } from '@/core/format'
 import { browserSurface, type SurfaceFactory } from './drawingSurface'
-import { ImportError } from './importError'
+import { ImportError, errorMessage } from './importError'
+import { stepLog } from './stepLog'
 import { PIXEL_CAP, pictureSize } from './pictureSize'
 
 /** A decoded picture, kept for all the attempts of one reading. */
@@ -20,6 +21,7 @@ export async function checkPictureSize(file: Blob): Promise<{ width: number; hei
   const head = new Uint8Array(await file.slice(0, 512 * 1024).arrayBuffer())
   const size = pictureSize(head)
   if (!size || !size.width || !size.height) throw new ImportError(UNREADABLE_PICTURE)
+  stepLog.log(`picture ${size.format} ${size.width}x${size.height}`)
   if (size.width * size.height > PIXEL_CAP) {
     throw new ImportError(
       `این عکس خیلی بزرگه (${faDigits(size.width)}×${faDigits(size.height)} پیکسل)؛ بیشتر از ${faDigits(Math.round(PIXEL_CAP / 1e6))} مگاپیکسل رو نمی‌شه خوند. عکس کوچیک‌تر یا بریده‌شده بده`,
@@ -35,6 +37,7 @@ export async function decodePicture(file: Blob, surface: SurfaceFactory = browse
   try {
     bitmap = await createImageBitmap(file)
   } catch (e) {
+    stepLog.log(`decode failed: ${errorMessage(e)}`)
     throw new ImportError(UNREADABLE_PICTURE, e)
   }
   return {

@@ -122,28 +122,43 @@ export function correctLine(line: OcrLine, pic: InkPicture, refs: ReceiptGlyph[]
     else groups.push([c])
   }
 
-  const attempt = (box: OcrBox, anyDigit: boolean): DigitReading | null => {
+  const attempt = (box: OcrBox, anyDigit: boolean): { reading: DigitReading; box: OcrBox } | null => {
     const boxes = labelled ? [widenBox(pic, box, bandTop, bandBottom, d), box] : [box]
     for (const b of boxes) {
       const r = read(b)
       if (!r) continue
-      if (r.worst < ACCEPT || (!anyDigit && r.worst < STRICT && /\d{3}/.test(asciiDigits(r.text)))) return r
+      if (r.worst < ACCEPT || (!anyDigit && r.worst < STRICT && /\d{3}/.test(asciiDigits(r.text)))) return { reading: r, box: b }
     }
     return null
   }
+  // A widened reading takes in the whole number; the engine's other pieces of it would repeat it.
+  const covered = new Set<number>()
+  const absorb = (box: OcrBox, keep: number) => {
+    line.words.forEach((w, i) => {
+      const mid = (w.bbox.x0 + w.bbox.x1) / 2
+      if (i !== keep && mid >= box.x0 && mid <= box.x1) {
+        texts[i] = null
+        covered.add(i)
+      }
+    })
+  }
 
   for (const g of groups) {
+    if (g.every((c) => covered.has(c.index))) continue
     if (g.length > 1) {
       const r = attempt(union(g.map((c) => c.word.bbox)), g.some((c) => c.hasDigit))
       if (r) {
-        texts[g[0].index] = r.text
-        for (const c of g.slice(1)) texts[c.index] = null
+        texts[g[0].index] = r.reading.text
+        absorb(r.box, g[0].index)
         continue
       }
     }
     for (const c of g) {
+      if (covered.has(c.index)) continue
       const r = attempt(c.word.bbox, c.hasDigit)
-      if (r) texts[c.index] = reconcile(c.word.text, r)
+      if (!r) continue
+      texts[c.index] = reconcile(c.word.text, r.reading)
+      absorb(r.box, c.index)
     }
   }
   return texts.filter((t) => t !== null).join(' ')

@@ -13,6 +13,8 @@ export interface Blob {
   pixels: number[]
   /** Blobs merged into it: a digit drawn in two strokes counts 2. */
   count: number
+  /** The blobs it was merged from. */
+  parts?: Blob[]
 }
 
 export interface GlyphFeatures {
@@ -48,7 +50,9 @@ export interface InkPicture {
   ink: Uint8Array
 }
 
-export const RECEIPT_CHARS = '۰۱۲۳۴۵۶۷۸۹/,-'
+// The Persian thousands separator is among them: without its own reference it is taken for a zero, and
+// ۸۵۰٬۰۰۰ would read as ten times the amount.
+export const RECEIPT_CHARS = '۰۱۲۳۴۵۶۷۸۹/,٬-'
 
 /** Blobs (8-neighbourhood, explicit stack) inside a window; single pixels are dropped. */
 export function findBlobs(pic: InkPicture, wx0: number, wy0: number, wx1: number, wy1: number): Blob[] {
@@ -111,6 +115,7 @@ export function mergeBlobs(blobs: Blob[]): Blob[] {
           y1: Math.max(prev.y1, b.y1),
           pixels: prev.pixels.concat(b.pixels),
           count: prev.count + 1,
+          parts: [...(prev.parts ?? [prev]), b],
         }
         continue
       }
@@ -192,7 +197,11 @@ export function matchBlob(f: GlyphFeatures, refs: ReceiptGlyph[]): CharReading |
  * reference.
  */
 export function readDigitsInBox(pic: InkPicture, box: { x0: number; y0: number; x1: number; y1: number }, refs: ReceiptGlyph[]): DigitReading | null {
-  const blobs = mergeBlobs(findBlobs(pic, box.x0 - 3, box.y0 - 3, box.x1 + 3, box.y1 + 3)).filter((b) => {
+  const found = findBlobs(pic, box.x0 - 3, box.y0 - 3, box.x1 + 3, box.y1 + 3)
+  // Specks of a photo's grain would merge into the digits beside them and spoil their shapes.
+  const tallestFound = Math.max(0, ...found.map((b) => b.y1 - b.y0 + 1))
+  const clean = found.filter((b) => Math.max(b.x1 - b.x0 + 1, b.y1 - b.y0 + 1) >= 0.12 * tallestFound)
+  const blobs = mergeBlobs(clean).filter((b) => {
     const w = b.x1 - b.x0 + 1
     const h = b.y1 - b.y0 + 1
     return !(w > 1.5 * h && h > 8)
@@ -203,17 +212,23 @@ export function readDigitsInBox(pic: InkPicture, box: { x0: number; y0: number; 
   const top = Math.min(...main.map((b) => b.y0))
   const bottom = Math.max(...main.map((b) => b.y1))
   const chars: CharReading[] = []
-  for (const b of blobs) {
+  const readBlob = (b: Blob, alone: boolean): boolean => {
     const f = blobFeatures(b, pic.width, top, bottom)
-    if (f.relH < 0.2 && f.cy > 0.75) continue
+    if (f.relH < 0.2 && f.cy > 0.75) return true
     if (f.count === 2 && f.relH > 0.4 && f.relW < 0.5) {
       chars.push({ ch: ':', score: 0, alts: {} })
-      continue
+      return true
     }
-    const m = matchBlob(f, refs)
-    if (!m) return null
-    chars.push(m)
+    const m = matchBlob(alone ? { ...f, count: 1 } : f, refs)
+    if (m) {
+      chars.push(m)
+      return true
+    }
+    // A separator set close to a digit (photos are seldom straight) merges with it into a shape no
+    // reference has; its parts are read one by one before the reading is given up.
+    return !alone && !!b.parts && b.parts.every((p) => readBlob(p, true))
   }
+  for (const b of blobs) if (!readBlob(b, false)) return null
   if (!chars.length) return null
   return { text: chars.map((c) => c.ch).join(''), worst: Math.max(...chars.map((c) => c.score)), chars }
 }
@@ -243,6 +258,8 @@ export function makeReceiptGlyphs(surface: SurfaceFactory, family: string): Rece
       const ctx = surface(W, H)
       ctx.font = `${weight} ${size}px ${cssFamily(fam)}`
       ctx.textBaseline = 'alphabetic'
+      ctx.direction = 'ltr'
+      ctx.textAlign = 'left'
       const draw = (ch: string) => {
         ctx.fillStyle = '#fff'
         ctx.fillRect(0, 0, W, H)

@@ -31,11 +31,11 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
   if (file.size > MAX_FILE_BYTES) {
     throw new ImportError(`این فایل خیلی بزرگه (${faDigits(Math.round(file.size / 1024 / 1024))} مگابایت)؛ فایل تا ${faDigits(MAX_FILE_BYTES / 1024 / 1024)} مگابایت رو می‌شه خوند`)
   }
+  stepLog.log(`read ${kind} ${file.size}B`)
   if (kind === 'image') {
     const { readPicture } = await import('./readPicture')
     return readPicture(file as unknown as Blob, banks, onProgress)
   }
-  stepLog.log(`read ${kind} ${file.size}B`)
   const bytes = new Uint8Array(await file.arrayBuffer())
   if (kind === 'excel') {
     const [{ readSheets, sheetsToCandidates }] = await Promise.all([import('./spreadsheetReader')])

@@ -36,14 +36,24 @@ export function installImportHarness(): void {
     readBytes,
     /** Reads a file the test serves at an address (saves shipping big files through the protocol). */
     readUrl: async (url: string, name: string, type: string) => readBytes(name, type, await fetchBytes(url)),
-    async readNumbersOf(url: string) {
-      const [{ decodePicture }, { readNumbers }] = await Promise.all([import('./pictureDecode'), import('./readNumbers')])
+    /** The digit recogniser on a picture prepared as for recognition (optionally to a given width). */
+    async readNumbersOf(url: string, width?: number) {
+      const [{ decodePicture }, { readNumbers, digitGlyphs }, { prepareRgba, prepareScale }] = await Promise.all([
+        import('./pictureDecode'),
+        import('./readNumbers'),
+        import('./picturePrep'),
+      ])
       const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
-      const img = pic.pixels(pic.width, pic.height)
+      const s = width ? width / pic.width : prepareScale(pic.width, pic.height)
+      const w = Math.round(pic.width * s)
+      const h = Math.round(pic.height * s)
+      const img = pic.pixels(w, h, true)
       pic.close()
+      prepareRgba(img.data, w, h, false)
+      await digitGlyphs()
       const started = performance.now()
       const numbers = await readNumbers(img)
-      return { numbers, ms: performance.now() - started }
+      return { numbers, ms: performance.now() - started, width: w, height: h }
     },
     async startEngine() {
       const { loadOcr } = await import('./ocrEngine')
@@ -52,6 +62,16 @@ export function installImportHarness(): void {
       return { ms: performance.now() - started, log: stepLog.entries() }
     },
     log: () => stepLog.entries(),
+    /** The receipt reader's fields of a picture, with its corrected text. */
+    async receiptFieldsOf(url: string) {
+      const [{ decodePicture }, { loadOcr }, { readReceiptFields }] = await Promise.all([import('./pictureDecode'), import('./ocrEngine'), import('./receiptReader')])
+      const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
+      try {
+        return await readReceiptFields(await loadOcr(['fas']), pic)
+      } finally {
+        pic.close()
+      }
+    },
   }
   ;(window as unknown as { __sekkeyabImport: typeof harness }).__sekkeyabImport = harness
 }
