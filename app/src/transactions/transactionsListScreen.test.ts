@@ -142,6 +142,22 @@ describe('a tapped notice', () => {
     expect(s.pickerTitle.value).toBe('۲۵۰٬۰۰۰ تومان از کجا اومد؟')
   })
 
+  it('follows a later query: new keys reload, a sync runs again, dropping the sync keys changes nothing', async () => {
+    const { deps, s } = setup()
+    await s.open({ month: '1404/07' })
+    expect(s.queryChanged({ month: '1404/07' })).toBeUndefined()
+    await s.queryChanged({ month: '1404/06', excluded: 'debt' })
+    expect(s.month.value).toBe('1404/06')
+    expect(s.filter.value).toBe('debt')
+    expect(vi.mocked(deps.list).mock.lastCall?.[0].filter).toEqual({ filterMonth: '1404/06', filterExcluded: 3 })
+    await s.queryChanged({ month: '1404/06', excluded: 'debt', sync: '1' })
+    expect(deps.sync).toHaveBeenCalledTimes(1)
+    expect(deps.replaceQuery).toHaveBeenLastCalledWith({ month: '1404/06', excluded: 'debt' })
+    const loads = vi.mocked(deps.list).mock.calls.length
+    expect(s.queryChanged({ month: '1404/06', excluded: 'debt' })).toBeUndefined()
+    expect(vi.mocked(deps.list).mock.calls.length).toBe(loads)
+  })
+
   it('says so when the message\'s transaction is nowhere, and still lists after a failed sync', async () => {
     const { toast, s } = setup({
       sync: vi.fn(async () => { throw new Error('پیامک خوانده نشد') }),

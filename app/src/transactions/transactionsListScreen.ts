@@ -314,11 +314,27 @@ export function useTransactionsList<T extends TxRow, Bank = unknown>(deps: Trans
     if (sms) await askAbout(sms, banks)
   }
 
-  /** A later `sync` in the query while the screen is open. */
+  /**
+   * The query changed while the screen is open (a notice tapped, a link followed): a `sync` runs the notice
+   * flow again; other keys show what they ask for. Dropping `sync` and `sms` after a sync changes nothing.
+   */
   function queryChanged(query: RouteQuery): Promise<void> | undefined {
     const sync = Array.isArray(query.sync) ? query.sync[0] : query.sync
-    if (!sync) return undefined
-    return syncFromNotice(query)
+    if (sync) return syncFromNotice(query)
+    const next = readQuery(query, now())
+    const was = state.value
+    if (next.month === was.month && next.filter === was.filter && next.labelId === was.labelId && next.accountId === was.accountId && next.bankId === was.bankId) {
+      return undefined
+    }
+    const accountChanged = next.accountId !== was.accountId
+    take(query)
+    if (accountChanged) {
+      const accounts = accountId.value !== null
+        ? deps.loadAccounts().then(() => { accountsTick.value++ }, () => undefined)
+        : Promise.resolve()
+      void accounts.then(() => fetchOwnerLabels())
+    }
+    return load()
   }
 
   return {
