@@ -94,7 +94,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
     ['۱۴۰۳/۰۵/۰۶', '۰۸:۰۰', 'خرید اینترنتی', 1200000, '', 12138000],
     ['۱۴۰۳/۰۵/۰۷', '۱۹:۴۵', 'واریز حقوق', '', 30000000, 42138000],
   ]
-  const tr = (r) => `<tr>${r.map((c, i) => `<td>${typeof c === 'number' ? faMoney(c) : c}</td>`).join('')}</tr>`
+  const tr = (r) => `<tr>${r.map((c) => `<td>${typeof c === 'number' ? faMoney(c) : c}</td>`).join('')}</tr>`
   const html = `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>${fontCss}
   body{padding:24px;font-size:11px} h1{font-size:15px;margin-bottom:12px} table{border-collapse:collapse;width:100%}
   td,th{border:1px solid #999;padding:4px 6px;text-align:right} td:nth-child(3){width:34%} .page{page-break-after:always}
