@@ -9,13 +9,19 @@ import { memoryStorage } from '@/platform/storage'
 
 // The server is the seam: one fake behind both the sheets' calls and the catalog's list loads.
 const server = vi.hoisted(() => {
-  const state = { labels: [] as Label[], nextId: 100, fail: null as Error | null, answerId: true, saves: [] as unknown[], deletes: [] as unknown[] }
+  const state = {
+    labels: [] as Label[], nextId: 100, fail: null as Error | null, failLists: 0, answerId: true, saves: [] as unknown[], deletes: [] as unknown[],
+  }
   const guard = () => {
     if (state.fail) throw state.fail
   }
   const api = {
     labelList: vi.fn(async () => {
       guard()
+      if (state.failLists > 0) {
+        state.failLists--
+        throw new Error('فهرست نیامد')
+      }
       return { items: state.labels.map((l) => ({ ...l })) }
     }),
     labelSave: vi.fn(async (body: Label) => {
@@ -30,6 +36,7 @@ const server = vi.hoisted(() => {
     }),
     labelDelete: vi.fn(async (body: { sekkeyabLabelId: number }) => {
       guard()
+      if (!state.labels.some((l) => l.sekkeyabLabelId === body.sekkeyabLabelId)) throw new Error('«چی بوده» پیدا نشد')
       state.deletes.push(body)
       state.labels = state.labels.filter((l) => l.sekkeyabLabelId !== body.sekkeyabLabelId)
       return { isSuccess: true }
@@ -64,7 +71,7 @@ async function type(el: HTMLInputElement, value: string) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  Object.assign(server.state, { labels: [], nextId: 100, fail: null, answerId: true, saves: [], deletes: [] })
+  Object.assign(server.state, { labels: [], nextId: 100, fail: null, failLists: 0, answerId: true, saves: [], deletes: [] })
   configureCatalog({ api: server.api as never, storage: memoryStorage() })
   setActivePinia(createPinia())
   toasts.splice(0)
@@ -147,6 +154,54 @@ describe('label editor sheet', () => {
     await wrapper.setProps({ open: false })
     await wrapper.setProps({ open: true })
     expect(buttonByText('حذف')).toBeDefined()
+  })
+})
+
+describe('a change the server made while the list reload after it failed', () => {
+  it('the editor retries by saving the label it made, not a second one', async () => {
+    wrapper = mount(LabelEditor, { props: { open: true, label: null }, attachTo: body() })
+    await type($('input[aria-label="اسم"]') as HTMLInputElement, 'قسط')
+    server.state.failLists = 1
+    buttonByText('بساز')!.click()
+    await flushPromises()
+    expect(toasts.map((t) => t.message)).toEqual(['فهرست نیامد'])
+    expect(wrapper.emitted('saved')).toBeUndefined()
+    buttonByText('بساز')!.click()
+    await flushPromises()
+    expect(server.state.labels.map((l) => [l.sekkeyabLabelId, l.title])).toEqual([[100, 'قسط']])
+    expect(toasts.at(-1)?.message).toBe('ساخته شد')
+    expect(wrapper.emitted('saved')).toHaveLength(1)
+  })
+
+  it('the editor retries a delete by reloading only', async () => {
+    const old = label(7, 'قهوه')
+    server.state.labels = [old]
+    wrapper = mount(LabelEditor, { props: { open: true, label: old }, attachTo: body() })
+    buttonByText('حذف')!.click()
+    await flushPromises()
+    server.state.failLists = 1
+    buttonByText(/مطمئنی؟/)!.click()
+    await flushPromises()
+    buttonByText(/مطمئنی؟/)!.click()
+    await flushPromises()
+    expect(server.state.deletes).toHaveLength(1)
+    expect(toasts.map((t) => t.message)).toEqual(['فهرست نیامد', 'حذف شد'])
+    expect(useCatalogStore().labels).toEqual([])
+  })
+
+  it('the inline form retries by saving the label it made, and then selects it', async () => {
+    wrapper = mount(NewLabelInline, { attachTo: body() })
+    buttonByText('گزینه‌ی تازه')!.click()
+    await flushPromises()
+    await type($('input') as HTMLInputElement, 'قسط')
+    server.state.failLists = 1
+    buttonByText('بساز')!.click()
+    await flushPromises()
+    expect(($('input') as HTMLInputElement).value).toBe('قسط')
+    buttonByText('بساز')!.click()
+    await flushPromises()
+    expect(server.state.labels).toHaveLength(1)
+    expect(wrapper.emitted('created')).toEqual([[100]])
   })
 })
 
