@@ -207,7 +207,19 @@ function headingVouches(text: string, at: number): boolean {
 
 /** A line that names the kind of movement and nothing else: a type word, no digit, no balance word. */
 export function isTypeHeading(line: string): boolean {
-  return amountLine.test(line) && !/\d/.test(line) && !balanceWord.test(line)
+  return !/\d/.test(line) && amountLine.test(line) && !balanceWord.test(line)
+}
+
+/** Whether the four digits at start..end are one group of a card printed in four groups. */
+function inGroupedCard(text: string, start: number, end: number): boolean {
+  // A card is 19 characters, so a window of 15 on either side holds any card the group belongs to.
+  const from = Math.max(0, start - 15)
+  for (const m of text.slice(from, end + 15).matchAll(groupedCard)) {
+    const cardStart = from + m.index
+    const cardEnd = cardStart + m[0].length
+    if (cardStart <= start && cardEnd >= end && !isDigit(text[cardStart - 1]) && !isDigit(text[cardEnd])) return true
+  }
+  return false
 }
 
 /**
@@ -215,7 +227,6 @@ export function isTypeHeading(line: string): boolean {
  * card, balance or identifier and that a sign, an amount word or a type word on its line vouches for.
  */
 export function findAmount(text: string): FoundAmount | null {
-  const cardSpans = [...text.matchAll(groupedCard)].map((c) => [c.index, c.index + c[0].length])
   amountCandidate.lastIndex = 0
   for (let m = amountCandidate.exec(text); m; m = amountCandidate.exec(text)) {
     const [, lead, number, trail, unit] = m
@@ -230,7 +241,9 @@ export function findAmount(text: string): FoundAmount | null {
     if (before === '.' && text[numberStart - 2] === '.') continue
     if (isJoiner(after) && isDigit(text[numberEnd + 1])) continue
     if (isMask(after) || (after === '-' && isMask(text[numberEnd + 1]))) continue
-    if (cardSpans.some(([from, to]) => numberStart >= from && numberEnd <= to)) continue
+    if (number.length === 4 && (before === ' ' || before === '-' || after === ' ' || after === '-') && inGroupedCard(text, numberStart, numberEnd)) {
+      continue
+    }
     const grouped = number.includes(',')
     const signed = Boolean(lead || trail)
     if (balanceContext.test(context)) continue
@@ -278,6 +291,7 @@ type DateForm = (text: string, base: number) => string | null
 const fourDigitYear = /(?<!\d)(1[34]\d{2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
 const twoDigitYear = /(?<!\d)(\d{2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
 const compactWithTime = /(?<!\d)(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d)/
+const sixDigits = /\d{6}/
 const yearCompactWithTime = /(?<!\d)(\d{2})(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d)/
 // Eight digits are a date only where nothing else can be meant: alone on a line, or named a date.
 const eightDigitDate = new RegExp(`(?:^|\\n)${SP}(1[34]\\d{2})(\\d{2})(\\d{2})${SP}(?=\\n|$)|تاریخ${SP}${COLON}?${SP}(1[34]\\d{2})(\\d{2})(\\d{2})(?!\\d)`)
@@ -297,11 +311,13 @@ const dateForms: DateForm[] = [
     return m && dateText(expandTwoDigitYear(Number(m[1])), Number(m[2]), Number(m[3]))
   },
   (text) => {
+    if (!sixDigits.test(text)) return null
     const m = eightDigitDate.exec(text)
     if (!m) return null
     return m[1] ? dateText(Number(m[1]), Number(m[2]), Number(m[3])) : dateText(Number(m[4]), Number(m[5]), Number(m[6]))
   },
   (text) => {
+    if (!sixDigits.test(text)) return null
     const m = yearCompactWithTime.exec(text)
     return m && dateText(expandTwoDigitYear(Number(m[1])), Number(m[2]), Number(m[3]))
   },
@@ -454,8 +470,9 @@ function readBankMessage(
   const text = normalizeSmsText(body)
   if (!text.trim() || text.length > MAX_MESSAGE_LENGTH) return null
   if (notTransaction.test(text)) return null
-  const isRefund = failedPayment.test(text) && refund.test(text)
-  if (failedPayment.test(text) && !isRefund) return null
+  const failed = failedPayment.test(text)
+  const isRefund = failed && refund.test(text)
+  if (failed && !isRefund) return null
   if (source !== 4) {
     if (advertisement.test(text)) return null
     if (!bankingWord.test(text)) return null

@@ -11,18 +11,14 @@ const GROUPED = String.raw`\d{1,3}(?:,\d{3})+`
 const balanceLine = new RegExp(
   `(?:مانده|موجودی|باقیمانده|قابل${PWS}(?:برداشت|مصرف|استفاده)|اعتبار)${SP}${COLON}?${SP}[+-]?\\d`,
 )
-const amountLine = [
-  new RegExp(`(?:مبلغ|برداشت|واریز|خرید|انتقال|پرداخت|کسر|بدهکار|بستانکار)${SP}${COLON}?${SP}[+-]?\\d`),
-  new RegExp(`(?:^|[ \\t:：])[+-]${SP}${GROUPED}`),
-  new RegExp(`${GROUPED}${SP}[+-](?!\\d)`),
-]
-const dateLine = [
-  /(?<!\d)(?:1[34]\d{2}|\d{2})[/.-]\d{1,2}[/.-]\d{1,2}(?!\d)/,
-  /(?<!\d)(?:\d{4}|\d{6})[-_ ]\d{1,2}:\d{2}(?!\d)/,
-  /^1[34]\d{6}$/,
-  /تاریخ/,
-]
-const timeLine = [/(?<!\d)(?:[01]?\d|2[0-3]):[0-5]\d(?!\d)/, /ساعت/]
+// Each kind is one pattern of alternatives, so a line is scanned once per kind.
+const amountLine = new RegExp(
+  `(?:مبلغ|برداشت|واریز|خرید|انتقال|پرداخت|کسر|بدهکار|بستانکار)${SP}${COLON}?${SP}[+-]?\\d` +
+    `|(?:^|[ \\t:：])[+-]${SP}${GROUPED}|${GROUPED}${SP}[+-](?!\\d)`,
+)
+const dateLine =
+  /(?<!\d)(?:(?:1[34]\d{2}|\d{2})[/.-]\d{1,2}[/.-]\d{1,2}|(?:\d{4}|\d{6})[-_ ]\d{1,2}:\d{2})(?!\d)|^1[34]\d{6}$|تاریخ/
+const timeLine = /(?<!\d)(?:[01]?\d|2[0-3]):[0-5]\d(?!\d)|ساعت/
 const accountLine = new RegExp(`^\\D{0,12}(?:کارت|حساب|سپرده|از|به)${SP}${COLON}?${SP}(?:شماره${SP})?[\\d*xX•.]{4,}`)
 const bankLead = /^[\s*«"'[(]+/
 const numberWithUnit = /(?<!\d)(?:\d{1,3}(?:,\d{3})+|\d{4,15})[ \t]*(?:ریال|تومان)/
@@ -31,13 +27,13 @@ const numberWithUnit = /(?<!\d)(?:\d{1,3}(?:,\d{3})+|\d{4,15})[ \t]*(?:ریال|
 export function classifyLine(line: string, bankKeywords: readonly string[]): Set<LineKind> {
   const kinds = new Set<LineKind>()
   if (balanceLine.test(line)) kinds.add('balance')
-  if (!kinds.has('balance') && amountLine.some((p) => p.test(line))) kinds.add('amount')
-  if (dateLine.some((p) => p.test(line))) kinds.add('date')
-  if (!kinds.has('date') && timeLine.some((p) => p.test(line))) kinds.add('time')
+  if (!kinds.has('balance') && amountLine.test(line)) kinds.add('amount')
+  if (dateLine.test(line)) kinds.add('date')
+  if (!kinds.has('date') && timeLine.test(line)) kinds.add('time')
   if (accountLine.test(line)) kinds.add('account')
   if (line.length <= 40) {
     const bare = line.replace(bankLead, '')
-    if (/^[\s*«"'[(]*بانک/.test(line) || bankKeywords.some((k) => bare.startsWith(k))) kinds.add('bank')
+    if (bare.startsWith('بانک') || bankKeywords.some((k) => bare.startsWith(k))) kinds.add('bank')
   }
   return kinds
 }
@@ -62,7 +58,7 @@ export function splitBlock(block: string, bankKeywords: readonly string[]): stri
     const kinds = classifyLine(line, bankKeywords)
     // The parser takes such a number for the amount ("واریز پول" over "… 1,200,000 ریال …"), so the
     // split must too, or two of these messages pasted together would run into one.
-    if (i > 0 && !kinds.has('balance') && numberWithUnit.test(line) && isTypeHeading(lines[i - 1])) kinds.add('amount')
+    if (i > 0 && !kinds.has('amount') && !kinds.has('balance') && isTypeHeading(lines[i - 1]) && numberWithUnit.test(line)) kinds.add('amount')
     if (kinds.has('bank') && !bankHeaded && seen.has('amount')) {
       current.push(line)
       close()
