@@ -52,8 +52,8 @@ async function median(runs: number, work: () => unknown): Promise<number> {
 
 async function report(name: string, count: number, budgetMs: number, json: string, work: () => unknown): Promise<boolean> {
   await work() // warm-up: compile the patterns and the hot paths once
-  const ms = await median(7, work)
-  const baseline = await median(7, () => JSON.parse(json))
+  const ms = await median(15, work)
+  const baseline = await median(15, () => JSON.parse(json))
   const ok = ms < budgetMs
   console.log(
     `${name}: ${ms.toFixed(1)} ms for ${count} (${((ms * 1000) / count).toFixed(1)} µs each), ` +
