@@ -1,0 +1,125 @@
+/**
+ * The home screen of a busy month in Chromium: 5,000 transactions this month over a dozen labels, some with
+ * limits. Times from navigation to the donut drawn, for a tab switch inside the running app and for a cold
+ * page load, against the real server (in this process, on an in-memory database) serving the built app.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from '@playwright/test'
+import { build } from 'vite'
+import { currentMonth } from '../app/src/core/jalali.ts'
+import { buildApp } from '../server/src/app.ts'
+import { Store } from '../server/src/db/store.ts'
+import { MemoryProvider } from '../server/src/services/sms.ts'
+
+const TRANSACTIONS = 5000
+const TAB_RUNS = 15
+const LOAD_RUNS = 5
+const DONUT = '[data-testid="donut"] path'
+
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'app')
+const outDir = mkdtempSync(join(tmpdir(), 'sekkeyab-home-'))
+await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+
+const provider = new MemoryProvider()
+const app = await buildApp({ store: new Store(':memory:'), provider, staticDir: outDir })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+if (!address || typeof address === 'string') throw new Error('no port')
+const base = `http://127.0.0.1:${address.port}`
+
+async function call<T>(method: 'GET' | 'POST', path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', 'client-app': 'sekkeyab', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: method === 'POST' ? JSON.stringify(body) : undefined,
+  })
+  const parsed = (await res.json()) as T
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(parsed)}`)
+  return parsed
+}
+
+const mobile = '+989120000777'
+await call('POST', '/notification/otp/send-message', { destination: mobile, patternKey: 'sms.otp' })
+const { token } = await call<{ token: string }>('POST', '/hub/person/customer-create', {
+  otpName: 'mobile', otpCode: provider.lastCode(mobile), tenantId: 5, personReal: { firstName: 'بنچ', lastName: 'مارک', mobile },
+})
+const labels = (await call<{ items: Array<{ sekkeyabLabelId: number; title: string; colorHex: string; iconName: string }> }>(
+  'GET', '/sekkeyab/sekkeyab-label/person-list?start=0&length=200', undefined, token,
+)).items
+for (const [i, label] of labels.slice(0, 4).entries()) {
+  await call('POST', '/sekkeyab/sekkeyab-label/person-save', { ...label, monthlyLimit: (i + 1) * 400_000_000 }, token)
+}
+
+const month = currentMonth()
+const items = Array.from({ length: TRANSACTIONS }, (_, i) => ({
+  typeId: i % 9 === 0 ? 2 : 1,
+  sourceId: 1,
+  amount: 50_000 + ((i * 7919) % 3_000_000),
+  bankId: 1 + (i % 6),
+  cardLast4: String(6000 + (i % 4)),
+  date: `${month}/${String(1 + (i % 28)).padStart(2, '0')}`,
+  time: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+  description: 'خرید کارتی',
+  note: null,
+  smsHash: `home-bench-${i}`,
+  sender: null,
+  labelId: i % 6 === 0 ? null : labels[i % labels.length].sekkeyabLabelId,
+}))
+for (let i = 0; i < items.length; i += 2000) {
+  await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items.slice(i, i + 2000)) }, token)
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 780 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' })
+  await page.addInitScript(() => {
+    localStorage.setItem('sekkeyab.guidesSeen', JSON.stringify(['home', 'transactions', 'add', 'statement', 'labels', 'settings', 'senders']))
+  })
+  await signIn(page)
+
+  const tab: number[] = []
+  for (let i = 0; i < TAB_RUNS; i++) {
+    await page.getByRole('link', { name: 'تراکنش‌ها' }).click()
+    await page.getByTestId('transaction-row').first().waitFor()
+    const t = performance.now()
+    await page.getByRole('link', { name: 'خلاصه' }).click()
+    await page.locator(DONUT).first().waitFor()
+    tab.push(performance.now() - t)
+  }
+
+  const cold: number[] = []
+  for (let i = 0; i < LOAD_RUNS; i++) {
+    const t = performance.now()
+    // A fresh document each time: the app starts, reads its token and loads the month from the server.
+    await page.reload({ waitUntil: 'commit' })
+    await page.locator(DONUT).first().waitFor()
+    cold.push(performance.now() - t)
+  }
+  const slices = await page.locator(DONUT).count()
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const worst = (xs: number[]) => Math.max(...xs)
+  const ms = (x: number) => `${x.toFixed(0)} ms`
+  console.log(`home, ${TRANSACTIONS} transactions in ${month}, donut of ${slices} arcs`)
+  console.log(`  tab switch to the donut drawn: median ${ms(median(tab))}, worst ${ms(worst(tab))} (${TAB_RUNS} runs; includes the shell's screen transition)`)
+  console.log(`  page load to the donut drawn:  median ${ms(median(cold))}, worst ${ms(worst(cold))} (${LOAD_RUNS} runs)`)
+} finally {
+  await browser.close()
+  await app.close()
+  rmSync(outDir, { recursive: true, force: true })
+}
+
+/** Signs the bench user in through the sign-in screen, with the code the server just sent. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${base}/#/login`)
+  await page.getByPlaceholder('09xx xxx xxxx').fill(`0${mobile.slice(3)}`)
+  const before = provider.codes.length
+  await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
+  while (provider.codes.length === before) await new Promise((r) => setTimeout(r, 20))
+  await page.getByPlaceholder('– – – – –').fill(provider.lastCode(mobile) ?? '')
+  await page.getByRole('button', { name: 'ورود', exact: true }).click()
+  await page.locator(DONUT).first().waitFor()
+}
