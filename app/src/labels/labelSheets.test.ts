@@ -41,6 +41,10 @@ const server = vi.hoisted(() => {
       state.labels = state.labels.filter((l) => l.sekkeyabLabelId !== body.sekkeyabLabelId)
       return { isSuccess: true }
     }),
+    ruleList: vi.fn(async () => {
+      guard()
+      return { items: [] }
+    }),
     bankList: vi.fn(async () => ({ items: [] })),
     accountList: vi.fn(async () => ({ items: [] })),
     debtList: vi.fn(async () => ({ items: [] })),
@@ -53,6 +57,7 @@ const { default: LabelEditor } = await import('./LabelEditor.vue')
 const { default: NewLabelInline } = await import('./NewLabelInline.vue')
 const { default: ItemLabelChooser } = await import('./ItemLabelChooser.vue')
 const { default: LabelPicker } = await import('./LabelPicker.vue')
+const { default: LabelsScreen } = await import('./LabelsScreen.vue')
 
 const label = (id: number, title: string, extra: Partial<Label> = {}): Label =>
   ({ sekkeyabLabelId: id, title, colorHex: '#24945a', iconName: 'bi-film', sortOrder: id, monthlyLimit: null, transactionCount: 0, ...extra })
@@ -154,6 +159,31 @@ describe('label editor sheet', () => {
     await wrapper.setProps({ open: false })
     await wrapper.setProps({ open: true })
     expect(buttonByText('حذف')).toBeDefined()
+  })
+})
+
+describe('labels screen', () => {
+  it('a failed first load shows the error, then the screen without a spinner', async () => {
+    server.state.fail = new Error('ارتباط با سرور برقرار نشد')
+    wrapper = mount(LabelsScreen, { attachTo: body() })
+    expect($('[role="status"]')).not.toBeNull()
+    await flushPromises()
+    expect(toasts.map((t) => [t.type, t.message])).toEqual([['danger', 'ارتباط با سرور برقرار نشد']])
+    expect($('[role="status"]')).toBeNull()
+    expect(buttonByText('گزینه‌ی تازه')).toBeDefined()
+  })
+
+  it('loads the rules when their tab is first shown, not before', async () => {
+    server.state.labels = [label(1, 'قهوه')]
+    wrapper = mount(LabelsScreen, { attachTo: body() })
+    await flushPromises()
+    expect(body().textContent).toContain('قهوه')
+    expect(server.api.ruleList).not.toHaveBeenCalled()
+    ;($('[role="tab"]:nth-child(2)') as HTMLElement).click()
+    await flushPromises()
+    expect(server.api.ruleList).toHaveBeenCalledTimes(1)
+    expect(body().textContent).toContain('هنوز قانونی نساختی.')
+    expect(buttonByText('قانون تازه')!.disabled).toBe(false)
   })
 })
 
