@@ -79,8 +79,11 @@ describe('parse', () => {
     await big.parse()
     expect(big.state.parsed).toHaveLength(5000)
     expect(big.state.progress).toBeNull()
-    expect(progress.length).toBeGreaterThan(100)
-    expect(progress.at(-1)).toBeGreaterThan(4900)
+    const during = progress.filter((done) => done !== undefined)
+    expect(during.length).toBeGreaterThan(100)
+    expect(during.at(-1)).toBeGreaterThan(4900)
+    // the rows are drawn a frame's worth at a time, and all of them in the end
+    expect(big.state.shown).toBe(5000)
 
     let garbage = ''
     for (let i = 0; i < 1_000_000; i++) garbage += String.fromCharCode((i * 7919) % 65536)
@@ -110,6 +113,14 @@ describe('parse', () => {
     release()
     await old
     expect(screen.state.parsed.map((r) => r.amount)).toEqual([400_000])
+  })
+})
+
+describe('binary text', () => {
+  it('turns control characters into spaces and keeps line ends', () => {
+    const { screen } = setup()
+    screen.setText('a\u0000\u0001b\nc\u007f\u0085d\te')
+    expect(screen.state.text).toBe('a b\nc d\te')
   })
 })
 

@@ -7,6 +7,19 @@ import { splitMessages } from './splitMessages'
 export const PASTE_TITLE = 'چسباندن پیامک'
 /** Messages parsed between two yields to the page, so a huge paste never freezes the screen. */
 export const PARSE_CHUNK = 40
+/** Preview rows drawn per frame, so thousands of rows appear without freezing the page. */
+export const SHOW_CHUNK = 150
+/** Above this many characters the box stops wrapping: the browser's line breaking is slow on huge texts. */
+export const HUGE_TEXT = 20_000
+
+// Control characters never belong in a bank text; the browser draws each as a box, slowly.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]+/g
+
+/** Pasted text with control characters (binary garbage) turned into spaces. */
+export function cleanPastedText(text: string): string {
+  return text.replace(CONTROL, ' ')
+}
 
 /** A preview row: a candidate and the label the user chose for it. */
 export type PasteRow = TransactionCandidate & { labelId: number | null }
@@ -48,6 +61,8 @@ export function createPasteScreen(deps: PasteDeps) {
     canPaste: !!deps.readClipboard,
     /** While a long parse runs: messages done and in all. */
     progress: null as { done: number; total: number } | null,
+    /** How many preview rows are drawn so far. */
+    shown: 0,
   })
   // A newer parse (another blur, another paste) makes an older one's result moot.
   let parseRun = 0
@@ -82,7 +97,17 @@ export function createPasteScreen(deps: PasteDeps) {
     state.progress = null
     state.parsed = kept
     state.skipped = texts.length - kept.length
+    state.shown = Math.min(SHOW_CHUNK, kept.length)
     if (texts.length > 0 && kept.length === 0) deps.toast.info('توی این متن پیامک تراکنش بانکی پیدا نشد')
+    while (state.shown < state.parsed.length) {
+      await yieldToPage()
+      if (run !== parseRun) return
+      state.shown = Math.min(state.shown + SHOW_CHUNK, state.parsed.length)
+    }
+  }
+
+  function setText(text: string): void {
+    state.text = cleanPastedText(text)
   }
 
   async function pasteFromClipboard(): Promise<void> {
@@ -99,12 +124,14 @@ export function createPasteScreen(deps: PasteDeps) {
       return
     }
     // The blank line keeps the old and the new messages in separate blocks.
-    state.text = state.text.trim() ? `${state.text.trim()}\n\n${clip}` : clip
+    const added = cleanPastedText(clip)
+    state.text = state.text.trim() ? `${state.text.trim()}\n\n${added}` : added
     await parse()
   }
 
   function remove(index: number): void {
     state.parsed = state.parsed.filter((_, i) => i !== index)
+    state.shown = Math.min(state.shown, state.parsed.length)
   }
 
   function countLabels(rows: readonly PasteRow[]): void {
@@ -122,6 +149,7 @@ export function createPasteScreen(deps: PasteDeps) {
       state.text = ''
       state.parsed = []
       state.skipped = 0
+      state.shown = 0
       deps.goToTransactions()
     } catch (error) {
       deps.toast.error(error)
@@ -139,7 +167,7 @@ export function createPasteScreen(deps: PasteDeps) {
     deps.goToTransactions()
   }
 
-  return { state, parse, pasteFromClipboard, remove, countLabels, submit, onBlur, onSaved }
+  return { state, setText, parse, pasteFromClipboard, remove, countLabels, submit, onBlur, onSaved }
 }
 
 export type PasteScreen = ReturnType<typeof createPasteScreen>
