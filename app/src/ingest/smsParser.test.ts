@@ -83,6 +83,7 @@ describe('parseMessageDate and parseMessageTime', () => {
     ['1404.06.02', '1404/06/02'],
     ['بی تاریخ', '1404/01/02'],
     ['1403/12/31', '1404/01/02'],
+    ['1404/12/30', '1404/01/02'],
     ['1404/07/31 14:00', '1404/01/02'],
   ])('%s gives %s', (text, date) => expect(parseMessageDate(text, received)).toBe(date))
 
@@ -158,6 +159,15 @@ describe('banks, senders and import items', () => {
     expect(matchBank('بانک ملت', '020001', [mellat, tejarat])).toBe(tejarat)
     expect(matchBank('بانک تجارت و ملت', '', [mellat, tejarat])).toBe(tejarat)
     expect(matchBank('هیچ', null, [mellat, tejarat])).toBeNull()
+  })
+
+  it('sees a bank record whose lists changed since the last message', () => {
+    const bank: ParserBank = { ...tejarat }
+    expect(matchBank('بانک نو', '', [bank])).toBeNull()
+    bank.keywords = 'بانک نو'
+    bank.senderNumbers = '3000777'
+    expect(matchBank('بانک نو', '', [bank])).toBe(bank)
+    expect(matchBank('', '+983000777', [bank])).toBe(bank)
   })
 
   it('sends only the import fields, cut to their lengths', async () => {

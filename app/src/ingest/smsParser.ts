@@ -165,6 +165,32 @@ export function listItems(text: unknown): string[] {
   return text.split(',').map((s) => s.trim()).filter(Boolean)
 }
 
+interface BankLists {
+  senderNumbers: unknown
+  keywords: unknown
+  senders: string[]
+  keywordList: string[]
+}
+
+// A sync reads up to 2000 messages against the same bank records; their lists are split once, and
+// read again only when a record's texts change.
+const bankListCache = new WeakMap<object, BankLists>()
+
+function bankLists(bank: ParserBank): { senders: string[]; keywords: string[] } {
+  if (typeof bank !== 'object' || bank === null) return { senders: [], keywords: [] }
+  let lists = bankListCache.get(bank)
+  if (!lists || lists.senderNumbers !== bank.senderNumbers || lists.keywords !== bank.keywords) {
+    lists = {
+      senderNumbers: bank.senderNumbers,
+      keywords: bank.keywords,
+      senders: listItems(bank.senderNumbers).map(normalizeSender).filter(Boolean),
+      keywordList: listItems(bank.keywords),
+    }
+    bankListCache.set(bank, lists)
+  }
+  return { senders: lists.senders, keywords: lists.keywordList }
+}
+
 /**
  * The bank of a message: by sender number first, else by the longest keyword found in the text
  * (the first met among equal lengths). None when nothing matches.
@@ -172,13 +198,13 @@ export function listItems(text: unknown): string[] {
 export function matchBank<B extends ParserBank>(text: string, sender: string | null | undefined, banks: readonly B[]): B | null {
   const from = normalizeSender(sender)
   if (from) {
-    const bySender = banks.find((b) => listItems(b.senderNumbers).some((n) => normalizeSender(n) === from))
+    const bySender = banks.find((b) => bankLists(b).senders.includes(from))
     if (bySender) return bySender
   }
   let best: B | null = null
   let bestLength = 0
   for (const bank of banks) {
-    for (const keyword of listItems(bank.keywords)) {
+    for (const keyword of bankLists(bank).keywords) {
       if (keyword.length > bestLength && text.includes(keyword)) {
         best = bank
         bestLength = keyword.length
@@ -295,7 +321,8 @@ const sixDigits = /\d{6}/
 const yearCompactWithTime = /(?<!\d)(\d{2})(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d)/
 // Eight digits are a date only where nothing else can be meant: alone on a line, or named a date.
 const eightDigitDate = new RegExp(`(?:^|\\n)${SP}(1[34]\\d{2})(\\d{2})(\\d{2})${SP}(?=\\n|$)|تاریخ${SP}${COLON}?${SP}(1[34]\\d{2})(\\d{2})(\\d{2})(?!\\d)`)
-const monthAndDay = /(?<![\d:])(\d{1,2})\/(\d{1,2})(?![\d/])/
+// Not the tail of a longer date either: "1404/12/30" (no such day) must not come back as 1403/12/30.
+const monthAndDay = /(?<![\d:]|\d[/.-])(\d{1,2})\/(\d{1,2})(?![\d/])/
 
 function withoutYear(month: string, day: string, base: number): string | null {
   return dateText(yearForMonthDay(Number(month), Number(day), base), Number(month), Number(day))
@@ -410,7 +437,7 @@ export function findPurchaseMerchant(text: string): string | null {
   const lines = text.split('\n').map((l) => l.trim()).filter(Boolean)
   const at = lines.findIndex((l) => purchaseHeading.test(l))
   const next = at < 0 ? undefined : lines[at + 1]
-  if (next === undefined || /\d/.test(next) || next.includes('رمز') || next.includes('مبلغ')) return null
+  if (next === undefined || /\d/.test(next) || passwordWord.test(next) || next.includes('مبلغ')) return null
   return next.slice(0, 60)
 }
 
