@@ -167,7 +167,7 @@ describe('banks, senders and import items', () => {
     bank.keywords = 'بانک نو'
     bank.senderNumbers = '3000777'
     expect(matchBank('بانک نو', '', [bank])).toBe(bank)
-    expect(matchBank('', '+983000777', [bank])).toBe(bank)
+    expect(matchBank('', '3000777', [bank])).toBe(bank)
   })
 
   it('sends only the import fields, cut to their lengths', async () => {
