@@ -138,7 +138,8 @@ export function createOcrLoader(deps: EngineDeps) {
     if (older) await older.engine.terminate().catch(() => undefined)
     const checkScript = async (name: string) => {
       const r = await fetchFile(name)
-      await r.body?.cancel().catch(() => undefined)
+      // Only the answer matters here; the engine loads the file itself (from the browser cache).
+      void r.body?.cancel().catch(() => undefined)
     }
     const [create, , , gzips] = await Promise.all([
       deps.createWorker(),

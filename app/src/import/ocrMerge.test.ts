@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import type { NumberBox } from './digitRecognizer'
+import { mergeNumbers } from './ocrMerge'
+import type { OcrLine } from './ocrTypes'
+
+const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 })
+const num = (text: string, x0: number, y0: number, x1: number, y1: number, short = false): NumberBox => ({ text, short, x0, x1, y0, y1 })
+const line = (y0: number, y1: number, words: [string, number, number][]): OcrLine => ({
+  text: words.map((w) => w[0]).join(' '),
+  bbox: box(0, y0, 1000, y1),
+  words: words.map(([text, x0, x1]) => ({ text, bbox: box(x0, y0, x1, y1) })),
+})
+const result = (lines: OcrLine[]) => ({ text: 'plain', blocks: [{ paragraphs: [{ lines }] }] })
+
+describe('mergeNumbers', () => {
+  it('puts the recogniser number in place of a misread Persian word and keeps Latin readings', () => {
+    const text = mergeNumbers(
+      result([line(100, 140, [['خرید', 600, 700], ['۱۲۳٬۴۵۰', 300, 500], ['ریال', 200, 280]]), line(200, 240, [['12:45', 100, 200]])]),
+      [num('1,234,500', 290, 102, 510, 138), num('12:46', 100, 205, 200, 235)],
+    )
+    expect(text).toBe('خرید 1,234,500 ریال\n12:45')
+  })
+
+  it('drops a second word over an already used number', () => {
+    expect(mergeNumbers(result([line(0, 40, [['۱۲۳', 0, 50], ['۴۵۰', 55, 100]])]), [num('123,450', 0, 0, 100, 40)])).toBe('123,450')
+  })
+
+  it('appends a number beside a line, and puts a far one on a line of its own', () => {
+    const text = mergeNumbers(result([line(100, 140, [['واریز', 600, 700]]), line(300, 340, [['پایان', 600, 700]])]), [
+      num('2,000,000', 50, 95, 250, 135),
+      num('1403/05/12', 50, 200, 250, 230),
+      num('7', 10, 100, 20, 130, true),
+    ])
+    expect(text).toBe('واریز 2,000,000\n1403/05/12\nپایان')
+  })
+
+  it('uses a short number only over a word made of digits', () => {
+    const lines = [line(0, 40, [['x7', 0, 50], ['۷', 60, 80]])]
+    expect(mergeNumbers(result(lines), [num('7', 0, 0, 50, 40, true)])).toBe('x7 ۷')
+    expect(mergeNumbers(result(lines), [num('7', 60, 0, 80, 40, true)])).toBe('x7 7')
+  })
+
+  it('gives the plain text without any line', () => {
+    expect(mergeNumbers({ text: 'plain', blocks: null }, [num('1,000', 0, 0, 5, 5)])).toBe('plain')
+  })
+})

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { NumberBox } from './digitRecognizer'
+import type { OcrEngine, OcrResult } from './ocrTypes'
+import type { DecodedPicture } from './pictureDecode'
+import { createPictureReader, isReceipt, RECOGNITION_TIMEOUT_MESSAGE, receiptCandidate, type PictureDeps } from './pictureReader'
+import type { ReceiptFields } from './receiptFields'
+import { createStepLog } from './stepLog'
+
+const picture = (width = 800, height = 1200): DecodedPicture => ({
+  width,
+  height,
+  pixels: (w, h) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4).fill(255) }) as unknown as ImageData,
+  close: vi.fn(),
+})
+const fields = (over: Partial<ReceiptFields> = {}): ReceiptFields => ({ amount: null, date: null, time: null, refCode: null, text: '', ...over })
+const LIST = 'خرید کارتی 1,250,000- ریال\n1403/05/12 - 14:30\nواریز حقوق 25,000,000+ ریال\n1403/05/11 - 09:15'
+
+function reader(over: Partial<PictureDeps> & { texts?: string[] } = {}) {
+  const texts = over.texts ?? []
+  const recognize = vi.fn(async (_picture: Blob, _onProgress?: (f: number) => void): Promise<OcrResult> => ({ text: texts.shift() ?? "", blocks: null }))
+  const engine: OcrEngine = { key: 'fas', recognize, terminate: async () => undefined }
+  const log = createStepLog(() => 0)
+  const deps: PictureDeps = {
+    loadOcr: async () => engine,
+    decode: async () => picture(),
+    readNumbers: async () => [] as NumberBox[],
+    readReceiptFields: async () => fields(),
+    log,
+    recognitionMs: 120_000,
+    ...over,
+  }
+  return { read: createPictureReader(deps), recognize, log }
+}
+
+describe('receipt acceptance', () => {
+  it('needs an amount and a date, and no more than three lines of grouped amounts', () => {
+    const base = { amount: { value: 25_000_000, toman: false, raw: 25_000_000 }, date: '1403/05/12' }
+    expect(isReceipt(fields(base))).toBe(true)
+    expect(isReceipt(fields({ ...base, date: null }))).toBe(false)
+    expect(isReceipt(fields({ ...base, text: '1,000,000\n2,000,000\n3,000,000\nمانده 9,000,000' }))).toBe(true)
+    expect(isReceipt(fields({ ...base, text: '1,000,000\n2,000,000\n3,000,000\n4,000,000\n5,000,000' }))).toBe(false)
+  })
+
+  it('falls back to a default transfer candidate with the receipt fields and the reference in the note', async () => {
+    const c = await receiptCandidate(
+      fields({ amount: { value: 850_000, toman: false, raw: 850_000 }, date: '1403/05/15', time: '13:07', refCode: '551209', text: 'کارت به کارت موفق\nمبلغ 850,000 ریال' }),
+      [],
+    )
+    expect(c).toMatchObject({ amount: 850_000, date: '1403/05/15', time: '13:07', unitKnown: true, note: 'کد پیگیری 551209' })
+  })
+})
+
+describe('picture reader', () => {
+  it('ends at the receipt path when the picture is one receipt', async () => {
+    const text = 'رسید خرید\nپذیرنده: فروشگاه نمونه\nمبلغ: 2,500,000 ریال\nتاریخ: 1403/05/12 ساعت: 18:24'
+    const { read, recognize, log } = reader({
+      readReceiptFields: async () => fields({ amount: { value: 2_500_000, toman: false, raw: 2_500_000 }, date: '1403/05/12', time: '18:24', text }),
+    })
+    const out = await read(new Blob([]), [])
+    expect(out.kind).toBe('receipt')
+    expect(out.items[0]).toMatchObject({ amount: 2_500_000, date: '1403/05/12', time: '18:24' })
+    expect(recognize).not.toHaveBeenCalled()
+    expect(log.entries()).toEqual(['0ms receipt: 2500000 1403/05/12 18:24 -'])
+  })
+
+  it('reads a list when the receipt reader fails, at 1600 pixels wide', async () => {
+    const { read, log } = reader({ readReceiptFields: async () => Promise.reject(new Error('boom')), texts: [LIST] })
+    const out = await read(new Blob([]), [])
+    expect(out.kind).toBe('image')
+    expect(out.items.map((c) => [c.amount, c.date, c.time, c.typeId])).toEqual([
+      [1_250_000, '1403/05/12', '14:30', 1],
+      [25_000_000, '1403/05/11', '09:15', 2],
+    ])
+    expect(log.entries()).toEqual(['0ms receipt reader failed: boom', '0ms image 1600x2400', `0ms recognized: ${LIST.length} chars, 0 numbers`])
+  })
+
+  it('tries once more with the background flattened when the first reading finds nothing', async () => {
+    const { read, recognize, log } = reader({ texts: ['نویز', LIST] })
+    const progress = vi.fn()
+    const out = await read(new Blob([]), [], progress)
+    expect(out.items).toHaveLength(2)
+    expect(recognize).toHaveBeenCalledTimes(2)
+    expect(recognize.mock.calls[0][1]).toBe(progress)
+    expect(recognize.mock.calls[1][1]).toBeUndefined()
+    expect(log.entries()).toContain('0ms image 1600x2400 flatten')
+  })
+
+  it('counts a failing digit recogniser as no numbers', async () => {
+    const { read } = reader({ readNumbers: async () => Promise.reject(new Error('no canvas')), texts: [LIST] })
+    expect((await read(new Blob([]), [])).items).toHaveLength(2)
+  })
+
+  it('fails with the Persian time-out message when recognition takes too long', async () => {
+    vi.useFakeTimers()
+    const never: OcrEngine = { key: 'fas', recognize: () => new Promise(() => undefined), terminate: async () => undefined }
+    const pic = picture()
+    const { read } = reader({ loadOcr: async () => never, decode: async () => pic, readReceiptFields: async () => fields() })
+    const outcome = read(new Blob([]), []).catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(120_001)
+    expect(await outcome).toBe(RECOGNITION_TIMEOUT_MESSAGE)
+    expect(pic.close).toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+})
