@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import type { Label } from '@sekkeyab/contract'
+import type { ImportItem, Label } from '@sekkeyab/contract'
 import { createUser, signInAs, tokenFor, type ApiUser } from '../support/api'
 import { signIn } from '../support/auth'
 
@@ -7,6 +7,7 @@ import { signIn } from '../support/auth'
 const NOW = new Date('2025-10-07T10:00:00+03:30')
 const MELLAT = 2
 const SAMAN = 15
+const SCREENS = '../docs/screens'
 
 /** The summary screen, by what the user sees on it. */
 class HomePage {
@@ -97,6 +98,58 @@ test('the month shows its spending without the own transfer, the shares of each 
   await expect(home.unlabeledCard).toContainText('۲ تراکنش نامشخص')
   // Labels without spending or a limit are not listed.
   await expect(home.row('قهوه و کافه')).toHaveCount(0)
+  await page.screenshot({ path: `${SCREENS}/home.png`, animations: 'disabled' })
+})
+
+test('a busy month draws every limit state, the invitation and the debts, and its list by day', async ({ page }) => {
+  const user = await createUser()
+  const owner = await createUser({ firstName: 'مریم', lastName: 'احمدی' })
+  const { sekkeyabAccountId } = await owner.call('accountSave', { title: 'کارت خونه', last4: '4021' })
+  await owner.call('shareOwnerSave', { sekkeyabAccountId, mobile: user.mobile, sekkeyabShareAccessId: 2 })
+  const labels = await labelsOf(user)
+  const id = (title: string) => labels.get(title)!.sekkeyabLabelId
+  const limits: Array<[string, number]> = [['خرید خونه', 80_000_000], ['بنزین', 15_000_000], ['قهوه و کافه', 5_000_000], ['سلامت', 20_000_000]]
+  for (const [title, monthlyLimit] of limits) await user.call('labelSave', { ...labels.get(title)!, monthlyLimit })
+  const spend: Array<[string | null, number, number]> = [
+    ['خرید خونه', 62_400_000, 23], ['بنزین', 18_700_000, 6], ['قهوه و کافه', 4_200_000, 11], ['اجاره', 150_000_000, 1],
+    ['رستوران و بیرون', 12_800_000, 5], ['رفت‌وآمد', 3_900_000, 14], [null, 21_300_000, 9],
+  ]
+  const items: Array<Partial<ImportItem>> = []
+  spend.forEach(([title, total, count], k) => {
+    for (let i = 0; i < count; i++) {
+      const day = 1 + ((i * 5 + k * 3) % 15)
+      items.push({
+        amount: Math.round(total / count / 10_000) * 10_000, date: `1404/07/${String(day).padStart(2, '0')}`, time: `${10 + (i % 10)}:${10 + k}`,
+        bankId: i % 3 ? MELLAT : SAMAN, cardLast4: i % 2 ? '6219' : '1150', labelId: title ? id(title) : null,
+        description: title ? 'خرید کارتی' : 'پرداخت اینترنتی',
+      })
+    }
+  })
+  const spent = items.reduce((sum, item) => sum + (item.amount ?? 0), 0)
+  items.push({ typeId: 2, amount: 420_000_000, date: '1404/07/01', bankId: MELLAT, description: 'واریز حقوق' })
+  items.push({ amount: 50_000_000, date: '1404/07/02', bankId: MELLAT, description: 'قرض به علی' })
+  await user.importItems(items)
+  // Money lent is off-book: linked to a debt, it leaves the month's spending and shows on the debts card.
+  const lent = (await user.call('transactionList', { start: 0, length: 200, filter: { filterMonth: '1404/07' } })).items.find((t) => t.description === 'قرض به علی')!
+  await user.call('debtSave', { title: 'علی', isLent: true, sekkeyabTransactionId: lent.sekkeyabTransactionId })
+
+  await signInAs(page, user)
+  const home = new HomePage(page)
+  await expect(home.total).toHaveText(`${new Intl.NumberFormat('fa-IR').format(Math.round(spent / 10))} تومان`)
+  await expect(page.getByText('طلب ۵٬۰۰۰٬۰۰۰ تومان')).toBeVisible()
+  await expect(home.row('خرید خونه').locator('.pill')).toHaveClass(/ok/)
+  await expect(home.row('قهوه و کافه').locator('.pill')).toHaveClass(/warn/)
+  await expect(home.row('بنزین').locator('.pill')).toHaveClass(/over/)
+  await expect(home.row('سلامت').locator('.pill')).toHaveText('۰٪')
+  await expect(home.legend).toHaveCount(4)
+  await expect(page.getByTestId('donut')).toHaveAttribute('data-slices', '14')
+  await expect(page.getByTestId('invite-card')).toBeVisible()
+  await page.screenshot({ path: `${SCREENS}/home-busy.png`, animations: 'disabled' })
+  await page.screenshot({ path: `${SCREENS}/home-busy-full.png`, animations: 'disabled', fullPage: true })
+
+  await page.getByRole('navigation', { name: 'بخش\u200cهای اصلی' }).getByRole('link', { name: 'تراکنش\u200cها' }).click()
+  await expect(page.getByTestId('transaction-row')).toHaveCount(50)
+  await page.screenshot({ path: `${SCREENS}/transactions.png`, animations: 'disabled' })
 })
 
 test('moving to the previous month, then opening a label lists its transactions of that month', async ({ page }) => {
