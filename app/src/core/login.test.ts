@@ -195,8 +195,13 @@ describe('sign-in steps', () => {
     const store = fakeStore({ [PENDING_LOGIN_KEY]: JSON.stringify({ savedAt: 1000, state: saved }) })
     const { login } = setup({ store, now: () => 1000 + 14 * 60_000 })
     await login.ready
+    await flush()
     expect({ ...login.fields }).toEqual(saved)
     expect(login.resendIn.value).toBe(0)
+    expect(JSON.parse(store.data.get(PENDING_LOGIN_KEY)!).savedAt).toBe(1000)
+    login.fields.lastName = 'رضایی'
+    await flush()
+    expect(JSON.parse(store.data.get(PENDING_LOGIN_KEY)!)).toMatchObject({ savedAt: 1000 + 14 * 60_000, state: { lastName: 'رضایی' } })
     login.changeNumber()
     await flush()
     expect(store.data.has(PENDING_LOGIN_KEY)).toBe(false)

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
+import { computed, nextTick, onScopeDispose, reactive, ref, watch } from 'vue'
 import { digitsOnly } from '@/core/format'
 import type { ToastService } from './toast'
 import { safeRedirect } from './router'
@@ -156,8 +156,11 @@ export function useLogin(options: LoginOptions) {
   const ready = (async () => {
     const raw = await options.store.get(PENDING_LOGIN_KEY).catch(() => null)
     const restored = parsePendingLogin(raw, now())
-    if (restored) Object.assign(fields, restored)
-    else if (raw !== null) await storeOp(() => options.store.remove(PENDING_LOGIN_KEY))
+    if (restored) {
+      Object.assign(fields, restored)
+      // Let the watcher see the restore before it persists: coming back must not renew the 15 minutes.
+      await nextTick()
+    } else if (raw !== null) await storeOp(() => options.store.remove(PENDING_LOGIN_KEY))
     persisting = true
   })()
 
