@@ -213,6 +213,18 @@ describe('changing transactions', () => {
     expect((await s.call('transactionSave', { sekkeyabTransactionId: 999999, sekkeyabTransactionTypeId: 1, amount: 5, transactionDate: '1404/01/01' }, u)).status).toBe(404)
   })
 
+  it('keeps a transaction on its card when the editor sends the card alone or the digits alone', async () => {
+    const card = (await s.call('accountSave', { title: 'کارت', last4: '2468', sekkeyabBankId: 4 }, u)).body.sekkeyabAccountId
+    const [id] = JSON.parse((await importAll([item({ cardLast4: '2468', bankId: 4, date: '1398/01/01' })], u)).importedIdsJson) as number[]
+    const body = { sekkeyabTransactionId: id, sekkeyabTransactionTypeId: 1 as const, amount: 9, transactionDate: '1398/01/01' }
+    await s.call('transactionSave', { ...body, sekkeyabAccountId: card, cardLast4: null, sekkeyabBankId: null }, u)
+    expect(await one('1398/01')).toMatchObject({ sekkeyabAccountId: card, cardLast4: '2468', sekkeyabBankId: 4 })
+    await s.call('transactionSave', { ...body, sekkeyabAccountId: null, cardLast4: '2468', sekkeyabBankId: 4 }, u)
+    expect(await one('1398/01')).toMatchObject({ sekkeyabAccountId: card, cardLast4: '2468' })
+    await s.call('transactionSave', { ...body, sekkeyabAccountId: null, cardLast4: '1357', sekkeyabBankId: 4 }, u)
+    expect(await one('1398/01')).toMatchObject({ sekkeyabAccountId: null, cardLast4: '1357' })
+  })
+
   it('sets and removes a label by hand, clearing the automatic mark', async () => {
     await s.call('ruleSave', { sekkeyabLabelId: labels[5], minAmount: 0 }, u)
     await importAll([item({ date: '1402/01/01' })], u)

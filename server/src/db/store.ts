@@ -284,6 +284,16 @@ export class Store {
     return r ? r.id : null
   }
 
+  /**
+   * Card digits and bank of a transaction on a card: the screens send the card alone and leave digits and
+   * bank empty, which then come from the card so that the transaction still reads as that card's.
+   */
+  private cardOf(accountId: number | null, card: string | null, bankId: number | null): [string | null, number | null] {
+    if (accountId == null) return [card, bankId]
+    const a = this.db.prepare('SELECT last4, bank_id FROM accounts WHERE id = ?').get(accountId) as { last4: string; bank_id: number | null } | undefined
+    return [card ?? a?.last4 ?? null, bankId ?? a?.bank_id ?? null]
+  }
+
   private rulesOf(userId: number): RuleConditions[] {
     return (this.db.prepare('SELECT * FROM label_rules WHERE user_id = ? ORDER BY id').all(userId) as Array<Record<string, unknown>>).map(
       (r) => ({
@@ -537,6 +547,7 @@ export class Store {
         } else {
           accountId = this.matchAccountId(userId, card, bankId)
         }
+        const [cardOn, bankOn] = this.cardOf(accountId, card, bankId)
         const labelId = this.requireLabel(ownerId, s.sekkeyabLabelId)
         const id = Number(
           this.db
@@ -544,26 +555,33 @@ export class Store {
               description, note, card_last4, bank_id, account_id, label_id, is_internal_transfer, is_for_others, created_at)
               VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
             .run(ownerId, userId, s.sekkeyabTransactionTypeId, s.amount, s.transactionDate, time, cleanText(s.description, 300),
-              cleanText(s.note, 200), card, bankId, accountId, labelId, bit(s.isInternalTransfer), bit(s.isForOthers), this.now())
+              cleanText(s.note, 200), cardOn, bankOn, accountId, labelId, bit(s.isInternalTransfer), bit(s.isForOthers), this.now())
             .lastInsertRowid,
         )
         return { id, accountId, ownerId }
       }
       const row = this.editableTx(userId, s.sekkeyabTransactionId)
-      let accountId = row.account_id
-      if (s.sekkeyabAccountId !== undefined && s.sekkeyabAccountId !== row.account_id) {
-        if (s.sekkeyabAccountId === null) accountId = null
-        else if (this.ownAccount(row.user_id, s.sekkeyabAccountId)) accountId = s.sekkeyabAccountId
-        else throw notFound('کارت')
+      let accountId: number | null
+      if (row.user_id !== userId) {
+        // An entry on someone else's card stays on that card.
+        if (s.sekkeyabAccountId != null && s.sekkeyabAccountId !== row.account_id) throw notFound('کارت')
+        accountId = row.account_id
+      } else if (s.sekkeyabAccountId != null) {
+        if (s.sekkeyabAccountId !== row.account_id && !this.ownAccount(userId, s.sekkeyabAccountId)) throw notFound('کارت')
+        accountId = s.sekkeyabAccountId
+      } else {
+        // No card named: the card follows the digits, as on import.
+        accountId = this.matchAccountId(userId, card, bankId)
       }
+      const [cardOn, bankOn] = this.cardOf(accountId, card, bankId)
       const labelId = s.sekkeyabLabelId === undefined ? row.label_id : this.requireLabel(row.user_id, s.sekkeyabLabelId)
       const auto = labelId === row.label_id ? row.is_auto_labeled : 0
       this.db
         .prepare(`UPDATE transactions SET type_id = ?, amount = ?, transaction_date = ?, transaction_time = ?, description = ?, note = ?,
           card_last4 = ?, bank_id = ?, account_id = ?, label_id = ?, is_auto_labeled = ?, is_internal_transfer = ?, is_for_others = ?
           WHERE id = ?`)
-        .run(s.sekkeyabTransactionTypeId, s.amount, s.transactionDate, time, cleanText(s.description, 300), cleanText(s.note, 200), card,
-          bankId, accountId, labelId, auto, bit(s.isInternalTransfer), bit(s.isForOthers), row.id)
+        .run(s.sekkeyabTransactionTypeId, s.amount, s.transactionDate, time, cleanText(s.description, 300), cleanText(s.note, 200), cardOn,
+          bankOn, accountId, labelId, auto, bit(s.isInternalTransfer), bit(s.isForOthers), row.id)
       return { id: row.id, accountId, ownerId: row.user_id }
     })()
   }
