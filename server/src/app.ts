@@ -16,7 +16,12 @@ export interface AppOptions {
   store?: Store
   /** Where codes go out; none makes sending fail with a clear error. */
   provider?: SmsProvider | null
+  /** Page origins allowed to call the server from elsewhere (the phone app's WebView). */
+  corsOrigins?: readonly string[]
 }
+
+/** The origins the app has inside the phone's WebView. */
+export const defaultCorsOrigins: readonly string[] = ['https://localhost', 'http://localhost', 'capacitor://localhost']
 
 const API_PREFIX = /^\/(sekkeyab|hub|notification)(\/|$|\?)/
 
@@ -44,6 +49,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const auth = new AuthService(store, provider)
 
   app.setErrorHandler(errorHandler)
+  const corsOrigins = new Set(options.corsOrigins ?? defaultCorsOrigins)
+  // The phone app runs on its own origin, and every call carries custom headers, so each is preflighted.
+  // Only listed origins get an answer that lets the page read the response; tokens are never cookies.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (typeof origin !== 'string' || !corsOrigins.has(origin)) return
+    reply.header('Access-Control-Allow-Origin', origin)
+    reply.header('Vary', 'Origin')
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, client-app, lang')
+      reply.header('Access-Control-Max-Age', '600')
+      return reply.code(204).send()
+    }
+  })
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     return payload

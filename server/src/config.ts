@@ -14,6 +14,8 @@ export interface Settings {
   dev: boolean
   /** File that receives each one-time code as a JSON line (development only, for tests). */
   otpOutbox: string | null
+  /** Page origins allowed to call from elsewhere; none given keeps the phone app's own. */
+  corsOrigins: string[] | undefined
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -25,5 +27,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(env.SEKKEYAB_STATIC ?? join(root, 'app', 'dist')),
     dev: env.SEKKEYAB_DEV === '1',
     otpOutbox: env.SEKKEYAB_OTP_OUTBOX ? resolve(env.SEKKEYAB_OTP_OUTBOX) : null,
+    corsOrigins: env.SEKKEYAB_CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean),
   }
 }

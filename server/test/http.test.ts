@@ -74,3 +74,19 @@ describe('query names', () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined()
   })
 })
+
+describe('calls from the phone app\'s own origin', () => {
+  it('answers the preflight and marks answers readable for a listed origin only', async () => {
+    const pre = await fetch(`${s.base}/sekkeyab/sekkeyab-label/person-list`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,client-app,lang' },
+    })
+    expect(pre.status).toBe(204)
+    expect(pre.headers.get('access-control-allow-origin')).toBe('https://localhost')
+    expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization')
+    const res = await fetch(`${s.base}/sekkeyab/sekkeyab-label/person-list`, { headers: { origin: 'https://localhost', authorization: `Bearer ${token}` } })
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost')
+    const other = await fetch(`${s.base}/sekkeyab/sekkeyab-label/person-list`, { headers: { origin: 'https://evil.example', authorization: `Bearer ${token}` } })
+    expect(other.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
