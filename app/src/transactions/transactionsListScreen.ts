@@ -320,7 +320,10 @@ export function useTransactionsList<T extends TxRow, Bank = unknown>(deps: Trans
    */
   function queryChanged(query: RouteQuery): Promise<void> | undefined {
     const sync = Array.isArray(query.sync) ? query.sync[0] : query.sync
-    if (sync) return syncFromNotice(query)
+    if (sync) {
+      take(query)
+      return syncFromNotice(query)
+    }
     const next = readQuery(query, now())
     const was = state.value
     if (next.month === was.month && next.filter === was.filter && next.labelId === was.labelId && next.accountId === was.accountId && next.bankId === was.bankId) {
