@@ -81,13 +81,17 @@ try {
   await signIn(page)
 
   const tab: number[] = []
+  const answered: number[] = []
+  const isSummary = (url: string) => url.includes('/month-summary')
   for (let i = 0; i < TAB_RUNS; i++) {
     await page.getByRole('link', { name: 'تراکنش‌ها' }).click()
     await page.getByTestId('transaction-row').first().waitFor()
     const t = performance.now()
+    const answer = page.waitForResponse((r) => isSummary(r.url())).then(() => performance.now() - t)
     await page.getByRole('link', { name: 'خلاصه' }).click()
     await page.locator(DONUT).first().waitFor()
     tab.push(performance.now() - t)
+    answered.push(await answer)
   }
 
   const cold: number[] = []
@@ -105,6 +109,7 @@ try {
   const ms = (x: number) => `${x.toFixed(0)} ms`
   console.log(`home, ${TRANSACTIONS} transactions in ${month}, donut of ${slices} arcs`)
   console.log(`  tab switch to the donut drawn: median ${ms(median(tab))}, worst ${ms(worst(tab))} (${TAB_RUNS} runs; includes the shell's screen transition)`)
+  console.log(`    of which until the month summary answered: median ${ms(median(answered))}`)
   console.log(`  page load to the donut drawn:  median ${ms(median(cold))}, worst ${ms(worst(cold))} (${LOAD_RUNS} runs)`)
 } finally {
   await browser.close()
