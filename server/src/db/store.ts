@@ -109,6 +109,7 @@ function monthBounds(month: string): [string, string] {
 /**
  * Everything the server keeps, behind one object whose methods each do one piece of work (in one database
  * transaction when they write more than one row). SQL lives only here, always with bound parameters.
+ * Callers await every method, so an engine whose driver answers asynchronously can take its place.
  */
 export class Store {
   readonly db: Db

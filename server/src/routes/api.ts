@@ -69,7 +69,7 @@ export function registerApi(app: FastifyInstance, { store, auth, provider }: Api
         let user: User | null = null
         if (e.auth) {
           const token = bearer(request)
-          user = token ? store.userByToken(token) : null
+          user = token ? await store.userByToken(token) : null
           if (!user) throw new ApiError('Unauthenticated', 'نشست شما تمام شده؛ دوباره وارد شوید')
         }
         const send = (e.method === 'GET' ? request.query : request.body) as SendOf<K>
@@ -79,130 +79,130 @@ export function registerApi(app: FastifyInstance, { store, auth, provider }: Api
   }
 
   /** Tells the other people who see a card that something new is on it. */
-  function noticeCard(accountId: number, actor: User, count: number): void {
-    const audience = store.cardAudience(accountId, actor.id)
+  async function noticeCard(accountId: number, actor: User, count: number): Promise<void> {
+    const audience = await store.cardAudience(accountId, actor.id)
     if (!audience.length) return
-    const title = `تراکنش تازه روی «${store.accountTitle(accountId)}»`
+    const title = `تراکنش تازه روی «${await store.accountTitle(accountId)}»`
     const body = count > 1 ? `${actor.firstName} ${count.toLocaleString('fa-IR')} تراکنش ثبت کرد` : `${actor.firstName} یک تراکنش ثبت کرد`
-    for (const userId of audience) store.addNotice(userId, 'share', title, body, `/transactions?account=${accountId}`)
+    for (const userId of audience) await store.addNotice(userId, 'share', title, body, `/transactions?account=${accountId}`)
   }
 
   // ---- sign-in ----
-  route('personInquiry', (s) => ({ isExist: store.userByMobile(s.mobile) != null }))
+  route('personInquiry', async (s) => ({ isExist: (await store.userByMobile(s.mobile)) != null }))
   route('otpSend', async (s) => {
     await auth.sendCode(s.destination)
     return ok
   })
-  route('otpToken', (s) => auth.signIn(s.mobile, s.otpCode))
-  route('customerCreate', (s) => ({
-    token: auth.createAccount(s.personReal.mobile, s.otpCode, s.personReal.firstName, s.personReal.lastName),
+  route('otpToken', async (s) => auth.signIn(s.mobile, s.otpCode))
+  route('customerCreate', async (s) => ({
+    token: await auth.createAccount(s.personReal.mobile, s.otpCode, s.personReal.firstName, s.personReal.lastName),
   }))
 
   // ---- transactions ----
-  route('transactionList', (s, u) => store.listTransactions(u.id, s.filter ?? {}, s.start ?? 0, s.length ?? 50))
-  route('transactionMonthSummary', (s, u) => {
-    const items = store.monthSummary(u.id, s.filter)
+  route('transactionList', async (s, u) => await store.listTransactions(u.id, s.filter ?? {}, s.start ?? 0, s.length ?? 50))
+  route('transactionMonthSummary', async (s, u) => {
+    const items = await store.monthSummary(u.id, s.filter)
     const start = s.start ?? 0
     return { items: items.slice(start, start + (s.length ?? 200)) }
   })
-  route('transactionSmsImport', (s, u) => {
+  route('transactionSmsImport', async (s, u) => {
     const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', 2000)
-    const { accountIds, ...answer } = store.importItems(u.id, items)
-    for (const id of accountIds) noticeCard(id, u, 1)
+    const { accountIds, ...answer } = await store.importItems(u.id, items)
+    for (const id of accountIds) await noticeCard(id, u, 1)
     return answer
   })
-  route('transactionSave', (s, u) => {
-    const saved = store.saveTransaction(u.id, s)
-    if (s.sekkeyabTransactionId == null && saved.accountId != null) noticeCard(saved.accountId, u, 1)
+  route('transactionSave', async (s, u) => {
+    const saved = await store.saveTransaction(u.id, s)
+    if (s.sekkeyabTransactionId == null && saved.accountId != null) await noticeCard(saved.accountId, u, 1)
     return { sekkeyabTransactionId: saved.id }
   })
-  route('transactionSetLabel', (s, u) => {
-    store.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
+  route('transactionSetLabel', async (s, u) => {
+    await store.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
     return ok
   })
-  route('transactionDelete', (s, u) => {
-    store.deleteTransaction(u.id, s.sekkeyabTransactionId)
+  route('transactionDelete', async (s, u) => {
+    await store.deleteTransaction(u.id, s.sekkeyabTransactionId)
     return ok
   })
-  route('transactionDeleteMany', (s, u) => ({ deletedCount: store.deleteTransactions(u.id, parseIds(s.idsJson)) }))
-  route('transactionSetDebt', (s, u) => store.setDebt(u.id, s.sekkeyabTransactionId, s.sekkeyabDebtId ?? null))
-  route('transactionSplit', (s, u) => {
-    store.split(u.id, s.sekkeyabTransactionId, parseParts(s.partsJson))
+  route('transactionDeleteMany', async (s, u) => ({ deletedCount: await store.deleteTransactions(u.id, parseIds(s.idsJson)) }))
+  route('transactionSetDebt', async (s, u) => await store.setDebt(u.id, s.sekkeyabTransactionId, s.sekkeyabDebtId ?? null))
+  route('transactionSplit', async (s, u) => {
+    await store.split(u.id, s.sekkeyabTransactionId, parseParts(s.partsJson))
     return ok
   })
 
   // ---- labels and rules ----
-  route('labelList', (s, u) => ({ items: page(store.listLabels(u.id, s.filter?.forAccountId), s.start, s.length ?? 200) }))
-  route('labelSave', (s, u) => ({ sekkeyabLabelId: store.saveLabel(u.id, s) }))
-  route('labelDelete', (s, u) => {
-    store.deleteLabel(u.id, s.sekkeyabLabelId)
+  route('labelList', async (s, u) => ({ items: page(await store.listLabels(u.id, s.filter?.forAccountId), s.start, s.length ?? 200) }))
+  route('labelSave', async (s, u) => ({ sekkeyabLabelId: await store.saveLabel(u.id, s) }))
+  route('labelDelete', async (s, u) => {
+    await store.deleteLabel(u.id, s.sekkeyabLabelId)
     return ok
   })
-  route('ruleList', (s, u) => ({ items: page(store.listRules(u.id), s.start, s.length ?? 200) }))
-  route('ruleSave', (s, u) => {
-    const r = store.saveRule(u.id, s)
+  route('ruleList', async (s, u) => ({ items: page(await store.listRules(u.id), s.start, s.length ?? 200) }))
+  route('ruleSave', async (s, u) => {
+    const r = await store.saveRule(u.id, s)
     return { sekkeyabLabelRuleId: r.id, appliedCount: r.appliedCount }
   })
-  route('ruleDelete', (s, u) => {
-    store.deleteRule(u.id, s.sekkeyabLabelRuleId)
+  route('ruleDelete', async (s, u) => {
+    await store.deleteRule(u.id, s.sekkeyabLabelRuleId)
     return ok
   })
 
   // ---- banks, accounts, shares, debts ----
-  route('bankList', (s) => ({ items: store.listBanks(s.start ?? 0, s.length ?? 200) }))
-  route('accountList', (s, u) => ({ items: page(store.listAccounts(u.id), s.start, s.length ?? 100) }))
-  route('accountSave', (s, u) => {
-    const r = store.saveAccount(u.id, s)
+  route('bankList', async (s) => ({ items: await store.listBanks(s.start ?? 0, s.length ?? 200) }))
+  route('accountList', async (s, u) => ({ items: page(await store.listAccounts(u.id), s.start, s.length ?? 100) }))
+  route('accountSave', async (s, u) => {
+    const r = await store.saveAccount(u.id, s)
     return { sekkeyabAccountId: r.id, linkedCount: r.linkedCount }
   })
-  route('accountDelete', (s, u) => {
-    store.deleteAccount(u.id, s.sekkeyabAccountId)
+  route('accountDelete', async (s, u) => {
+    await store.deleteAccount(u.id, s.sekkeyabAccountId)
     return ok
   })
-  route('shareOwnerList', (s, u) => ({ items: page(store.listShares(u.id, s.filter?.sekkeyabAccountId), s.start, s.length ?? 50) }))
+  route('shareOwnerList', async (s, u) => ({ items: page(await store.listShares(u.id, s.filter?.sekkeyabAccountId), s.start, s.length ?? 50) }))
   route('shareOwnerSave', async (s, u) => {
     const isNew = s.sekkeyabAccountShareId == null
-    const r = store.saveShare(u.id, s)
+    const r = await store.saveShare(u.id, s)
     let inviteSmsSent = false
     if (isNew && !r.personExists && provider) {
       inviteSmsSent = await provider.sendInvite(r.mobile, `${u.firstName} ${u.lastName}`.trim()).catch(() => false)
     }
     if (isNew && r.personExists) {
-      const person = store.userByMobile(r.mobile)
-      if (person) store.addNotice(person.id, 'general', 'دعوت به کارت مشترک', `${u.firstName} یک کارت با تو شیر کرد`, '/')
+      const person = await store.userByMobile(r.mobile)
+      if (person) await store.addNotice(person.id, 'general', 'دعوت به کارت مشترک', `${u.firstName} یک کارت با تو شیر کرد`, '/')
     }
     return { sekkeyabAccountShareId: r.id, inviteSmsSent }
   })
-  route('shareDelete', (s, u) => {
-    store.deleteShare(u.id, s.sekkeyabAccountShareId)
+  route('shareDelete', async (s, u) => {
+    await store.deleteShare(u.id, s.sekkeyabAccountShareId)
     return ok
   })
-  route('inviteList', (s, u) => ({ items: page(store.listInvitations(u.id), s.start, s.length ?? 50) }))
-  route('inviteAccept', (s, u) => {
-    store.acceptInvitation(u.id, s.sekkeyabAccountShareId)
+  route('inviteList', async (s, u) => ({ items: page(await store.listInvitations(u.id), s.start, s.length ?? 50) }))
+  route('inviteAccept', async (s, u) => {
+    await store.acceptInvitation(u.id, s.sekkeyabAccountShareId)
     return ok
   })
-  route('debtList', (s, u) => ({ items: page(store.listDebts(u.id), s.start, s.length ?? 200) }))
-  route('debtSave', (s, u) => ({ sekkeyabDebtId: store.saveDebt(u.id, s) }))
-  route('debtDelete', (s, u) => {
-    store.deleteDebt(u.id, s.sekkeyabDebtId)
+  route('debtList', async (s, u) => ({ items: page(await store.listDebts(u.id), s.start, s.length ?? 200) }))
+  route('debtSave', async (s, u) => ({ sekkeyabDebtId: await store.saveDebt(u.id, s) }))
+  route('debtDelete', async (s, u) => {
+    await store.deleteDebt(u.id, s.sekkeyabDebtId)
     return ok
   })
 
   // ---- devices ----
-  route('deviceRegister', (s, u) => ({ deviceKey: store.registerDevice(u.id, s) }))
-  route('deviceUnregister', (s, u) => {
-    store.unregisterDevice(u.id, s.deviceKey)
+  route('deviceRegister', async (s, u) => ({ deviceKey: await store.registerDevice(u.id, s) }))
+  route('deviceUnregister', async (s, u) => {
+    await store.unregisterDevice(u.id, s.deviceKey)
     return ok
   })
-  route('deviceSync', (s) => {
-    const items = store.syncDevice(s.deviceKey)
+  route('deviceSync', async (s) => {
+    const items = await store.syncDevice(s.deviceKey)
     if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
     return { items }
   })
   // The phone's notification module may also fetch its notices with a plain GET.
   app.get(endpoints.deviceSync.path, { schema: { querystring: sendSchemas.deviceSync } }, async (request) => {
-    const items = store.syncDevice((request.query as { deviceKey: string }).deviceKey)
+    const items = await store.syncDevice((request.query as { deviceKey: string }).deviceKey)
     if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
     return { items }
   })

@@ -32,54 +32,54 @@ export class AuthService {
     const now = this.store.now()
     // The wait holds while a code sent to the number is still open; once one was signed in with, the
     // person clearly has the phone and may sign in again (elsewhere) at once. The daily cap still holds.
-    if (this.store.otpPendingCount(mobile, now - OTP_RESEND_MS) > 0) {
+    if (await this.store.otpPendingCount(mobile, now - OTP_RESEND_MS) > 0) {
       throw new ApiError('ResourceExhausted', 'کد قبلی تازه فرستاده شده؛ دو دقیقه صبر کن و دوباره بگیر')
     }
-    if (this.store.otpSendCount(mobile, now - DAY_MS) >= OTP_PER_DAY) {
+    if (await this.store.otpSendCount(mobile, now - DAY_MS) >= OTP_PER_DAY) {
       throw new ApiError('ResourceExhausted', 'امروز بیش از حد کد گرفتی؛ فردا دوباره امتحان کن')
     }
     const code = String(randomInt(0, 100_000)).padStart(5, '0')
-    const id = this.store.addOtp(mobile, this.digest(mobile, code), now + OTP_TTL_MS)
+    const id = await this.store.addOtp(mobile, this.digest(mobile, code), now + OTP_TTL_MS)
     try {
       await this.provider.sendCode(mobile, code)
     } catch {
       // The code never went out: it must neither work nor count against the number's limits.
-      this.store.dropOtp(id)
+      await this.store.dropOtp(id)
       throw new ApiError('Unavailable', 'پیامک کد تأیید فرستاده نشد؛ کمی بعد دوباره امتحان کن')
     }
   }
 
   /** Checks a code; a right one is used up, a wrong one counts towards the limit of tries. */
-  private checkCode(mobile: string, code: string): boolean {
-    const row = this.store.liveOtp(mobile)
+  private async checkCode(mobile: string, code: string): Promise<boolean> {
+    const row = await this.store.liveOtp(mobile)
     if (!row || row.attempts >= OTP_MAX_TRIES) return false
     const want = Buffer.from(row.codeHash, 'hex')
     const got = Buffer.from(this.digest(mobile, code), 'hex')
     if (want.length === got.length && timingSafeEqual(want, got)) {
-      this.store.otpUsed(row.id)
+      await this.store.otpUsed(row.id)
       return true
     }
-    this.store.otpFailed(row.id, row.attempts + 1, OTP_MAX_TRIES)
+    await this.store.otpFailed(row.id, row.attempts + 1, OTP_MAX_TRIES)
     return false
   }
 
   /** Sign-in of an existing account. A number without an account gets no token and keeps its code. */
-  signIn(mobile: string, code: string): { isCorrect: boolean; token: string | null } {
-    const user = this.store.userByMobile(mobile)
+  async signIn(mobile: string, code: string): Promise<{ isCorrect: boolean; token: string | null }> {
+    const user = await this.store.userByMobile(mobile)
     if (!user) return { isCorrect: false, token: null }
-    if (!this.checkCode(mobile, code)) return { isCorrect: false, token: null }
-    return { isCorrect: true, token: this.store.issueToken(user.id) }
+    if (!(await this.checkCode(mobile, code))) return { isCorrect: false, token: null }
+    return { isCorrect: true, token: await this.store.issueToken(user.id) }
   }
 
   /** Creates the account (or signs in when the number already has one) once the code is right. */
-  createAccount(mobile: string, code: string, firstName: string, lastName: string): string {
+  async createAccount(mobile: string, code: string, firstName: string, lastName: string): Promise<string> {
     const first = firstName.trim()
     const last = lastName.trim()
     if (!first || !last) throw invalid('نام و نام خانوادگی را بنویس')
-    if (!this.checkCode(mobile, code)) {
+    if (!(await this.checkCode(mobile, code))) {
       throw new ApiError('Unauthenticated', 'کد تأیید (otp) اشتباه است یا منقضی شده')
     }
-    const user: User = this.store.createUser(mobile, first, last)
-    return this.store.issueToken(user.id)
+    const user: User = await this.store.createUser(mobile, first, last)
+    return await this.store.issueToken(user.id)
   }
 }
