@@ -62,10 +62,10 @@ describe('totals', () => {
     { sekkeyabLabelId: 4, withdrawAmount: 300, depositAmount: 50, transactionCount: 2 },
   ]
 
-  it('come from the summary rows: all of them, the label alone, or the unlabelled row', () => {
-    expect(listTotals(base, [], 0, summary)).toEqual({ withdraw: 400, deposit: 50, count: 3 })
-    expect(listTotals({ ...base, filter: 'label', labelId: 4 }, [], 0, summary)).toEqual({ withdraw: 300, deposit: 50, count: 2 })
-    expect(listTotals({ ...base, filter: 'unlabeled' }, [], 0, summary)).toEqual({ withdraw: 100, deposit: 0, count: 1 })
+  it('sum the summary rows (all, the label alone, or the unlabelled row) and count what the list matched', () => {
+    expect(listTotals(base, [], 4, summary)).toEqual({ withdraw: 400, deposit: 50, count: 4 })
+    expect(listTotals({ ...base, filter: 'label', labelId: 4 }, [], 2, summary)).toEqual({ withdraw: 300, deposit: 50, count: 2 })
+    expect(listTotals({ ...base, filter: 'unlabeled' }, [], 1, summary)).toEqual({ withdraw: 100, deposit: 0, count: 1 })
   })
 
   it('under a card filter are hidden until every page is loaded, then summed without off-book rows', () => {

@@ -196,11 +196,11 @@ export function listTotals(
   let rows = summary
   if (state.filter === 'label') rows = summary.filter((r) => r.sekkeyabLabelId === state.labelId)
   else if (state.filter === 'unlabeled') rows = summary.filter((r) => n(r.sekkeyabLabelId) === 0)
-  const totals: Totals = { withdraw: 0, deposit: 0, count: 0 }
+  // The count is the list's own: the summary counts every type, while a withdrawal or deposit filter lists one.
+  const totals: Totals = { withdraw: 0, deposit: 0, count: filtered }
   for (const r of rows) {
     totals.withdraw += n(r.withdrawAmount)
     totals.deposit += n(r.depositAmount)
-    totals.count += n(r.transactionCount)
   }
   return totals
 }
