@@ -35,8 +35,6 @@ test.describe('statement files', () => {
 test.describe('bad statement files', () => {
   test.beforeEach(async ({ page }) => openHarness(page))
 
-  test.each = undefined as never
-
   const cases: [string, string, RegExp][] = [
     ['corrupt.xlsx', '', /اکسل یا CSV باز نشد/],
     ['protected.pdf', '', /رمز داره/],

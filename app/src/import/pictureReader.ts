@@ -22,7 +22,7 @@ export interface PictureDeps {
   loadOcr: () => Promise<OcrEngine>
   decode: (file: Blob) => Promise<DecodedPicture>
   readNumbers: (picture: RgbaPicture) => Promise<NumberBox[]>
-  readReceiptFields: (engine: OcrEngine, picture: DecodedPicture) => Promise<ReceiptFields>
+  readReceiptFields: (engine: OcrEngine, picture: DecodedPicture, onProgress?: ProgressCallback) => Promise<ReceiptFields>
   log: StepLog
   recognitionMs: number
 }
@@ -67,9 +67,9 @@ export async function receiptCandidate(fields: ReceiptFields, banks: readonly Pa
 
 /** The picture reader behind statement files of kind "image". */
 export function createPictureReader(deps: PictureDeps) {
-  async function acceptReceipt(picture: DecodedPicture, banks: readonly ParserBank[]): Promise<ReadResult | null> {
+  async function acceptReceipt(picture: DecodedPicture, banks: readonly ParserBank[], onProgress?: ProgressCallback): Promise<ReadResult | null> {
     const engine = await deps.loadOcr()
-    const fields = await withTimeout(deps.readReceiptFields(engine, picture), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
+    const fields = await withTimeout(deps.readReceiptFields(engine, picture, onProgress), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
     deps.log.log(`receipt: ${fields.amount?.value ?? '-'} ${fields.date ?? '-'} ${fields.time ?? '-'} ${fields.refCode ?? '-'}`)
     if (!isReceipt(fields)) return null
     return { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }
@@ -98,7 +98,7 @@ export function createPictureReader(deps: PictureDeps) {
     const picture = await deps.decode(file)
     try {
       try {
-        const receipt = await acceptReceipt(picture, banks)
+        const receipt = await acceptReceipt(picture, banks, onProgress)
         if (receipt) return receipt
       } catch (e) {
         deps.log.log(`receipt reader failed: ${errorMessage(e)}`)

@@ -10,7 +10,7 @@ export const readPicture = createPictureReader({
   loadOcr: () => loadOcr(['fas']),
   decode: decodePicture,
   readNumbers,
-  readReceiptFields: (engine, picture) => readReceiptFields(engine, picture),
+  readReceiptFields: (engine, picture, onProgress) => readReceiptFields(engine, picture, onProgress),
   log: stepLog,
   recognitionMs: RECOGNITION_MS,
 })

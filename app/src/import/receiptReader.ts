@@ -20,7 +20,12 @@ function receiptGlyphs(surface: SurfaceFactory): Promise<ReceiptGlyph[]> {
  * The receipt's amount, date, time and reference code: the picture cleaned to 28-pixel text, read by the
  * engine, its numbers re-read by our matcher, the fields picked by keyword rules.
  */
-export async function readReceiptFields(engine: OcrEngine, picture: DecodedPicture, surface: SurfaceFactory = browserSurface): Promise<ReceiptFields> {
+export async function readReceiptFields(
+  engine: OcrEngine,
+  picture: DecodedPicture,
+  onProgress?: (fraction: number) => void,
+  surface: SurfaceFactory = browserSurface,
+): Promise<ReceiptFields> {
   const own = picture.pixels(picture.width, picture.height)
   let cleaned = cleanReceipt(own.data, own.width, own.height)
   let scale = receiptScale(cleaned.lineHeight)
@@ -32,7 +37,7 @@ export async function readReceiptFields(engine: OcrEngine, picture: DecodedPictu
     const scaled = picture.pixels(w, h, true)
     cleaned = cleanReceipt(scaled.data, w, h)
   }
-  const [result, refs] = await Promise.all([engine.recognize(bmpBlob(cleaned.data, cleaned.width, cleaned.height)), receiptGlyphs(surface)])
+  const [result, refs] = await Promise.all([engine.recognize(bmpBlob(cleaned.data, cleaned.width, cleaned.height), onProgress), receiptGlyphs(surface)])
   const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
   let text = result.text ?? ''
   if (lines.length) {
