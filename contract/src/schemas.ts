@@ -24,16 +24,17 @@ const optColorHex = { type: ['string', 'null'], pattern: '^\\s*#[0-9a-fA-F]{6}\\
 const iconName = { type: 'string', pattern: '^bi-[a-z0-9-]{1,40}$' }
 const code = { type: 'string', pattern: '^\\d{4,6}$' }
 
-const page = (maxLength: number): Schema => ({
+/** Paging; `length` defaults to the page size the app asks for on that call. */
+const page = (maxLength: number, defaultLength: number): Schema => ({
   start: { type: 'integer', minimum: 0, default: 0 },
-  length: { type: 'integer', minimum: 1, maximum: maxLength, default: Math.min(50, maxLength) },
+  length: { type: 'integer', minimum: 1, maximum: maxLength, default: defaultLength },
 })
 
 const obj = (properties: Schema, required: string[] = []): Schema => ({ type: 'object', properties, required })
 
 export const sendSchemas: { [K in EndpointName]: Schema } = {
   transactionList: obj({
-    ...page(500),
+    ...page(500, 50),
     filter: obj({
       filterMonth: month,
       filterUnlabeled: bool,
@@ -48,7 +49,7 @@ export const sendSchemas: { [K in EndpointName]: Schema } = {
   }),
   transactionMonthSummary: obj(
     {
-      ...page(500),
+      ...page(500, 200),
       filter: obj(
         { filterMonth: month, filterBankId: bankFilter, groupByBank: bool, filterExcluded: { type: 'integer', enum: [1, 2, 3] } },
         ['filterMonth'],
@@ -84,13 +85,13 @@ export const sendSchemas: { [K in EndpointName]: Schema } = {
     'partsJson',
   ]),
 
-  labelList: obj({ ...page(500), filter: obj({ forAccountId: id }) }),
+  labelList: obj({ ...page(500, 200), filter: obj({ forAccountId: id }) }),
   labelSave: obj(
     { sekkeyabLabelId: optId, title: text(50), colorHex, iconName, sortOrder: { type: ['integer', 'null'] }, monthlyLimit: optAmount },
     ['title', 'colorHex', 'iconName'],
   ),
   labelDelete: obj({ sekkeyabLabelId: id }, ['sekkeyabLabelId']),
-  ruleList: obj(page(500)),
+  ruleList: obj(page(500, 200)),
   ruleSave: obj(
     {
       sekkeyabLabelRuleId: optId,
@@ -107,14 +108,14 @@ export const sendSchemas: { [K in EndpointName]: Schema } = {
   ),
   ruleDelete: obj({ sekkeyabLabelRuleId: id }, ['sekkeyabLabelRuleId']),
 
-  bankList: obj(page(500)),
-  accountList: obj(page(500)),
+  bankList: obj(page(500, 200)),
+  accountList: obj(page(500, 100)),
   accountSave: obj(
     { sekkeyabAccountId: optId, title: text(50), sekkeyabBankId: optId, last4: text(8), isCard: bool, colorHex: optColorHex },
     ['title', 'last4'],
   ),
   accountDelete: obj({ sekkeyabAccountId: id }, ['sekkeyabAccountId']),
-  shareOwnerList: obj({ ...page(200), filter: obj({ sekkeyabAccountId: id }) }),
+  shareOwnerList: obj({ ...page(200, 50), filter: obj({ sekkeyabAccountId: id }) }),
   shareOwnerSave: obj(
     {
       sekkeyabAccountShareId: optId,
@@ -126,9 +127,9 @@ export const sendSchemas: { [K in EndpointName]: Schema } = {
     ['sekkeyabAccountId', 'mobile', 'sekkeyabShareAccessId'],
   ),
   shareDelete: obj({ sekkeyabAccountShareId: id }, ['sekkeyabAccountShareId']),
-  inviteList: obj(page(200)),
+  inviteList: obj(page(200, 50)),
   inviteAccept: obj({ sekkeyabAccountShareId: id }, ['sekkeyabAccountShareId']),
-  debtList: obj(page(500)),
+  debtList: obj(page(500, 200)),
   debtSave: obj(
     {
       sekkeyabDebtId: optId,
