@@ -111,6 +111,25 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
   expected['statement-rtl.pdf'] = [...rows, ...rows2].map(toRial)
 }
 
+// A PDF without a table: a transfer history printed as loose lines, day headings above the items.
+{
+  const html = `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>${fontCss}
+  body{padding:30px;font-size:13px} p{margin:6px 0} h2{font-size:14px;margin-top:16px}</style></head><body>
+  <h1 style="font-size:16px">تاریخچه انتقال‌ها</h1>
+  <h2>۱۴۰۳/۰۵/۲۰</h2><p>انتقال به علی نمونه مبلغ ۳٬۲۰۰٬۰۰۰ ریال</p><p>ساعت ۱۱:۴۰</p>
+  <h2>۱۴۰۳/۰۵/۲۱</h2><p>واریز از مریم نمونه مبلغ +۷۵۰٬۰۰۰ ریال</p><p>ساعت ۰۸:۱۵</p>
+  </body></html>`
+  const page = await browser.newPage()
+  await page.setContent(html)
+  await page.evaluate(() => document.fonts.ready)
+  write('statement-lines.pdf', await page.pdf({ format: 'A5' }))
+  await page.close()
+  expected['statement-lines.pdf'] = [
+    { amount: 3200000, date: '1403/05/20', time: '11:40', typeId: 1 },
+    { amount: 750000, date: '1403/05/21', time: '08:15', typeId: 2 },
+  ]
+}
+
 // A PDF that asks for a password: the standard security handler with a user password we do not know.
 {
   const objs = [

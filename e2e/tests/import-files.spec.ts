@@ -6,7 +6,7 @@ const pick = (items: { amount: number; date: string; time: string | null; typeId
 test.describe('statement files', () => {
   test.beforeEach(async ({ page }) => openHarness(page))
 
-  for (const name of ['statement-cover.xlsx', 'statement-signed.xlsx', 'statement-toman.csv', 'statement-rtl.pdf']) {
+  for (const name of ['statement-cover.xlsx', 'statement-signed.xlsx', 'statement-toman.csv', 'statement-rtl.pdf', 'statement-lines.pdf']) {
     test(`reads ${name}`, async ({ page }) => {
       const out = await readFixture(page, name)
       if (!out.ok) throw new Error(out.report)
