@@ -197,11 +197,7 @@ export function matchBlob(f: GlyphFeatures, refs: ReceiptGlyph[]): CharReading |
  * reference.
  */
 export function readDigitsInBox(pic: InkPicture, box: { x0: number; y0: number; x1: number; y1: number }, refs: ReceiptGlyph[]): DigitReading | null {
-  const found = findBlobs(pic, box.x0 - 3, box.y0 - 3, box.x1 + 3, box.y1 + 3)
-  // Specks of a photo's grain would merge into the digits beside them and spoil their shapes.
-  const tallestFound = Math.max(0, ...found.map((b) => b.y1 - b.y0 + 1))
-  const clean = found.filter((b) => Math.max(b.x1 - b.x0 + 1, b.y1 - b.y0 + 1) >= 0.12 * tallestFound)
-  const blobs = mergeBlobs(clean).filter((b) => {
+  const blobs = mergeBlobs(findBlobs(pic, box.x0 - 3, box.y0 - 3, box.x1 + 3, box.y1 + 3)).filter((b) => {
     const w = b.x1 - b.x0 + 1
     const h = b.y1 - b.y0 + 1
     return !(w > 1.5 * h && h > 8)
