@@ -892,14 +892,14 @@ export class Store {
         id = Number(
           this.db
             .prepare('INSERT INTO accounts (user_id, title, bank_id, last4, is_card, color_hex) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(userId, title, bankId, last4, s.isCard === false ? 0 : 1, s.colorHex ?? null).lastInsertRowid,
+            .run(userId, title, bankId, last4, s.isCard === false ? 0 : 1, cleanText(s.colorHex)).lastInsertRowid,
         )
       } else {
         if (!this.ownAccount(userId, s.sekkeyabAccountId)) throw notFound('کارت')
         id = s.sekkeyabAccountId
         this.db
           .prepare('UPDATE accounts SET title = ?, bank_id = ?, last4 = ?, is_card = ?, color_hex = ? WHERE id = ?')
-          .run(title, bankId, last4, s.isCard === false ? 0 : 1, s.colorHex ?? null, id)
+          .run(title, bankId, last4, s.isCard === false ? 0 : 1, cleanText(s.colorHex), id)
         // Transactions that no longer fit the card's digits or bank leave it (entries of others stay).
         this.db
           .prepare(`UPDATE transactions SET account_id = NULL WHERE account_id = ? AND creator_user_id = user_id AND card_last4 IS NOT NULL
