@@ -252,7 +252,10 @@ describe('changing transactions', () => {
     const debt = (await s.call('debtSave', { title: 'رضا', isLent: true }, u)).body.sekkeyabDebtId
     const answer = await importAll([item({ amount: 500_000, date: '1400/03/01' }), item({ amount: 200_000, typeId: 2, date: '1400/03/02' })], u)
     const [lent, back] = JSON.parse(answer.importedIdsJson) as number[]
+    await s.call('transactionSave', { sekkeyabTransactionId: lent, sekkeyabTransactionTypeId: 1, amount: 500_000, transactionDate: '1400/03/01', isForOthers: true }, u)
     expect((await s.call('transactionSetDebt', { sekkeyabTransactionId: lent, sekkeyabDebtId: debt }, u)).body).toEqual({ isSettled: false, remainAmount: 500_000 })
+    // Linked to a loan, it is no longer counted as others' money.
+    expect((await list({ filterExcluded: 2 }, u)).items.some((r) => r.sekkeyabTransactionId === lent)).toBe(false)
     expect((await s.call('transactionSetDebt', { sekkeyabTransactionId: back, sekkeyabDebtId: debt }, u)).body).toEqual({ isSettled: false, remainAmount: 300_000 })
     const d = (await s.call('debtList', {}, u)).body.items.find((x) => x.sekkeyabDebtId === debt)
     expect(d).toMatchObject({ principalAmount: 500_000, returnedAmount: 200_000, remainAmount: 300_000, isSettled: false })

@@ -657,8 +657,13 @@ export class Store {
     return this.db.transaction(() => {
       const row = this.editableTx(userId, txId)
       if (row.user_id !== userId) throw denied('تراکنش ثبت‌شده روی کارت دیگران به قرض وصل نمی‌شود')
-      if (debtId != null) this.debtOf(userId, debtId)
-      this.db.prepare('UPDATE transactions SET debt_id = ? WHERE id = ?').run(debtId, row.id)
+      if (debtId != null) {
+        this.debtOf(userId, debtId)
+        // A transaction is off-book for one reason only: a loan is neither a transfer nor others' money.
+        this.db.prepare('UPDATE transactions SET debt_id = ?, is_internal_transfer = 0, is_for_others = 0 WHERE id = ?').run(debtId, row.id)
+      } else {
+        this.db.prepare('UPDATE transactions SET debt_id = NULL WHERE id = ?').run(row.id)
+      }
       const affected = debtId ?? row.debt_id
       if (affected == null) return { isSettled: false, remainAmount: 0 }
       const d = this.debtOf(userId, affected)
@@ -1056,7 +1061,7 @@ export class Store {
             .prepare('INSERT INTO debts (user_id, title, is_lent, due_date, note, is_closed) VALUES (?, ?, ?, ?, ?, ?)')
             .run(userId, title, bit(s.isLent), due, note, bit(s.isClosed)).lastInsertRowid,
         )
-        if (row) this.db.prepare('UPDATE transactions SET debt_id = ? WHERE id = ?').run(id, row.id)
+        if (row) this.db.prepare('UPDATE transactions SET debt_id = ?, is_internal_transfer = 0, is_for_others = 0 WHERE id = ?').run(id, row.id)
         return id
       }
       const cur = this.db.prepare('SELECT is_closed FROM debts WHERE id = ? AND user_id = ?').get(s.sekkeyabDebtId, userId) as { is_closed: number } | undefined
