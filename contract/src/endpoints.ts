@@ -75,9 +75,8 @@ export interface TransactionSaveSend {
   isInternalTransfer?: boolean
   isForOthers?: boolean
 }
-export interface TransactionIdAnswer {
-  sekkeyabTransactionId: number
-}
+/** The saved transaction as the list shows it (its id at least). */
+export type TransactionIdAnswer = { sekkeyabTransactionId: number } & Partial<Transaction>
 
 export interface SetLabelSend {
   sekkeyabTransactionId: number

@@ -198,7 +198,9 @@ describe('changing transactions', () => {
       sekkeyabTransactionTypeId: 1, amount: 120_000, transactionDate: '1403/12/30', transactionTime: '23:59', description: ' نان ', sekkeyabLabelId: labels[3],
     }, u)
     expect(created.status).toBe(200)
+    expect(created.body).toMatchObject({ amount: 120_000, transactionTime: '23:59', labelTitle: expect.any(String), canEdit: true })
     const tx = await one('1403/12')
+    expect(created.body).toEqual(tx)
     expect(tx).toMatchObject({ sekkeyabTransactionId: created.body.sekkeyabTransactionId, sekkeyabTransactionSourceId: 3, description: 'نان', sekkeyabLabelId: labels[3] })
     const updated = await s.call('transactionSave', { ...tx, amount: 130_000, note: 'یادداشت' }, u)
     expect(updated.body.sekkeyabTransactionId).toBe(tx.sekkeyabTransactionId)

@@ -587,6 +587,12 @@ export class Store {
     })()
   }
 
+  /** One transaction as the user sees it in the list. */
+  getTransaction(userId: number, txId: number): Transaction {
+    const { row, canEdit } = this.visibleTx(userId, txId)
+    return this.toTransaction(row, userId, canEdit)
+  }
+
   setLabel(userId: number, txId: number, labelId: number | null): void {
     this.db.transaction(() => {
       const row = this.editableTx(userId, txId)

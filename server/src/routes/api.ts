@@ -114,7 +114,7 @@ export function registerApi(app: FastifyInstance, { store, auth, provider }: Api
   route('transactionSave', async (s, u) => {
     const saved = await store.saveTransaction(u.id, s)
     if (s.sekkeyabTransactionId == null && saved.accountId != null) await noticeCard(saved.accountId, u, 1)
-    return { sekkeyabTransactionId: saved.id }
+    return await store.getTransaction(u.id, saved.id)
   })
   route('transactionSetLabel', async (s, u) => {
     await store.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
