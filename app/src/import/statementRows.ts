@@ -428,8 +428,11 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
     const last = found[found.length - 1]
     if (line.amounts.length) {
       const wording = line.words || (wordingLine && at - wordingLine.at <= 2 ? wordingLine.words : '')
+      // The words are the same for every amount of the line: read them once.
+      let byWords: TypeId | null | undefined
       for (const a of line.amounts) {
-        let typeId: TypeId | null = a.sign === '-' ? 1 : a.sign === '+' ? 2 : decideType(`${wording} ${line.text}`, '')
+        if (a.sign === '' && byWords === undefined) byWords = decideType(`${wording} ${line.text}`, '')
+        let typeId: TypeId | null = a.sign === '-' ? 1 : a.sign === '+' ? 2 : (byWords ?? null)
         const typeGuessed = typeId === null
         typeId ??= 1
         found.push({
@@ -452,10 +455,15 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
     }
     if (line.words) wordingLine = { at, words: line.words }
   })
+  // The first own or group date after each candidate, gathered from the end so long lists stay linear.
+  const later: string[] = new Array(found.length)
+  for (let i = found.length - 1, next = ''; i >= 0; i--) {
+    later[i] = next
+    next = found[i].date || found[i].groupDate || next
+  }
   found.forEach((c, i) => {
     if (c.date) return
-    const later = found.slice(i + 1).find((n) => n.date || n.groupDate)
-    c.date = c.groupDate || (i > 0 ? found[i - 1].date : '') || later?.date || later?.groupDate || today
+    c.date = c.groupDate || (i > 0 ? found[i - 1].date : '') || later[i] || today
   })
   return found.map(({ line: _line, groupDate: _group, ...c }) => c)
 }
@@ -476,7 +484,8 @@ export function looksLikeReceipt(text: unknown): boolean {
   return count === 1 || count === 2
 }
 
-const groupedCard = /[\d*xX•]{2,}(?:[-\s][\d*xX•]{2,}){2,}/g
+// Anchored at the start of a run, so a long run without separators is tried once, not from every character.
+const groupedCard = /(?<![\d*xX•])[\d*xX•]{2,}(?:[-\s][\d*xX•]{2,}){2,}/g
 const receiptAmount = /مبلغ[^\d\n]{0,20}?(\d{1,3}(?:[,٬]\d{3})+|\d{4,12})(?![\d,٬])/
 const descriptionStart = /^(?:خرید|پرداخت|انتقال|دریافت|برداشت|واریز)/
 const noteLine = /پذیرنده|فروشگاه|پایانه|ترمینال|پیگیری|مرجع|بابت|شرح|توضیح|شناسه\s*پرداخت/

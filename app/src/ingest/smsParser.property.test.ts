@@ -77,6 +77,9 @@ describe('never throws, always well formed', () => {
     expect(wellFormed(c)).toBe(true)
     expect(Array.isArray(splitMessages(body, bankList))).toBe(true)
     expect(typeof normalizeCell(body)).toBe('string')
+    for (const c of await parseSharedText(body, bankList)) expect(isJalaliDateText(c.date)).toBe(true)
+    expect(Array.isArray(linesToCandidates(body.split('\n')))).toBe(true)
+    expect(rowsToCandidates([['تاریخ', 'مبلغ'], [body, body]])?.items).toBeDefined()
   })
 })
 
