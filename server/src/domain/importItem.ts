@@ -1,23 +1,12 @@
+import type { ImportItem } from '@sekkeyab/contract'
 import { isJalaliDateText, isTimeText } from './calendar.ts'
 import { cleanText } from './text.ts'
 
 /** Largest amount accepted, in rials: far above any bank movement, well inside exact integers. */
 export const MAX_AMOUNT = 1e15
 
-export interface CleanImportItem {
-  typeId: 1 | 2
-  sourceId: 1 | 2 | 3 | 4
-  amount: number
-  bankId: number | null
-  cardLast4: string | null
-  date: string
-  time: string | null
-  description: string | null
-  note: string | null
-  smsHash: string
-  sender: string | null
-  labelId: number | null
-}
+/** An import item after its checks: the wire shape itself, every field present. */
+export type CleanImportItem = ImportItem
 
 function optionalId(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null
