@@ -101,6 +101,8 @@ describe('findCardLast4 and describeMessage', () => {
     ['از حساب شماره 0123456789', '6789'],
     ['به: 12345678901234567890123', null],
     ['بدون کارت', null],
+    ['از کارت شما *6610 برداشت شد', '6610'],
+    ['کد دستوری *7801# را بگیرید', null],
   ])('%s gives card %s', (text, card) => expect(findCardLast4(text)).toBe(card))
 
   it.each([

@@ -390,6 +390,9 @@ const labelledCard = new RegExp(
   `(?:کارت|حساب|سپرده|از|به)${SP}${COLON}?${SP}(?:شماره${SP})?[*xX•]?` +
     String.raw`(\d{4}([- ])\d{4}\2\d{4}\2\d{4}|\d{4,20})(?![\d,])`,
 )
+// Last of all, a lone star or bullet before four digits where no card word stands just before it
+// ("از کارت شما *6610"); not a dialling code such as "*7801#".
+const starredTail = /(?<![\d*xX•])[*•](\d{4})(?![\d#])/
 
 /** Last four digits of the card or account a message names, or none. */
 export function findCardLast4(text: string): string | null {
@@ -398,7 +401,8 @@ export function findCardLast4(text: string): string | null {
     if (m) return m[1]
   }
   const m = labelledCard.exec(text)
-  return m ? m[1].replace(/\D/g, '').slice(-4) : null
+  if (m) return m[1].replace(/\D/g, '').slice(-4)
+  return starredTail.exec(text)?.[1] ?? null
 }
 
 const kindTable: [RegExp, string][] = [
