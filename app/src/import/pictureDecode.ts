@@ -18,8 +18,8 @@ export const UNREADABLE_PICTURE = 'این عکس باز نشد؛ فایلش خر
 /** Refuses pictures too large for the phone's memory before decoding them, from their header alone. */
 export async function checkPictureSize(file: Blob): Promise<{ width: number; height: number }> {
   // Big camera metadata can push a JPEG's frame header well past the first kilobytes.
-  const head = new Uint8Array(await file.slice(0, 512 * 1024).arrayBuffer())
-  const size = pictureSize(head)
+  let size = pictureSize(new Uint8Array(await file.slice(0, 512 * 1024).arrayBuffer()))
+  if (!size && file.size > 512 * 1024) size = pictureSize(new Uint8Array(await file.arrayBuffer()))
   if (!size || !size.width || !size.height) throw new ImportError(UNREADABLE_PICTURE)
   stepLog.log(`picture ${size.format} ${size.width}x${size.height}`)
   if (size.width * size.height > PIXEL_CAP) {
