@@ -1,3 +1,4 @@
+import type { ImportItem } from '@sekkeyab/contract'
 import { toAsciiDigits } from '../core/format'
 import { clockTime, expandTwoDigitYear, isValidJalaliDate, todayJalali, yearForMonthDay } from '../core/jalali'
 import { messageDigest } from './messageDigest'
@@ -46,21 +47,8 @@ export interface TransactionCandidate {
   labelId?: number | null
 }
 
-/** What the server receives for one candidate, in this field order. */
-export interface ImportItem {
-  typeId: TypeId
-  sourceId: 1 | 2 | 3 | 4
-  amount: number
-  bankId: number | null
-  cardLast4: string | null
-  date: string
-  time: string | null
-  description: string | null
-  note: string | null
-  smsHash: string
-  sender: string | null
-  labelId: number | null
-}
+/** What the server receives for one candidate, in this field order (the shared contract's shape). */
+export type { ImportItem }
 
 export interface FoundAmount {
   /** Rials. */
