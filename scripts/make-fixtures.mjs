@@ -201,6 +201,19 @@ function receiptHtml(dark) {
   <div class="row"><span class="k">نام گیرنده</span><span class="v">علی نمونه</span></div>
   </body></html>`
 }
+// A card reader's printout as a screenshot: narrow paper, dotted leaders between labels and values.
+function posHtml() {
+  const row = (k, v) => `<div class="row"><span>${k}</span><span class="dots"></span><span>${v}</span></div>`
+  return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>${fontCss}
+  body{background:#e9e9e9;width:360px;padding:16px}
+  .paper{background:#fff;padding:16px 14px;font-size:14px;color:#222}
+  h1{font-size:16px;text-align:center}.c{text-align:center;margin:4px 0 12px}
+  .row{display:flex;align-items:baseline;gap:6px;margin:8px 0}.dots{flex:1;border-bottom:2px dotted #444}</style></head><body><div class="paper">
+  <h1>بانک نمونه</h1><div class="c">رسید خرید - کارتخوان</div>
+  ${row('پذیرنده', 'فروشگاه نمونه')}${row('شماره پایانه', '۴۵۶۱۲۳۷۸')}${row('شماره کارت', '۶۲۱۹-۸۶**-****-۳۳۰۹')}
+  ${row('تاریخ', '۱۴۰۳/۰۶/۰۲')}${row('ساعت', '۰۷:۵۵')}${row('شماره پیگیری', '۳۰۹۸۱۲')}${row('مبلغ', '۱۸۵٬۰۰۰ ریال')}
+  <div class="c">خرید موفق</div></div></body></html>`
+}
 const receiptExpected = [{ amount: 2500000, date: '1403/05/12', time: '18:24', typeId: 1 }]
 
 async function shot(name, html, height) {
@@ -214,6 +227,8 @@ await shot('list-light.png', listHtml(false), 520)
 await shot('list-dark.png', listHtml(true), 520)
 await shot('receipt-light.png', receiptHtml(false), 560)
 await shot('receipt-dark.png', receiptHtml(true), 560)
+await shot('pos-receipt.png', posHtml(), 470)
+expected['pos-receipt.png'] = [{ amount: 185000, date: '1403/06/02', time: '07:55', typeId: 1 }]
 const listExpected = listItems.map((t) => ({ amount: t.amount, date: ascii(t.date), time: ascii(t.time), typeId: t.typeId }))
 expected['list-light.png'] = listExpected
 expected['list-dark.png'] = listExpected

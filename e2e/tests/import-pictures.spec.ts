@@ -18,7 +18,7 @@ test.describe('pictures', () => {
 
   // Every picture prints how much of it was read exactly; only what does not hang on the engine's
   // reading of Persian digits is asserted.
-  for (const name of ['receipt-light.png', 'receipt-dark.png', 'list-light.png', 'list-dark.png', 'receipt-photo.jpg']) {
+  for (const name of ['receipt-light.png', 'receipt-dark.png', 'pos-receipt.png', 'list-light.png', 'list-dark.png', 'receipt-photo.jpg']) {
     test(`reads ${name}`, async ({ page }, info) => {
       const out = await readFixture(page, name)
       if (!out.ok) throw new Error(out.report)
@@ -27,10 +27,11 @@ test.describe('pictures', () => {
       const line = `${name}: read as ${out.result.kind}, amounts ${score.amounts}/${score.of}, dates ${score.dates}/${score.of}, all fields ${score.exact}/${score.of}, ${Math.round(out.ms)} ms`
       console.log(line)
       info.annotations.push({ type: 'accuracy', description: line })
-      if (name.startsWith('receipt-') && name.endsWith('.png')) {
+      const reference = ({ 'receipt-light.png': '84729153', 'receipt-dark.png': '84729153', 'pos-receipt.png': '309812' } as Record<string, string>)[name]
+      if (reference) {
         expect(out.result.kind).toBe('receipt')
         expect(out.result.items.map(({ amount, date, time, typeId }) => ({ amount, date, time, typeId }))).toEqual(want)
-        expect(out.result.items[0].note).toMatch(/^کد پیگیری 84729153/)
+        expect(out.result.items[0].note?.startsWith(`کد پیگیری ${reference}`)).toBe(true)
         expect(out.result.items[0].unitKnown).toBe(true)
       } else if (name.startsWith('list-')) {
         expect(out.result.kind).toBe('image')
