@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { accuracy, expected, openHarness, readFixture } from './import-harness'
+import { accuracy, expected, openHarness, readFixture, type Candidate } from './import-harness'
 
 // The recogniser's engine is slow to start and to read: a few pictures only, one engine per test page.
 test.describe.configure({ timeout: 180_000 })
@@ -25,8 +25,14 @@ test.describe('pictures', () => {
       const want = expected[name]
       const score = accuracy(out.result.items, want)
       const line = `${name}: read as ${out.result.kind}, amounts ${score.amounts}/${score.of}, dates ${score.dates}/${score.of}, all fields ${score.exact}/${score.of}, ${Math.round(out.ms)} ms`
-      console.log(line)
-      info.annotations.push({ type: 'accuracy', description: line })
+      const alone = (await page.evaluate(
+        (n) => (window as unknown as { __sekkeyabImport: { readEngineOnly(u: string): Promise<unknown> } }).__sekkeyabImport.readEngineOnly(`/__fixtures/${n}`),
+        name,
+      )) as { items: Candidate[] }
+      const base = accuracy(alone.items, want)
+      const engineLine = `${name}: the engine alone, amounts ${base.amounts}/${base.of}, dates ${base.dates}/${base.of}, all fields ${base.exact}/${base.of}`
+      console.log(`${line}\n${engineLine}`)
+      info.annotations.push({ type: 'accuracy', description: line }, { type: 'accuracy', description: engineLine })
       const reference = ({ 'receipt-light.png': '84729153', 'receipt-dark.png': '84729153', 'pos-receipt.png': '309812' } as Record<string, string>)[name]
       if (reference) {
         expect(out.result.kind).toBe('receipt')

@@ -61,6 +61,19 @@ export function installImportHarness(): void {
       await loadOcr(['fas'])
       return { ms: performance.now() - started, log: stepLog.entries() }
     },
+    /** The engine's reading alone (no digit recogniser, no receipt reader), to measure what they add. */
+    async readEngineOnly(url: string) {
+      const [{ createPictureReader, RECOGNITION_MS }, { decodePicture }, { loadOcr }] = await Promise.all([import('./pictureReader'), import('./pictureDecode'), import('./ocrEngine')])
+      const read = createPictureReader({
+        loadOcr: () => loadOcr(['fas']),
+        decode: decodePicture,
+        readNumbers: async () => [],
+        readReceiptFields: async () => ({ amount: null, date: null, time: null, refCode: null, text: '' }),
+        log: stepLog,
+        recognitionMs: RECOGNITION_MS,
+      })
+      return read(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]), banks)
+    },
     log: () => stepLog.entries(),
     /** The receipt reader's fields of a picture, with its corrected text. */
     async receiptFieldsOf(url: string) {
