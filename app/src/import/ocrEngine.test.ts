@@ -82,6 +82,14 @@ describe('engine loading', () => {
     expect(log.entries().join('\n')).toMatch(/fetch (failed )?/)
   })
 
+  it('turns an engine that fails to start into the Persian start message, with the cause', async () => {
+    const { load, log } = setup({ createWorker: async () => (async () => Promise.reject(new Error('Failed to load TesseractCore'))) as unknown as CreateEngineWorker })
+    const error = await load(['fas']).catch((e: Error) => e)
+    expect(error.message).toBe(START_TIMEOUT_MESSAGE)
+    expect((error.cause as Error).message).toBe('Failed to load TesseractCore')
+    expect(log.entries().at(-1)).toMatch(/worker failed: Failed to load TesseractCore$/)
+  })
+
   it('goes on without the cache when it cannot be opened', async () => {
     const { load, log, made } = setup({ cache: async () => Promise.reject(new Error('blocked')) })
     await load(['fas'])

@@ -165,7 +165,14 @@ export function createOcrLoader(deps: EngineDeps) {
       errorHandler: (e) => deps.log.log(`worker error: ${errorMessage(e)}`),
     })
     // A worker that shows up after we gave up would sit in memory for nothing.
-    const worker = await withTimeout(creation, deps.startTimeoutMs, START_TIMEOUT_MESSAGE, (late) => void late.terminate())
+    let worker: EngineWorker
+    try {
+      worker = await withTimeout(creation, deps.startTimeoutMs, START_TIMEOUT_MESSAGE, (late) => void late.terminate())
+    } catch (e) {
+      if (e instanceof ImportError) throw e
+      deps.log.log(`worker failed: ${errorMessage(e)}`)
+      throw new ImportError(START_TIMEOUT_MESSAGE, e)
+    }
     deps.log.log('worker ready')
     const engine: OcrEngine = {
       key,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { NumberBox } from './digitRecognizer'
 import type { OcrEngine, OcrResult } from './ocrTypes'
 import type { DecodedPicture } from './pictureDecode'
-import { createPictureReader, isReceipt, RECOGNITION_TIMEOUT_MESSAGE, receiptCandidate, type PictureDeps } from './pictureReader'
+import { createPictureReader, isReceipt, RECOGNITION_FAILED_MESSAGE, RECOGNITION_TIMEOUT_MESSAGE, receiptCandidate, type PictureDeps } from './pictureReader'
 import type { ReceiptFields } from './receiptFields'
 import { createStepLog } from './stepLog'
 
@@ -83,6 +83,12 @@ describe('picture reader', () => {
     expect(recognize.mock.calls[0][1]).toBe(progress)
     expect(recognize.mock.calls[1][1]).toBeUndefined()
     expect(log.entries()).toContain('0ms image 1600x2400 flatten')
+  })
+
+  it('fails in Persian when the engine cannot read the picture', async () => {
+    const broken: OcrEngine = { key: 'fas', recognize: async () => Promise.reject(new Error('Error in pixReadMem')), terminate: async () => undefined }
+    const { read } = reader({ loadOcr: async () => broken })
+    await expect(read(new Blob([]), [])).rejects.toThrow(RECOGNITION_FAILED_MESSAGE)
   })
 
   it('counts a failing digit recogniser as no numbers', async () => {

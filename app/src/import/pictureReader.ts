@@ -1,7 +1,7 @@
 import type { ParserBank } from '@/ingest/smsParser'
 import { bmpBlob } from './bmp'
 import type { NumberBox, RgbaPicture } from './digitRecognizer'
-import { errorMessage } from './importError'
+import { ImportError, errorMessage } from './importError'
 import { mergeNumbers } from './ocrMerge'
 import { withTimeout } from './ocrEngine'
 import type { OcrEngine } from './ocrTypes'
@@ -16,6 +16,7 @@ import type { StepLog } from './stepLog'
 
 export const RECOGNITION_MS = 120_000
 export const RECOGNITION_TIMEOUT_MESSAGE = 'خوندن عکس خیلی طول کشید؛ یه عکس کوچیک‌تر (فقط بخش تراکنش‌ها) بده'
+export const RECOGNITION_FAILED_MESSAGE = 'خوندن این عکس نشد؛ دوباره امتحان کن یا عکس دیگه‌ای بده'
 
 /** What the picture reader needs from the platform and the other readers; tests pass fakes. */
 export interface PictureDeps {
@@ -84,8 +85,12 @@ export function createPictureReader(deps: PictureDeps) {
     prepareRgba(img.data, w, h, flatten)
     deps.log.log(`image ${w}x${h}${flatten ? ' flatten' : ''}`)
     const prepared = { width: w, height: h, data: img.data }
+    const recognition = engine.recognize(bmpBlob(img.data, w, h), onProgress).catch((e: unknown) => {
+      deps.log.log(`recognition failed: ${errorMessage(e)}`)
+      throw new ImportError(RECOGNITION_FAILED_MESSAGE, e)
+    })
     const [result, numbers] = await withTimeout(
-      Promise.all([engine.recognize(bmpBlob(img.data, w, h), onProgress), deps.readNumbers(prepared).catch(() => [] as NumberBox[])]),
+      Promise.all([recognition, deps.readNumbers(prepared).catch(() => [] as NumberBox[])]),
       deps.recognitionMs,
       RECOGNITION_TIMEOUT_MESSAGE,
     )
