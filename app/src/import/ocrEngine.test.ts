@@ -84,7 +84,7 @@ describe('engine loading', () => {
 
   it('turns an engine that fails to start into the Persian start message, with the cause', async () => {
     const { load, log } = setup({ createWorker: async () => (async () => Promise.reject(new Error('Failed to load TesseractCore'))) as unknown as CreateEngineWorker })
-    const error = await load(['fas']).catch((e: Error) => e)
+    const error = (await load(['fas']).catch((e: Error) => e)) as Error
     expect(error.message).toBe(START_TIMEOUT_MESSAGE)
     expect((error.cause as Error).message).toBe('Failed to load TesseractCore')
     expect(log.entries().at(-1)).toMatch(/worker failed: Failed to load TesseractCore$/)
