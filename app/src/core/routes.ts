@@ -11,7 +11,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./LoginScreen.vue'), meta: { public: true } },
   { path: '/share', name: 'share', component: () => import('./Placeholder.vue') },
   { path: '/statement', name: 'statement', component: () => import('./Placeholder.vue') },
-  { path: '/senders', name: 'senders', component: () => import('./Placeholder.vue') },
+  { path: '/senders', name: 'senders', component: () => import('@/ingest/SendersScreen.vue') },
   { path: '/debts', name: 'debts', component: () => import('./Placeholder.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
