@@ -21,6 +21,7 @@ const inbox = [
 type FakeWindow = Window & { __sekkeyabFakeSeed?: unknown; __sekkeyabFakes?: { phone?: { opened: string[] } } }
 
 const NAV = 'بخش\u200cهای اصلی'
+const SCREENS = '../docs/screens'
 
 /** Counts the import calls the app makes from now on. */
 function countImports(page: Page): () => number {
@@ -52,6 +53,11 @@ test('accepting a sender with three waiting messages imports them in one call an
   // newest first: the 11:00 withdrawal of 300,000 tomans
   await expect(group.getByTestId('suspect-sample')).toContainText('برداشت ۳۰۰٬۰۰۰ تومان')
   await expect(group.getByTestId('suspect-sample')).toContainText('۱۴۰۵/۰۵/۱۱، ۱۱:۰۰')
+  await expect(page.getByTestId('sender-row')).toHaveCount(2)
+  // Let the summary's toast go first, so the picture shows the screen itself.
+  await page.clock.runFor(4000)
+  await expect(page.locator('.sy-toast')).toHaveCount(0)
+  await page.screenshot({ path: `${SCREENS}/senders.png`, animations: 'disabled' })
   await group.getByRole('button', { name: 'دیدن همه (۳)' }).click()
   await expect(group.getByTestId('suspect-sample')).toHaveCount(3)
   await group.getByRole('button', { name: 'بستن' }).click()

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test'
 import { signIn } from '../support/auth'
 
 const NAV = 'بخش\u200cهای اصلی'
+const SCREENS = '../docs/screens'
 
 test.beforeEach(async ({ page }) => {
   await signIn(page)
@@ -37,6 +38,7 @@ test('two taps on sign-out return to sign-in and forget the user', async ({ page
 
 test('the rows lead to debts and to the senders screen, and the version card answers honestly', async ({ page }) => {
   await expect(page.getByTestId('version-name')).toHaveText(/^سکه\u200cیاب؟ [۰-۹.]+$/)
+  await page.screenshot({ path: `${SCREENS}/settings.png`, animations: 'disabled' })
   await page.getByRole('button', { name: 'بررسی نسخه\u200cی تازه' }).click()
   await expect(page.getByText(/دنبال نسخه‌ی تازه نمی‌گرده/)).toBeVisible()
 
