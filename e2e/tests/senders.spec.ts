@@ -37,10 +37,10 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript((messages) => {
     ;(window as FakeWindow).__sekkeyabFakeSeed = { smsInbox: { messages, permissions: { sms: 'granted', receive: 'granted' } } }
   }, inbox)
-  await signIn(page)
 })
 
 test('accepting a sender with three waiting messages imports them in one call and its group disappears', async ({ page }) => {
+  await signIn(page)
   const imports = countImports(page)
   // The summary's own sync holds all four as suspects and points to them.
   await page.getByRole('link', { name: /۴ پیامک مشکوک/ }).click()
@@ -83,6 +83,7 @@ test('accepting a sender with three waiting messages imports them in one call an
 })
 
 test('refusing a sender removes its group and shows it switched off; switching it on accepts it', async ({ page }) => {
+  await signIn(page)
   const imports = countImports(page)
   // The screen reads the queue when it opens: wait for the summary's sync to have filled it.
   await expect(page.getByRole('link', { name: /۴ پیامک مشکوک/ })).toBeVisible()
@@ -113,4 +114,21 @@ test('refusing a sender removes its group and shows it switched off; switching i
   await expect(page.getByText('۱ تراکنش ثبت شد', { exact: true })).toBeVisible()
   await expect(page.getByText('پیامک مشکوکی نیست')).toBeVisible()
   expect(imports()).toBe(1)
+})
+
+test('a banking app\'s notice is named by the app and offers no SMS conversation', async ({ page }) => {
+  await page.addInitScript((notice) => {
+    const seed = (window as FakeWindow).__sekkeyabFakeSeed as Record<string, unknown>
+    seed.syNotify = { noticeAccess: true, notices: [notice] }
+  }, { sender: 'app:ir.bank.mobile', appName: 'همراه بانک', body: body('900,000', '12:00'), receivedAt: at('2026-08-02T12:00:30+03:30') })
+  await signIn(page)
+  await page.getByRole('link', { name: /۵ پیامک مشکوک/ }).click()
+
+  const group = page.getByRole('article', { name: 'اعلان همراه بانک' })
+  await expect(group).toContainText('۱ پیامک')
+  await expect(group.getByRole('button', { name: 'پیامک\u200cهاش' })).toHaveCount(0)
+  const row = page.getByTestId('sender-row').filter({ hasText: 'اعلان همراه بانک' })
+  await expect(row.getByTestId('sender-detail')).toHaveText('منتظر تصمیم، ۱ پیامک')
+  await expect(row.getByRole('button', { name: 'باز کردن پیامک\u200cها' })).toHaveCount(0)
+  await expect(page.getByTestId('sender-row').filter({ hasText: STRANGER }).getByRole('button', { name: 'باز کردن پیامک\u200cها' })).toHaveCount(1)
 })

@@ -5,7 +5,7 @@ import {
   addSuspects, countMessage, readSenderBook, saveSenderBook, setSenderStatus, suspectList, takeSuspectsOf,
   type SenderBook, type Suspect,
 } from './senderTrust'
-import { createSendersScreen, groupSuspects, senderRows, statusTitle, trustSentence, when } from './sendersScreen'
+import { canOpenThread, createSendersScreen, groupSuspects, senderRows, statusTitle, trustSentence, when } from './sendersScreen'
 import type { TransactionCandidate } from './smsParser'
 
 const banks = [{ sekkeyabBankId: 3, title: 'ملت', senderNumbers: '3000123', keywords: 'بانک ملت' }]
@@ -78,6 +78,15 @@ describe('groups and rows', () => {
     ['unknown', 'منتظر تصمیم'],
   ] as const)('titles the status %s', (status, title) => {
     expect(statusTitle(status)).toBe(title)
+  })
+
+  it.each([
+    ['09123333333', true],
+    ['+98 935 444 4444', true],
+    ['app:ir.bank.mobile', false],
+    ['', false],
+  ])('offers the SMS conversation of %j: %s', (sender, offered) => {
+    expect(canOpenThread(sender)).toBe(offered)
   })
 
   it('writes a receive moment as the Tehran date and clock in Persian digits', () => {

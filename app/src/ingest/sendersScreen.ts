@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { clockTime, faDigits, number, todayJalali } from '@/core/format'
 import type { ImportResult } from './importQueue'
-import { senderKey, senderStatus, type SenderBook, type SenderDecision, type SenderStatus, type Suspect } from './senderTrust'
+import { isAppSender, senderKey, senderStatus, type SenderBook, type SenderDecision, type SenderStatus, type Suspect } from './senderTrust'
 import { matchBank, type ParserBank, type TransactionCandidate } from './smsParser'
 
 export const STATUS_TITLES: Record<SenderStatus, string> = {
@@ -83,6 +83,11 @@ export function trustSentence(result: ImportResult): string {
   if (result.queuedCount > 0) text += `، ${number(result.queuedCount)} تا روی گوشی موند و با وصل شدن اینترنت ثبت می‌شه`
   if (result.invalidCount > 0) text += `، ${number(result.invalidCount)} تا معتبر نبود`
   return text
+}
+
+/** Whether a sender has an SMS conversation to open: notices of banking apps and missing senders have none. */
+export function canOpenThread(sender: string | null | undefined): boolean {
+  return !!sender && !isAppSender(sender)
 }
 
 export function importTitle(sender: string): string {
