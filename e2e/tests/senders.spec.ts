@@ -132,3 +132,16 @@ test('a banking app\'s notice is named by the app and offers no SMS conversation
   await expect(row.getByRole('button', { name: 'باز کردن پیامک\u200cها' })).toHaveCount(0)
   await expect(page.getByTestId('sender-row').filter({ hasText: STRANGER }).getByRole('button', { name: 'باز کردن پیامک\u200cها' })).toHaveCount(1)
 })
+
+test('accepting a sender while the server cannot be reached keeps its messages on the phone and says so', async ({ page }) => {
+  await signIn(page)
+  await page.getByRole('link', { name: /۴ پیامک مشکوک/ }).click()
+  const group = page.getByRole('article', { name: STRANGER })
+  await expect(group).toContainText('۳ پیامک')
+  await page.route('**/sekkeyab/**', (route) => route.abort('connectionrefused'))
+  await group.getByRole('button', { name: 'پیامک بانکه، ثبت کن' }).click()
+  await expect(page.getByText('۰ تراکنش ثبت شد، ۳ تا روی گوشی موند و با وصل شدن اینترنت ثبت می\u200cشه', { exact: true })).toBeVisible()
+  await expect(group).toHaveCount(0)
+  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('sekkeyab.pendingImport') ?? '[]') as Array<{ amount: number }>)
+  expect(queued.map((item) => item.amount).sort((a, b) => a - b)).toEqual([1_250_000, 2_000_000, 3_000_000])
+})
