@@ -6,7 +6,7 @@ import {
   type SenderBook, type Suspect,
 } from './senderTrust'
 import { canOpenThread, createSendersScreen, groupSuspects, senderRows, statusTitle, trustSentence, when } from './sendersScreen'
-import type { TransactionCandidate } from './smsParser'
+import type { ParserBank, TransactionCandidate } from './smsParser'
 
 const banks = [{ sekkeyabBankId: 3, title: 'ملت', senderNumbers: '3000123', keywords: 'بانک ملت' }]
 const STRANGER = '+98 912 333 3333'
@@ -237,6 +237,30 @@ describe('block and toggle', () => {
     })
     await s.open()
     expect(s.rows.value.map((r) => [r.status, r.bankTitle])).toEqual([['unknown', null]])
+  })
+
+  it('shows the waiting messages before the banks have loaded, and the senders once they have', async () => {
+    let answer!: (banks: ParserBank[]) => void
+    const store = memoryStorage()
+    saveSenderBook(bookOf(['3000123', 1, 30]), store)
+    addSuspects([suspect('a', 30)], store)
+    const s = createSendersScreen({
+      loadBanks: () => new Promise((resolve) => (answer = resolve)),
+      readBook: () => readSenderBook(store),
+      readSuspects: () => suspectList(store),
+      setSenderStatus: () => {},
+      takeSuspectsOf: () => [],
+      addSuspects: () => {},
+      importCandidates: async () => emptyResult(),
+      toast: { success: () => {}, error: () => {} },
+    })
+    const opening = s.open()
+    expect(s.groups.value).toHaveLength(1)
+    expect(s.state.banksReady).toBe(false)
+    answer(banks)
+    await opening
+    expect(s.state.banksReady).toBe(true)
+    expect(s.rows.value.map((r) => r.status)).toEqual(['bank'])
   })
 
   it('expands one group at a time', async () => {

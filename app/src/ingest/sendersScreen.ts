@@ -116,6 +116,8 @@ export function createSendersScreen(deps: SendersDeps) {
     expanded: null as string | null,
     /** Key of the sender being accepted. */
     busyKey: null as string | null,
+    /** The bank list was asked for; until then no sender can be told to be a bank's. */
+    banksReady: false,
   })
   const groups = computed(() => groupSuspects(state.suspects))
   const rows = computed(() => senderRows(state.senders, state.banks))
@@ -126,11 +128,14 @@ export function createSendersScreen(deps: SendersDeps) {
   }
 
   async function open(): Promise<void> {
+    // The queue is on the phone: show it at once rather than "nothing waits" while the banks load.
+    refresh()
     try {
       state.banks = [...(await deps.loadBanks())]
     } catch {
       state.banks = []
     }
+    state.banksReady = true
     refresh()
   }
 
