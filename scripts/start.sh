@@ -3,6 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-npm run build -w app --silent
+# The settings screen shows when this build was made, on Tehran time.
+VITE_BUILD_STAMP="$(TZ=Asia/Tehran date +%Y%m%d%H%M)" npm run build -w app --silent
 export SEKKEYAB_DEV="${SEKKEYAB_DEV:-1}"
 exec npx tsx server/src/main.ts
