@@ -6,6 +6,9 @@ import { ApiCallError, tokenFor } from '../support/api'
 const NOW = new Date('2026-08-03T10:00:00+03:30')
 const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'بخش\u200cهای اصلی' }).getByRole('link', { name }).click()
 
+// Screens slide in and the page scrolls smoothly; a tap during either can land beside its button.
+test.use({ reducedMotion: 'reduce' })
+
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW })
 })

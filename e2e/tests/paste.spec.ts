@@ -48,6 +48,9 @@ class PastePage {
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true })
 const pending = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sekkeyab.pendingImport') ?? '[]').length as number)
 
+// Screens slide in and the page scrolls smoothly; a tap during either can land beside its button.
+test.use({ reducedMotion: 'reduce' })
+
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW })
 })
@@ -135,19 +138,24 @@ test('a huge or binary paste stays responsive and finds nothing to import', asyn
   await expect(paste.rows).toHaveCount(0)
 })
 
-test('five thousand pasted messages show their progress and then every row', async ({ page }) => {
-  await signIn(page)
-  const paste = await new PastePage(page).open()
-  const text = Array.from({ length: 5000 }, (_, i) => numberedMessage(i)).join('\n')
-  await paste.box.evaluate((box: HTMLTextAreaElement, value) => {
-    box.value = value
-    box.dispatchEvent(new Event('input'))
-  }, text)
-  await paste.check.click()
-  // The page answers while the messages are read: the progress line is drawn and moves on.
-  const progress = page.getByRole('status').filter({ hasText: 'در حال بررسی' })
-  await expect(progress).toContainText('از ۵٬۰۰۰ پیامک')
-  await expect(page.getByRole('heading', { name: '۵٬۰۰۰ تراکنش پیدا شد' })).toBeVisible({ timeout: 30_000 })
-  await expect(paste.rows).toHaveCount(5000, { timeout: 30_000 })
-  await expect(page.getByRole('button', { name: 'ثبت ۵٬۰۰۰ تراکنش' })).toBeEnabled()
+test.describe('with the usual motion', () => {
+  // Under reduced motion the page draws a long list several times more slowly; this measures the usual case.
+  test.use({ reducedMotion: 'no-preference' })
+
+  test('five thousand pasted messages show their progress and then every row', async ({ page }) => {
+    await signIn(page)
+    const paste = await new PastePage(page).open()
+    const text = Array.from({ length: 5000 }, (_, i) => numberedMessage(i)).join('\n')
+    await paste.box.evaluate((box: HTMLTextAreaElement, value) => {
+      box.value = value
+      box.dispatchEvent(new Event('input'))
+    }, text)
+    await paste.check.click()
+    // The page answers while the messages are read: the progress line is drawn and moves on.
+    const progress = page.getByRole('status').filter({ hasText: 'در حال بررسی' })
+    await expect(progress).toContainText('از ۵٬۰۰۰ پیامک')
+    await expect(page.getByRole('heading', { name: '۵٬۰۰۰ تراکنش پیدا شد' })).toBeVisible({ timeout: 30_000 })
+    await expect(paste.rows).toHaveCount(5000, { timeout: 30_000 })
+    await expect(page.getByRole('button', { name: 'ثبت ۵٬۰۰۰ تراکنش' })).toBeEnabled()
+  })
 })

@@ -24,6 +24,9 @@ type FakeWindow = Window & { __sekkeyabFakeSeed?: unknown; __sekkeyabFakes?: { p
 
 const stored = <T>(page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T>
 
+// Screens slide in and the page scrolls smoothly; a tap during either can land beside its button.
+test.use({ reducedMotion: 'reduce' })
+
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW })
   await page.addInitScript(
