@@ -139,7 +139,7 @@ test('a huge or binary paste stays responsive and finds nothing to import', asyn
 })
 
 test.describe('with the usual motion', () => {
-  // Under reduced motion the page draws a long list several times more slowly; this measures the usual case.
+  // Under reduced motion the page draws a long list more slowly; this measures the usual case.
   test.use({ reducedMotion: 'no-preference' })
 
   test('five thousand pasted messages show their progress and then every row', async ({ page }) => {

@@ -8,7 +8,7 @@ export const PASTE_TITLE = 'چسباندن پیامک'
 /** Messages parsed between two yields to the page, so a huge paste never freezes the screen. */
 export const PARSE_CHUNK = 40
 /** Preview rows drawn per frame, so thousands of rows appear without freezing the page. */
-export const SHOW_CHUNK = 150
+export const SHOW_CHUNK = 400
 /** Above this many characters the box stops wrapping: the browser's line breaking is slow on huge texts. */
 export const HUGE_TEXT = 20_000
 
