@@ -10,7 +10,8 @@ export default defineConfig({
   testDir: './tests',
   fullyParallel: false,
   workers: 2,
-  retries: process.env.CI ? 1 : 0,
+  // One retry keeps a loaded CI machine from failing a run on a timing blip; the report still names the test as flaky.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -36,7 +36,14 @@ export interface AppRouterOptions {
 }
 
 export function createAppRouter(options: AppRouterOptions): Router {
-  const router = createRouter({ history: options.history ?? createWebHashHistory(), routes })
+  const router = createRouter({
+    history: options.history ?? createWebHashHistory(),
+    routes,
+    // Another tab opens at its top; going back restores where the user was. Instant, so a tap right after
+    // arriving lands where the user sees it.
+    scrollBehavior: (to, from, saved) =>
+      saved ?? (to.name !== from.name ? { top: 0, behavior: 'instant' as ScrollBehavior } : false),
+  })
   router.beforeEach((to) => guardRoute(to, options.hasToken))
   // A screen's code that cannot be fetched (a web build without network) leaves the user where they were.
   router.onError(() => errorToast('این بخش باز نشد؛ اتصال را بررسی کنید و دوباره امتحان کنید'))
