@@ -6,6 +6,7 @@ import {
   drainPendingImport,
   importCandidates,
   listenForOnline,
+  queueDelivered,
   readPendingQueue,
   setImportTransport,
   type ImportTransport,
@@ -190,6 +191,25 @@ describe('drainPendingImport', () => {
 })
 
 describe('the online listener', () => {
+  it('tells the screens also when the resend finds the items already on the server', async () => {
+    setLocalStore(store)
+    setImportTransport(fakeServer([unreachable]).transport)
+    await importCandidates([candidate(8)], 'ثبت', store)
+    // The first send reached the server but its answer was lost; the queue still holds the item.
+    const server = fakeServer()
+    server.held.set('h8', 99)
+    setImportTransport(server.transport)
+    const events = fakeNetworkEvents()
+    setNetworkEvents(events)
+    const stop = listenForOnline()
+    const delivered = queueDelivered.value
+    events.goOnline()
+    await vi.waitFor(() => expect(queueDelivered.value).toBe(delivered + 1))
+    expect(readPendingQueue(store)).toEqual([])
+    stop()
+    setNetworkEvents(null)
+    setLocalStore(null)
+  })
   it('sends the queue when the network returns, and is installed only once', async () => {
     setLocalStore(store)
     setImportTransport(fakeServer([unreachable]).transport)
@@ -202,8 +222,11 @@ describe('the online listener', () => {
     listenForOnline()
     expect(events.listenerCount()).toBe(1)
     events.goOnline()
+    const delivered = queueDelivered.value
     await vi.waitFor(() => expect(readPendingQueue(store)).toEqual([]))
     expect(server.held.has('h7')).toBe(true)
+    // The screens showing transactions hear that new ones arrived.
+    await vi.waitFor(() => expect(queueDelivered.value).toBe(delivered + 1))
     stop()
     expect(events.listenerCount()).toBe(0)
     setNetworkEvents(null)

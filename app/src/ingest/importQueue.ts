@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import { api } from '@/core/endpoints'
 import { isUnavailable } from '@/core/requestError'
 import { networkEvents } from '@/platform/networkEvents'
@@ -205,12 +206,23 @@ export async function importCandidates(candidates: readonly TransactionCandidate
   return result
 }
 
+/**
+ * Counts the times the queue delivered new transactions on its own, when the network came back. Screens that
+ * list transactions reload on a change: nobody else tells them that queued items have arrived.
+ */
+export const queueDelivered = shallowRef(0)
+
 let stopOnline: (() => void) | null = null
 
 /** Sends the queue whenever the platform says the network is back; installed once at start-up. */
 export function listenForOnline(): () => void {
   stopOnline ??= networkEvents().onOnline(() => {
-    drainPendingImport().catch(() => {})
+    drainPendingImport()
+      .then((result) => {
+        // Duplicates count too: a batch whose answer was lost earlier is on the server all the same.
+        if (result && result.importedCount + result.duplicateCount > 0) queueDelivered.value++
+      })
+      .catch(() => {})
   })
   return () => {
     stopOnline?.()
