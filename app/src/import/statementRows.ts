@@ -1,4 +1,4 @@
-import { addDays, isValidJalaliDate, MONTH_NAMES, toJalali, todayJalali } from '../core/jalali'
+import { addDays, expandTwoDigitYear, isValidJalaliDate, MONTH_NAMES, toJalali, todayJalali } from '../core/jalali'
 import { messageDigest } from '../ingest/messageDigest'
 import { decideType, normalizeSmsText, parseBankMessage, type ParserBank, type TypeId } from '../ingest/smsParser'
 
@@ -125,7 +125,7 @@ const statementDateForms: StatementDateForm[] = [
   [/(?<!\d)(1[34]\d{2})(\d{2})(\d{2})(?!\d)/, (m) => jalaliText(+m[1], +m[2], +m[3])],
   [
     new RegExp(`(?<!\\d)(\\d{2})${SEP}(\\d{1,2})${SEP}(\\d{1,2})(?!\\d)`),
-    (m) => jalaliText(+m[1] >= 50 ? 1300 + +m[1] : 1400 + +m[1], +m[2], +m[3]),
+    (m) => jalaliText(expandTwoDigitYear(+m[1]), +m[2], +m[3]),
   ],
   [new RegExp(`(1[34]\\d{2}) ?${MONTHS} ?(\\d{1,2})(?!\\d)`), (m) => jalaliText(+m[1], monthNumber(m[2]), +m[3])],
   [
