@@ -12,7 +12,7 @@ function memoryRouter() {
 
 describe('start-up', () => {
   it('logs a configuration failure and still mounts; later hooks start unawaited and may fail', async () => {
-    document.body.innerHTML = '<div id="app"></div>'
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }))
     const order: string[] = []
     const log = { error: vi.fn() }
     const { router } = await startApp({
@@ -42,7 +42,7 @@ describe('start-up', () => {
   })
 
   it('waits for the stored token before the router decides the first screen', async () => {
-    document.body.innerHTML = '<div id="app"></div>'
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }))
     let held = false
     const seen: boolean[] = []
     await startApp({

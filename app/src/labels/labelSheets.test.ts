@@ -85,7 +85,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  body().innerHTML = ''
+  body().replaceChildren()
 })
 
 describe('label editor sheet', () => {
