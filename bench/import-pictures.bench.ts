@@ -5,7 +5,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { appRoot, median, openBenchPage, readServed } from './import-browser'
 
-const fixtures = join(appRoot, 'src/import/fixtures/files')
+const fixtures = join(appRoot, 'src/import/shared/fixtures/files')
 const model = join(appRoot, 'public/ocr/fas.traineddata.gz')
 
 const bench = await openBenchPage()

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { rowsToCandidates } from '../app/src/import/statementRows'
+import { rowsToCandidates } from '../app/src/import/statement/statementRows'
 import { parseBankMessage, type ParserBank } from '../app/src/ingest/smsParser'
 import { splitMessages } from '../app/src/ingest/splitMessages'
 

@@ -1,4 +1,4 @@
-// Makes the statement and picture fixtures of app/src/import/fixtures/files/: spreadsheets with SheetJS,
+// Makes the statement and picture fixtures of app/src/import/shared/fixtures/files/: spreadsheets with SheetJS,
 // PDF statements and phone screenshots printed by Chromium from HTML, one photo-like receipt drawn on a
 // canvas, and a few broken files. Everything is invented data. Run by hand; the outputs are committed.
 //   node scripts/make-fixtures.mjs
@@ -10,7 +10,7 @@ import * as XLSX from '@e965/xlsx'
 import { chromium } from '@playwright/test'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const out = join(root, 'app/src/import/fixtures/files')
+const out = join(root, 'app/src/import/shared/fixtures/files')
 mkdirSync(out, { recursive: true })
 const write = (name, data) => writeFileSync(join(out, name), data)
 const fa = (v) => String(v).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[d])

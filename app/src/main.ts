@@ -4,7 +4,7 @@ import { startApp } from '@/core/startup'
 import { listenForOnline } from '@/ingest/importQueue'
 
 // The e2e build exposes the statement and picture readers to tests, until a screen shows them.
-if (import.meta.env.VITE_FAKE_PLATFORM === 'true') void import('@/import/testHarness').then((m) => m.installImportHarness())
+if (import.meta.env.VITE_FAKE_PLATFORM === 'true') void import('@/import/shared/testHarness').then((m) => m.installImportHarness())
 
 void startApp({
   root: App,

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 
-export const fixtureDir = join(import.meta.dirname, '../../app/src/import/fixtures/files')
+export const fixtureDir = join(import.meta.dirname, '../../app/src/import/shared/fixtures/files')
 
 export interface Expected {
   amount: number

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { isJalaliDateText, jalaliToDate } from '../core/jalali'
-import { normalizeCell, linesToCandidates, parseSharedText, rowsToCandidates } from '../import/statementRows'
+import { normalizeCell, linesToCandidates, parseSharedText, rowsToCandidates } from '../import/statement/statementRows'
 import banks from './fixtures/banks.json'
 import messages from './fixtures/messages.json'
 import { parseBankMessage, type ParserBank, type TransactionCandidate } from './smsParser'

@@ -1,13 +1,13 @@
-import { browserSurface, type SurfaceFactory } from './drawingSurface'
-import { bmpBlob } from './bmp'
+import { browserSurface, type SurfaceFactory } from '../shared/drawingSurface'
+import { bmpBlob } from '../shared/bmp'
 import { correctLine } from './receiptCorrection'
 import { cleanReceipt, receiptScale } from './receiptCleaning'
 import { pickReceiptFields, type ReceiptFields } from './receiptFields'
 import { inkOf, makeReceiptGlyphs, type ReceiptGlyph } from './receiptGlyphs'
-import { loadReceiptFonts, ocrFontSettings } from './ocrFonts'
-import type { DecodedPicture } from './pictureDecode'
-import { PREPARED_PIXEL_CAP } from './picturePrep'
-import type { OcrEngine } from './ocrTypes'
+import { loadReceiptFonts, ocrFontSettings } from '../pictures/ocrFonts'
+import type { DecodedPicture } from '../pictures/pictureDecode'
+import { PREPARED_PIXEL_CAP } from '../pictures/picturePrep'
+import type { OcrEngine } from '../pictures/ocrTypes'
 
 let glyphs: Promise<ReceiptGlyph[]> | null = null
 

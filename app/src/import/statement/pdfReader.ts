@@ -1,7 +1,7 @@
-import { ImportError, errorMessage } from './importError'
+import { ImportError, errorMessage } from '../shared/importError'
 import { pageLines, type PdfLine, type PdfTextItem } from './pdfLayout'
-import type { ProgressCallback } from './readResult'
-import { stepLog } from './stepLog'
+import type { ProgressCallback } from '../shared/readResult'
+import { stepLog } from '../shared/stepLog'
 
 export const PDF_PASSWORD = 'این PDF رمز داره؛ نسخهٔ بدون رمزش رو از بانک بگیر و بده'
 export const UNREADABLE_PDF = 'این فایل PDF باز نشد؛ شاید خراب یا ناقص باشه'

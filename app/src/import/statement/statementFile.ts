@@ -1,9 +1,9 @@
 import type { ParserBank } from '@/ingest/smsParser'
 import { faDigits } from '@/core/format'
-import { fileExtension, fileKind } from './fileKind'
-import { ImportError } from './importError'
-import type { ProgressCallback, ReadResult } from './readResult'
-import { stepLog } from './stepLog'
+import { fileExtension, fileKind } from '../shared/fileKind'
+import { ImportError } from '../shared/importError'
+import type { ProgressCallback, ReadResult } from '../shared/readResult'
+import { stepLog } from '../shared/stepLog'
 
 export const UNSUPPORTED_KIND = 'این نوع فایل پشتیبانی نمی‌شه؛ اکسل، CSV، PDF یا عکس بده'
 export const NO_COLUMNS = 'توی این فایل ستون‌های تاریخ و مبلغ پیدا نشد'
@@ -33,7 +33,7 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
   }
   stepLog.log(`read ${kind} ${file.size}B`)
   if (kind === 'image') {
-    const { readPicture } = await import('./readPicture')
+    const { readPicture } = await import('../pictures/readPicture')
     return readPicture(file as unknown as Blob, banks, onProgress)
   }
   const bytes = new Uint8Array(await file.arrayBuffer())

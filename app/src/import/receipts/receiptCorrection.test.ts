@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { testSurface, textPicture } from './fixtures/testCanvas'
+import { testSurface, textPicture } from '../digits/fixtures/testCanvas'
 import { correctLine, isLabelledLine, reconcile } from './receiptCorrection'
 import { inkOf, makeReceiptGlyphs, readDigitsInBox, type DigitReading, type ReceiptGlyph } from './receiptGlyphs'
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { NumberBox } from './digitRecognizer'
+import type { NumberBox } from '../digits/digitRecognizer'
 import type { OcrEngine, OcrResult } from './ocrTypes'
 import type { DecodedPicture } from './pictureDecode'
 import { createPictureReader, isReceipt, RECOGNITION_FAILED_MESSAGE, RECOGNITION_TIMEOUT_MESSAGE, receiptCandidate, type PictureDeps } from './pictureReader'
-import type { ReceiptFields } from './receiptFields'
-import { createStepLog } from './stepLog'
+import type { ReceiptFields } from '../receipts/receiptFields'
+import { createStepLog } from '../shared/stepLog'
 
 const picture = (width = 800, height = 1200): DecodedPicture => ({
   width,

@@ -1,6 +1,6 @@
 import { LABEL_MONTHS, normalizeReceiptText } from './receiptFields'
 import { readDigitsInBox, type DigitReading, type InkPicture, type ReceiptGlyph } from './receiptGlyphs'
-import type { OcrBox, OcrLine, OcrWord } from './ocrTypes'
+import type { OcrBox, OcrLine, OcrWord } from '../pictures/ocrTypes'
 
 /**
  * Re-reading the engine's number-like words of a receipt with our glyph matcher: the engine reads Persian

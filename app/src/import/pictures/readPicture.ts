@@ -1,9 +1,9 @@
 import { decodePicture } from './pictureDecode'
 import { createPictureReader, RECOGNITION_MS } from './pictureReader'
 import { loadOcr } from './ocrEngine'
-import { readNumbers } from './readNumbers'
-import { readReceiptFields } from './receiptReader'
-import { stepLog } from './stepLog'
+import { readNumbers } from '../digits/readNumbers'
+import { readReceiptFields } from '../receipts/receiptReader'
+import { stepLog } from '../shared/stepLog'
 
 /** The app's picture reader: its own engine, digit recogniser and receipt reader. */
 export const readPicture = createPictureReader({

@@ -1,6 +1,6 @@
-import { addDays, expandTwoDigitYear, isValidJalaliDate, MONTH_NAMES, toJalali, todayJalali } from '../core/jalali'
-import { messageDigest } from '../ingest/messageDigest'
-import { decideType, normalizeSmsText, parseBankMessage, type ParserBank, type TypeId } from '../ingest/smsParser'
+import { addDays, expandTwoDigitYear, isValidJalaliDate, MONTH_NAMES, toJalali, todayJalali } from '../../core/jalali'
+import { messageDigest } from '../../ingest/messageDigest'
+import { decideType, normalizeSmsText, parseBankMessage, type ParserBank, type TypeId } from '../../ingest/smsParser'
 
 /** One transaction read from a statement, a picture or a shared text. */
 export interface StatementCandidate {

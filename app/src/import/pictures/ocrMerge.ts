@@ -1,4 +1,4 @@
-import type { NumberBox } from './digitRecognizer'
+import type { NumberBox } from '../digits/digitRecognizer'
 import type { OcrBox, OcrResult } from './ocrTypes'
 
 const DIGITS_ONLY = /^[0-9\u06F0-\u06F9\u0660-\u0669]+$/

@@ -5,7 +5,7 @@
 import { errorReport } from './errorReport'
 import { fileKind } from './fileKind'
 import { errorMessage } from './importError'
-import { readStatementFile } from './statementFile'
+import { readStatementFile } from '../statement/statementFile'
 import { stepLog } from './stepLog'
 
 const banks = [
@@ -39,9 +39,9 @@ export function installImportHarness(): void {
     /** The digit recogniser on a picture prepared as for recognition (optionally to a given width). */
     async readNumbersOf(url: string, width?: number) {
       const [{ decodePicture }, { readNumbers, digitGlyphs }, { prepareRgba, prepareScale }] = await Promise.all([
-        import('./pictureDecode'),
-        import('./readNumbers'),
-        import('./picturePrep'),
+        import('../pictures/pictureDecode'),
+        import('../digits/readNumbers'),
+        import('../pictures/picturePrep'),
       ])
       const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
       const s = width ? width / pic.width : prepareScale(pic.width, pic.height)
@@ -56,14 +56,14 @@ export function installImportHarness(): void {
       return { numbers, ms: performance.now() - started, width: w, height: h }
     },
     async startEngine() {
-      const { loadOcr } = await import('./ocrEngine')
+      const { loadOcr } = await import('../pictures/ocrEngine')
       const started = performance.now()
       await loadOcr(['fas'])
       return { ms: performance.now() - started, log: stepLog.entries() }
     },
     /** The engine's reading alone (no digit recogniser, no receipt reader), to measure what they add. */
     async readEngineOnly(url: string) {
-      const [{ createPictureReader, RECOGNITION_MS }, { decodePicture }, { loadOcr }] = await Promise.all([import('./pictureReader'), import('./pictureDecode'), import('./ocrEngine')])
+      const [{ createPictureReader, RECOGNITION_MS }, { decodePicture }, { loadOcr }] = await Promise.all([import('../pictures/pictureReader'), import('../pictures/pictureDecode'), import('../pictures/ocrEngine')])
       const read = createPictureReader({
         loadOcr: () => loadOcr(['fas']),
         decode: decodePicture,
@@ -77,7 +77,7 @@ export function installImportHarness(): void {
     log: () => stepLog.entries(),
     /** The receipt reader's fields of a picture, with its corrected text. */
     async receiptFieldsOf(url: string) {
-      const [{ decodePicture }, { loadOcr }, { readReceiptFields }] = await Promise.all([import('./pictureDecode'), import('./ocrEngine'), import('./receiptReader')])
+      const [{ decodePicture }, { loadOcr }, { readReceiptFields }] = await Promise.all([import('../pictures/pictureDecode'), import('../pictures/ocrEngine'), import('../receipts/receiptReader')])
       const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
       try {
         return await readReceiptFields(await loadOcr(['fas']), pic)

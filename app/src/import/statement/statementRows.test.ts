@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messageDigest } from '../ingest/messageDigest'
+import { messageDigest } from '../../ingest/messageDigest'
 import {
   dropRepeated, findHeaderRow, finishStatementItems, linesToCandidates, looksLikeReceipt, normalizeCell,
   parseReceiptText, parseSharedText, parseStatementAmount, parseStatementDate, parseStatementTime, rowsToCandidates,

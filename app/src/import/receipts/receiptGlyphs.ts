@@ -1,4 +1,4 @@
-import { cssFamily, type SurfaceFactory } from './drawingSurface'
+import { cssFamily, type SurfaceFactory } from '../shared/drawingSurface'
 
 /**
  * The receipt reader's glyph matcher: ink blobs of a black-and-white picture, their shape features

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createOcrLoader, START_TIMEOUT_MESSAGE, type CreateEngineWorker, type EngineDeps, type EngineOptions } from './ocrEngine'
 import type { ModelCache } from './modelCache'
-import { createStepLog } from './stepLog'
+import { createStepLog } from '../shared/stepLog'
 
 const FOLDER = 'http://app/ocr/'
 const ok = (body = 'x', type = 'application/javascript') => new Response(body, { status: 200, headers: { 'content-type': type, 'content-length': String(body.length) } })

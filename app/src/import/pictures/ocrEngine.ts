@@ -1,7 +1,7 @@
-import { ImportError, errorMessage } from './importError'
+import { ImportError, errorMessage } from '../shared/importError'
 import { engineModelCache, type ModelCache } from './modelCache'
 import type { OcrEngine, OcrResult } from './ocrTypes'
-import { stepLog, type StepLog } from './stepLog'
+import { stepLog, type StepLog } from '../shared/stepLog'
 
 export const ENGINE_START_MS = 60_000
 export const START_TIMEOUT_MESSAGE = 'موتور خوندن عکس بالا نیومد؛ اپ رو ببند و دوباره امتحان کن'

@@ -1,4 +1,4 @@
-import { registerFontFiles } from './drawingSurface'
+import { registerFontFiles } from '../shared/drawingSurface'
 
 /**
  * The fonts the recognisers draw their reference glyphs from: the interface family first, then whatever

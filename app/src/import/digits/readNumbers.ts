@@ -1,7 +1,7 @@
-import { browserSurface } from './drawingSurface'
+import { browserSurface } from '../shared/drawingSurface'
 import { makeDigitGlyphs } from './digitGlyphs'
 import { recogniseNumbers, type DigitGlyph, type NumberBox, type RgbaPicture } from './digitRecognizer'
-import { loadInterfaceFonts, ocrFontSettings } from './ocrFonts'
+import { loadInterfaceFonts, ocrFontSettings } from '../pictures/ocrFonts'
 
 let glyphs: Promise<DigitGlyph[]> | null = null
 

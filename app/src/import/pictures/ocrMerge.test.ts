@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { NumberBox } from './digitRecognizer'
+import type { NumberBox } from '../digits/digitRecognizer'
 import { mergeNumbers } from './ocrMerge'
 import type { OcrLine } from './ocrTypes'
 

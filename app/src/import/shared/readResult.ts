@@ -1,4 +1,4 @@
-import type { StatementCandidate } from './statementRows'
+import type { StatementCandidate } from '../statement/statementRows'
 
 /** What reading one statement file or picture gives. */
 export interface ReadResult {

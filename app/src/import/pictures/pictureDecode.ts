@@ -1,7 +1,7 @@
 import { faDigits } from '@/core/format'
-import { browserSurface, type SurfaceFactory } from './drawingSurface'
-import { ImportError, errorMessage } from './importError'
-import { stepLog } from './stepLog'
+import { browserSurface, type SurfaceFactory } from '../shared/drawingSurface'
+import { ImportError, errorMessage } from '../shared/importError'
+import { stepLog } from '../shared/stepLog'
 import { PIXEL_CAP, pictureSize } from './pictureSize'
 
 /** A decoded picture, kept for all the attempts of one reading. */

@@ -1,6 +1,6 @@
 import { mergeContinuationRows, type Cell } from './continuationRows'
-import { ImportError } from './importError'
-import { stepLog } from './stepLog'
+import { ImportError } from '../shared/importError'
+import { stepLog } from '../shared/stepLog'
 import { findHeaderRow, normalizeCell, parseStatementDate, rowsToCandidates, type TableResult } from './statementRows'
 
 export const UNREADABLE_SPREADSHEET = 'این فایل اکسل یا CSV باز نشد؛ شاید خراب باشه یا رمز داشته باشه'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
 import { EMPTY_FILE, NO_COLUMNS, readStatementFile, UNSUPPORTED_KIND } from './statementFile'
-import { stepLog } from './stepLog'
+import { stepLog } from '../shared/stepLog'
 
 const xlsx = (rows: unknown[][]) => {
   const book = XLSX.utils.book_new()

@@ -1,6 +1,6 @@
 import type { ParserBank } from '@/ingest/smsParser'
-import type { ReadResult } from './readResult'
-import { linesToCandidates, looksLikeReceipt, normalizeCell, parseReceiptText, rowsToCandidates } from './statementRows'
+import type { ReadResult } from '../shared/readResult'
+import { linesToCandidates, looksLikeReceipt, normalizeCell, parseReceiptText, rowsToCandidates } from '../statement/statementRows'
 
 /**
  * Recognised text to candidates: a single receipt, else a table whose columns the recogniser kept apart

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import banks from '../ingest/fixtures/banks.json'
-import type { ParserBank } from '../ingest/smsParser'
+import banks from '../../ingest/fixtures/banks.json'
+import type { ParserBank } from '../../ingest/smsParser'
 import lines from './fixtures/rows/lines.json'
 import receipts from './fixtures/rows/receipts.json'
 import tables from './fixtures/rows/tables.json'

@@ -1,4 +1,4 @@
-import { cssFamily, type SurfaceFactory } from './drawingSurface'
+import { cssFamily, type SurfaceFactory } from '../shared/drawingSurface'
 import { densityMap, GRID, type DigitGlyph } from './digitRecognizer'
 
 export const DIGIT_GLYPHS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹', '٬', ',', '+', '-', '/']
