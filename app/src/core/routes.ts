@@ -3,7 +3,7 @@ import type { RouteRecordRaw } from 'vue-router'
 // One line per screen: each screen's owner swaps its own `component` in. Screens load on first use,
 // which keeps the first screen small.
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('@/labels/MonthSummaryScreen.vue') },
+  { path: '/', name: 'home', component: () => import('@/summary/MonthSummaryScreen.vue') },
   { path: '/transactions', name: 'transactions', component: () => import('@/transactions/TransactionsScreen.vue') },
   { path: '/add', name: 'add', component: () => import('@/ingest/PasteScreen.vue') },
   { path: '/labels', name: 'labels', component: () => import('@/labels/LabelsScreen.vue') },

@@ -3,7 +3,7 @@
  * invitations and SMS reads. Pure functions only; the screen binds them.
  */
 import { faDigits, monthTitle, number, toman, tomanShort } from '@/core/format'
-import { barFallbackColor, labelIcon, labelStyle, noLabelColor } from './labelLook'
+import { barFallbackColor, labelIcon, labelStyle, noLabelColor } from '@/labels/labelLook'
 
 /** One per-label row of the month summary (0 = transactions without a label), as the screen reads it. */
 export interface SummaryRow {
