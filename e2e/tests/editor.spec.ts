@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signIn } from '../support/auth'
 import { ApiCallError, tokenFor } from '../support/api'
+import { SCREENS, takeScreen } from '../support/screens'
 
 // 1405/05/12 at 10:00 in Tehran.
 const NOW = new Date('2026-08-03T10:00:00+03:30')
@@ -13,7 +14,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW })
 })
 
-test('a transaction added by hand, then edited, labelled, marked and deleted', async ({ page }) => {
+test('a transaction added by hand, then edited, labelled, marked and deleted', SCREENS, async ({ page }) => {
   await signIn(page)
   await nav(page, 'افزودن')
   await page.getByRole('button', { name: /^ثبت دستی/ }).click()
@@ -39,6 +40,7 @@ test('a transaction added by hand, then edited, labelled, marked and deleted', a
   await sheet.getByLabel('۴ رقم آخر کارت').fill('1234')
   await sheet.getByRole('button', { name: 'خرید خونه', exact: true }).click()
   await expect(sheet.getByRole('button', { name: 'خرید خونه', pressed: true })).toBeVisible()
+  await takeScreen(page, 'transaction-editor')
   await submit.click()
   await expect(page.getByText('ثبت شد', { exact: true })).toBeVisible()
 

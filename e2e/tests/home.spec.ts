@@ -2,12 +2,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import type { ImportItem, Label } from '@sekkeyab/contract'
 import { createUser, signInAs, tokenFor, type ApiUser } from '../support/api'
 import { signIn } from '../support/auth'
+import { SCREENS, takeScreen } from '../support/screens'
 
 // 1404/07/15, a Tuesday in Mehr.
 const NOW = new Date('2025-10-07T10:00:00+03:30')
 const MELLAT = 2
 const SAMAN = 15
-const SCREENS = '../docs/screens'
 
 /** The summary screen, by what the user sees on it. */
 class HomePage {
@@ -74,7 +74,7 @@ test('a new user sees the empty month and the way to add', async ({ page }) => {
   await expect(page).toHaveURL(/#\/add$/)
 })
 
-test('the month shows its spending without the own transfer, the shares of each label and the passed limit', async ({ page }) => {
+test('the month shows its spending without the own transfer, the shares of each label and the passed limit', SCREENS, async ({ page }) => {
   const user = await createUser()
   await seedMonth(user)
   await signInAs(page, user)
@@ -98,10 +98,10 @@ test('the month shows its spending without the own transfer, the shares of each 
   await expect(home.unlabeledCard).toContainText('۲ تراکنش نامشخص')
   // Labels without spending or a limit are not listed.
   await expect(home.row('قهوه و کافه')).toHaveCount(0)
-  await page.screenshot({ path: `${SCREENS}/home.png`, animations: 'disabled' })
+  await takeScreen(page, 'home')
 })
 
-test('a busy month draws every limit state, the invitation and the debts, and its list by day', async ({ page }) => {
+test('a busy month draws every limit state, the invitation and the debts, and its list by day', SCREENS, async ({ page }) => {
   const user = await createUser()
   const owner = await createUser({ firstName: 'مریم', lastName: 'احمدی' })
   const { sekkeyabAccountId } = await owner.call('accountSave', { title: 'کارت خونه', last4: '4021' })
@@ -144,12 +144,12 @@ test('a busy month draws every limit state, the invitation and the debts, and it
   await expect(home.legend).toHaveCount(4)
   await expect(page.getByTestId('donut')).toHaveAttribute('data-slices', '14')
   await expect(page.getByTestId('invite-card')).toBeVisible()
-  await page.screenshot({ path: `${SCREENS}/home-busy.png`, animations: 'disabled' })
-  await page.screenshot({ path: `${SCREENS}/home-busy-full.png`, animations: 'disabled', fullPage: true })
+  await takeScreen(page, 'home-busy')
+  await takeScreen(page, 'home-busy-full', { fullPage: true })
 
   await page.getByRole('navigation', { name: 'بخش\u200cهای اصلی' }).getByRole('link', { name: 'تراکنش\u200cها' }).click()
   await expect(page.getByTestId('transaction-row')).toHaveCount(50)
-  await page.screenshot({ path: `${SCREENS}/transactions.png`, animations: 'disabled' })
+  await takeScreen(page, 'transactions')
 })
 
 test('moving to the previous month, then opening a label lists its transactions of that month', async ({ page }) => {

@@ -2,24 +2,24 @@ import { expect, test } from '@playwright/test'
 import { signIn } from '../support/auth'
 import { tokenFor } from '../support/api'
 import { LabelsPage } from '../pages/labels'
+import { SCREENS, takeScreen } from '../support/screens'
 
-const SCREENS = '../docs/screens'
 const UNREACHABLE = 'ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید'
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date('2025-08-03T10:00:00+03:30') })
 })
 
-test('a new user finds the starting labels, each with its count', async ({ page }) => {
+test('a new user finds the starting labels, each with its count', SCREENS, async ({ page }) => {
   await signIn(page, { redirect: '/labels' })
   const labels = await new LabelsPage(page).open()
   await expect(labels.labelsTab).toHaveAttribute('aria-selected', 'true')
   await expect(labels.row('رفت‌وآمد')).toContainText('۰ تراکنش')
   expect(await labels.labelList.getByRole('listitem').count()).toBeGreaterThanOrEqual(5)
-  await page.screenshot({ path: `${SCREENS}/labels.png`, animations: 'disabled' })
+  await takeScreen(page, 'labels')
 })
 
-test('creates a label with colour, icon and a limit typed in Persian digits, edits it, deletes it with two taps', async ({ page }) => {
+test('creates a label with colour, icon and a limit typed in Persian digits, edits it, deletes it with two taps', SCREENS, async ({ page }) => {
   await signIn(page, { redirect: '/labels' })
   const labels = await new LabelsPage(page).open()
 
@@ -34,7 +34,7 @@ test('creates a label with colour, icon and a limit typed in Persian digits, edi
   await editor.limit.pressSequentially('۲۵۰۰۰۰')
   await expect(editor.limit).toHaveValue('۲۵۰٬۰۰۰')
   await expect(editor.colour(4)).toHaveAttribute('aria-checked', 'true')
-  await page.screenshot({ path: `${SCREENS}/label-editor.png`, animations: 'disabled' })
+  await takeScreen(page, 'label-editor')
   await editor.submit.click()
   await expect(labels.toast('ساخته شد')).toBeVisible()
   await expect(editor.sheet).toHaveCount(0)
@@ -72,7 +72,7 @@ test('creates a label with colour, icon and a limit typed in Persian digits, edi
   await expect(labels.row('باشگاه و استخر')).toHaveCount(0)
 })
 
-test('a rule applied to earlier transactions labels them, and the counts follow', async ({ page }) => {
+test('a rule applied to earlier transactions labels them, and the counts follow', SCREENS, async ({ page }) => {
   const { mobile } = await signIn(page, { redirect: '/labels' })
   const user = await tokenFor(mobile)
   await user.importItems([
@@ -102,7 +102,7 @@ test('a rule applied to earlier transactions labels them, and the counts follow'
   await rule.from.pressSequentially('۱۰۰۰۰')
   await expect(rule.from).toHaveValue('۱۰٬۰۰۰')
   await expect(rule.submit).toBeEnabled()
-  await page.screenshot({ path: `${SCREENS}/rule-editor.png`, animations: 'disabled' })
+  await takeScreen(page, 'rule-editor')
   await rule.submit.click()
   await expect(labels.toast('قانون ذخیره شد و ۲ تراکنش مشخص شد')).toBeVisible()
   await expect(rule.sheet).toHaveCount(0)
@@ -113,7 +113,7 @@ test('a rule applied to earlier transactions labels them, and the counts follow'
   await expect(row).toContainText('رفت‌وآمد')
   await page.clock.runFor(4000)
   await expect(labels.toast('قانون ذخیره شد و ۲ تراکنش مشخص شد')).toBeHidden()
-  await page.screenshot({ path: `${SCREENS}/rules.png`, animations: 'disabled' })
+  await takeScreen(page, 'rules')
 
   await labels.labelsTab.click()
   await expect(labels.row('رفت‌وآمد')).toContainText('۲ تراکنش')

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { signIn } from '../support/auth'
 import { numberedMessage, tenMessagesPaste } from '../../app/src/ingest/pasteSamples.ts'
+import { SCREENS, takeScreen } from '../support/screens'
 
 // 1405/05/12 in Tehran: the pasted messages fall in the month the transactions screen opens on.
 const NOW = new Date('2026-08-03T10:00:00+03:30')
@@ -55,13 +56,14 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW })
 })
 
-test('ten pasted messages of several banks import with their labels, count as duplicates the second time, and undo', async ({ page }) => {
+test('ten pasted messages of several banks import with their labels, count as duplicates the second time, and undo', SCREENS, async ({ page }) => {
   await signIn(page)
   const paste = await new PastePage(page).open()
   await paste.paste(tenMessagesPaste, 10)
   await expect(page.getByRole('heading', { name: '۱۰ تراکنش پیدا شد' })).toBeVisible()
   await expect(paste.rows.nth(0)).toContainText('۱۲۵٬۰۰۰ تومان')
   await expect(paste.rows.nth(0)).toContainText('ملت')
+  await takeScreen(page, 'paste-preview')
   await paste.label(1, 'قهوه و کافه')
   await paste.label(2, 'خرید خونه')
   await paste.submit(10)

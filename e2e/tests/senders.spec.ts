@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { endpoints } from '@sekkeyab/contract'
 import { signIn } from '../support/auth'
+import { SCREENS, takeScreen } from '../support/screens'
 
 // 1405/05/12 at 10:00 in Tehran; the first sync reads from 1405/05/01.
 const NOW = new Date('2026-08-03T10:00:00+03:30')
@@ -21,7 +22,6 @@ const inbox = [
 type FakeWindow = Window & { __sekkeyabFakeSeed?: unknown; __sekkeyabFakes?: { phone?: { opened: string[] } } }
 
 const NAV = 'بخش\u200cهای اصلی'
-const SCREENS = '../docs/screens'
 
 /** Counts the import calls the app makes from now on. */
 function countImports(page: Page): () => number {
@@ -39,7 +39,7 @@ test.beforeEach(async ({ page }) => {
   }, inbox)
 })
 
-test('accepting a sender with three waiting messages imports them in one call and its group disappears', async ({ page }) => {
+test('accepting a sender with three waiting messages imports them in one call and its group disappears', SCREENS, async ({ page }) => {
   await signIn(page)
   const imports = countImports(page)
   // The summary's own sync holds all four as suspects and points to them.
@@ -57,7 +57,7 @@ test('accepting a sender with three waiting messages imports them in one call an
   // Let the summary's toast go first, so the picture shows the screen itself.
   await page.clock.runFor(4000)
   await expect(page.locator('.sy-toast')).toHaveCount(0)
-  await page.screenshot({ path: `${SCREENS}/senders.png`, animations: 'disabled' })
+  await takeScreen(page, 'senders')
   await group.getByRole('button', { name: 'دیدن همه (۳)' }).click()
   await expect(group.getByTestId('suspect-sample')).toHaveCount(3)
   await group.getByRole('button', { name: 'بستن' }).click()

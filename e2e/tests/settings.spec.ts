@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test'
 import { signIn } from '../support/auth'
+import { SCREENS, takeScreen } from '../support/screens'
 
 const NAV = 'بخش\u200cهای اصلی'
-const SCREENS = '../docs/screens'
 
 test.beforeEach(async ({ page }) => {
   await signIn(page)
@@ -36,9 +36,9 @@ test('two taps on sign-out return to sign-in and forget the user', async ({ page
   await expect(page.getByRole('heading', { name: 'ورود یا ثبت\u200cنام' })).toBeVisible()
 })
 
-test('the rows lead to debts and to the senders screen, and the version card answers honestly', async ({ page }) => {
+test('the rows lead to debts and to the senders screen, and the version card answers honestly', SCREENS, async ({ page }) => {
   await expect(page.getByTestId('version-name')).toHaveText(/^سکه\u200cیاب؟ [۰-۹.]+$/)
-  await page.screenshot({ path: `${SCREENS}/settings.png`, animations: 'disabled' })
+  await takeScreen(page, 'settings')
   await page.getByRole('button', { name: 'بررسی نسخه\u200cی تازه' }).click()
   await expect(page.getByText(/دنبال نسخه‌ی تازه نمی‌گرده/)).toBeVisible()
 

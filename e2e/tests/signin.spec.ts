@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { codesSentTo, GUIDED_ROUTES, LoginPage, localForm, randomMobile, signIn } from '../support/auth'
+import { SCREENS, takeScreen } from '../support/screens'
 
 const NAV = 'بخش\u200cهای اصلی'
 const START = new Date('2025-03-21T09:00:00+03:30')
@@ -12,13 +13,15 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: START })
 })
 
-test('a new user opening a tab is sent to sign-in, signs up by number, code and name, and lands on that tab', async ({ page }) => {
+test('a new user opening a tab is sent to sign-in, signs up by number, code and name, and lands on that tab', SCREENS, async ({ page }) => {
   await seeGuidesAsSeen(page)
   await page.goto('/#/labels')
   await expect(page).toHaveURL(/#\/login\?redirect=(%2F|\/)labels$/)
   await expect(page.getByRole('navigation', { name: NAV })).toHaveCount(0)
 
   const login = new LoginPage(page)
+  await expect(login.mobileField).toBeVisible()
+  await takeScreen(page, 'signin-1-mobile')
   const mobile = randomMobile()
   const code = await login.requestCode(mobile)
   await expect(page.getByText(localForm(mobile), { exact: true })).toBeVisible()
