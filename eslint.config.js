@@ -29,4 +29,9 @@ export default tseslint.config(
     ignores: ['app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }] },
   },
+  {
+    // The server shares code with the app only through the workspace packages, never from the app's tree.
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/**', '@sekkeyab/app', '@sekkeyab/app/**'], message: 'Take it from @sekkeyab/persian or @sekkeyab/contract.' }] }] },
+  },
 )

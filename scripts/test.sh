@@ -8,6 +8,7 @@ npx eslint .
 echo "› type checks"
 npm run typecheck --silent
 echo "› unit tests (Asia/Tehran, then UTC)"
+(cd persian && TZ=Asia/Tehran npx vitest run && TZ=UTC npx vitest run)
 (cd app && TZ=Asia/Tehran npx vitest run && TZ=UTC npx vitest run)
 echo "› server tests"
 (cd server && npx vitest run)

@@ -1,1 +1,4 @@
-export {};
+export * from './digits.ts'
+export * from './letters.ts'
+export * from './jalali.ts'
+export * from './mobile.ts'

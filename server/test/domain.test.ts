@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pickRule, ruleMatches, type RuleConditions } from '../src/domain/rules.ts'
 import { debtSums } from '../src/domain/debt.ts'
-import { matchForm, normalizeMobile } from '../src/domain/text.ts'
+import { matchForm } from '../src/domain/text.ts'
 
 const rule = (over: Partial<RuleConditions>): RuleConditions => ({
   id: 1, labelId: 1, typeId: null, bankId: null, cardLast4: null, matchText: null, minAmount: null, maxAmount: null, ...over,
@@ -32,23 +32,6 @@ describe('rule matching', () => {
 
   it('compares Latin text without case', () => {
     expect(matchForm('SNAPP  Food\u200c')).toBe('snapp food')
-  })
-})
-
-describe('mobile numbers', () => {
-  it.each([
-    ['09121234567', '+989121234567'],
-    ['۰۹۱۲۱۲۳۴۵۶۷', '+989121234567'],
-    ['+98 912 123 4567', '+989121234567'],
-    ['00989121234567', '+989121234567'],
-    ['9121234567', '+989121234567'],
-    ['989121234567', '+989121234567'],
-    ['0912-123-4567', '+989121234567'],
-    ['0812345678', null],
-    ['08121234567', null],
-    ['912123456', null],
-  ])('%s gives %s', (text, expected) => {
-    expect(normalizeMobile(text)).toBe(expected)
   })
 })
 

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  dayTitle, digitsOnly, faDigits, groupDigits, monthTitle, number, rial, toAsciiDigits, toman, tomanInputToRials, tomanShort,
-} from './format'
-
-describe('digits', () => {
-  it('converts between ASCII, Persian and Arabic-Indic digits and leaves the rest', () => {
-    expect(faDigits('1403/05/12 ساعت 9')).toBe('۱۴۰۳/۰۵/۱۲ ساعت ۹')
-    expect(faDigits(1250)).toBe('۱۲۵۰')
-    expect(faDigits(null)).toBe('')
-    expect(faDigits(undefined)).toBe('')
-    expect(toAsciiDigits('۱۲۳')).toBe('123')
-    expect(toAsciiDigits('١٢٣-x')).toBe('123-x')
-    expect(toAsciiDigits(undefined)).toBe('')
-    expect(digitsOnly('+98 ۹۱۲-۳٤٥ 67')).toBe('9891234567')
-  })
-})
+import { dayTitle, groupDigits, monthTitle, number, rial, toman, tomanInputToRials, tomanShort } from './format'
 
 describe('numbers and money', () => {
   it.each([

@@ -1,36 +1,13 @@
 /**
  * Persian texts for numbers, money and dates. Amounts are whole rials in data and tomans on screen.
  */
-import { MONTH_NAMES } from './jalali'
+import { digitsOnly, faDigits, MONTH_NAMES, toAsciiDigits } from '@sekkeyab/persian'
 
 export {
-  addDays, addMonths, clockTime, currentMonth, expandTwoDigitYear, isJalaliDateText, isJalaliLeapYear,
+  addDays, addMonths, clockTime, currentMonth, digitsOnly, expandTwoDigitYear, faDigits, isJalaliDateText, isJalaliLeapYear,
   isValidJalaliDate, jalaliDayStart, jalaliMonthLength, jalaliPartsOf, jalaliToDate, MONTH_NAMES, normalizeJalaliDate,
-  toGregorian, toJalali, todayJalali, yearForMonthDay,
-} from './jalali'
-
-const PERSIAN_ZERO = 0x06f0
-const ARABIC_ZERO = 0x0660
-
-/** Every ASCII digit of the value's text as a Persian digit; nothing gives the empty text. */
-export function faDigits(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + d.charCodeAt(0) - 48))
-}
-
-/** Every Persian and Arabic-Indic digit of the value's text as an ASCII digit; nothing gives the empty text. */
-export function toAsciiDigits(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return String(value).replace(/[۰-۹٠-٩]/g, (d) => {
-    const code = d.charCodeAt(0)
-    return String(code >= PERSIAN_ZERO ? code - PERSIAN_ZERO : code - ARABIC_ZERO)
-  })
-}
-
-/** The ASCII digits of a value alone, whatever digits it was written in. */
-export function digitsOnly(value: unknown): string {
-  return toAsciiDigits(value).replace(/[^0-9]/g, '')
-}
+  toAsciiDigits, toGregorian, toJalali, todayJalali, yearForMonthDay,
+} from '@sekkeyab/persian'
 
 let persianNumber: Intl.NumberFormat | undefined
 

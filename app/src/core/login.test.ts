@@ -1,25 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import {
-  CODE_RESENT, EXPIRED_CODE, isMobileValid, mobileOf, nationalDigitsOf, parsePendingLogin, PENDING_LOGIN_KEY,
+  CODE_RESENT, EXPIRED_CODE, parsePendingLogin, PENDING_LOGIN_KEY,
   PENDING_LOGIN_TTL_MS, useLogin, WRONG_CODE, type LoginApi, type LoginFields, type PendingStore,
 } from './login'
 import { RequestError } from './requestError'
-
-describe('phone number', () => {
-  it.each([
-    '09121234567', '9121234567', '989121234567', '+989121234567', '00989121234567', '+98 912 123 4567',
-    '0912-123-4567', '۰۹۱۲۱۲۳۴۵۶۷', '٠٩١٢١٢٣٤٥٦٧',
-  ])('%s becomes +989121234567', (typed) => {
-    const national = nationalDigitsOf(typed)
-    expect(isMobileValid(national)).toBe(true)
-    expect(mobileOf(national)).toBe('+989121234567')
-  })
-
-  it.each(['9812345678', '0812345678', '091212345', '091212345678', ''])('%s is not a valid number', (typed) => {
-    expect(isMobileValid(nationalDigitsOf(typed))).toBe(false)
-  })
-})
 
 describe('pending record', () => {
   const state: LoginFields = { step: 'name', mobileInput: '0912 123 4567', code: '12345', firstName: 'سارا', lastName: '', isExisting: false }

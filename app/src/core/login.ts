@@ -1,5 +1,5 @@
 import { computed, nextTick, onScopeDispose, reactive, ref, watch } from 'vue'
-import { digitsOnly } from '@/core/format'
+import { digitsOnly, isMobileValid, mobileOf, nationalDigitsOf } from '@sekkeyab/persian'
 import type { ToastService } from './toast'
 import { safeRedirect } from './router'
 import { KEYS } from './localKeys'
@@ -35,24 +35,6 @@ export const initialLoginFields = (): LoginFields => ({
   lastName: '',
   isExisting: false,
 })
-
-/** The ten national digits of a typed number: any digits, one leading 0098, 98 or 0 dropped. */
-export function nationalDigitsOf(input: string): string {
-  const digits = digitsOnly(input)
-  for (const prefix of ['0098', '98', '0']) {
-    if (digits.startsWith(prefix)) return digits.slice(prefix.length)
-  }
-  return digits
-}
-
-export function isMobileValid(national: string): boolean {
-  return /^9\d{9}$/.test(national)
-}
-
-/** The form the server knows a number by: "+98" and the national digits. */
-export function mobileOf(national: string): string {
-  return `+98${national}`
-}
 
 /** The pending record's state, or null when it is missing, unreadable, malformed or too old. */
 export function parsePendingLogin(raw: string | null, now: number): LoginFields | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { jalaliToDate } from '../core/jalali'
+import { jalaliToDate } from '@sekkeyab/persian'
 import banks from './fixtures/banks.json'
 import messages from './fixtures/messages.json'
 import pastes from './fixtures/pastes.json'

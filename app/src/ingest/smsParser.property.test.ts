@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { isJalaliDateText, jalaliToDate } from '../core/jalali'
+import { isJalaliDateText, jalaliToDate } from '@sekkeyab/persian'
 import { normalizeCell, linesToCandidates, parseSharedText, rowsToCandidates } from '../import/statement/statementRows'
 import banks from './fixtures/banks.json'
 import messages from './fixtures/messages.json'

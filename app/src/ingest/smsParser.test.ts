@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { jalaliToDate } from '../core/jalali'
+import { jalaliToDate } from '@sekkeyab/persian'
 import { messageDigest } from './messageDigest'
 import {
   decideType, describeMessage, findAmount, findCardLast4, matchBank, normalizeSender, normalizeSmsText,

@@ -1,6 +1,7 @@
 import type { ImportItem } from '@sekkeyab/contract'
-import { toAsciiDigits } from '../core/format'
-import { clockTime, expandTwoDigitYear, isValidJalaliDate, todayJalali, yearForMonthDay } from '../core/jalali'
+import {
+  clockTime, expandTwoDigitYear, foldLetters, isValidJalaliDate, toAsciiDigits, todayJalali, yearForMonthDay,
+} from '@sekkeyab/persian'
 import { messageDigest } from './messageDigest'
 
 /** 1 withdrawal, 2 deposit. */
@@ -131,10 +132,8 @@ const isJoiner = (ch: string | undefined): boolean => ch === '/' || ch === ':' |
  * thousands separator, LF line ends. Missing text gives the empty text.
  */
 export function normalizeSmsText(text?: unknown): string {
-  return toAsciiDigits(text ?? '')
+  return foldLetters(toAsciiDigits(text ?? ''))
     .replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '')
-    .replace(/\u064A/g, '\u06CC')
-    .replace(/\u0643/g, '\u06A9')
     .replace(/[\u066C\u060C](?=\d{3})/g, ',')
     .replace(/\r\n?/g, '\n')
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { jalaliToDate } from '@/core/jalali'
+import { jalaliToDate } from '@sekkeyab/persian'
 import { RequestError } from '@/core/requestError'
 import { createFakeSmsInbox, type FakeSmsInbox } from '@/platform/fakes/smsInbox.fake'
 import { createFakeSyNotify } from '@/platform/fakes/syNotify.fake'

@@ -1,4 +1,4 @@
-import { currentMonth, jalaliDayStart } from '@/core/jalali'
+import { currentMonth, jalaliDayStart } from '@sekkeyab/persian'
 import { readSmsInbox, smsPermissionState, DEFAULT_READ_LIMIT, type PhoneMessage } from '@/platform/smsInbox'
 import { localStore, type KeyValueStore } from '@/platform/storage'
 import { appNoticeAccess, isSyNotifyAvailable, readAppNotices } from '@/platform/syNotify'

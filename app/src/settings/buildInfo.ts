@@ -1,4 +1,4 @@
-import { toJalali } from '@/core/jalali'
+import { toJalali } from '@sekkeyab/persian'
 import { version } from '../../package.json'
 
 /** The app's version name, as its package gives it. */

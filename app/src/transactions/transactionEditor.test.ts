@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Account, Label, Transaction } from '@sekkeyab/contract'
 import { parseBankMessage } from '@/ingest/smsParser'
-import { jalaliToDate } from '@/core/jalali'
+import { jalaliToDate } from '@sekkeyab/persian'
 import {
   buildForm,
   createTransactionEditor,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Account, Label, Transaction, TransactionSaveSend } from '@sekkeyab/contract'
 import { digitsOnly, groupDigits, toAsciiDigits, tomanInputToRials } from '@/core/format'
-import { clockTime, isJalaliDateText, jalaliToDate, todayJalali } from '@/core/jalali'
+import { clockTime, isJalaliDateText, jalaliToDate, todayJalali } from '@sekkeyab/persian'
 import type { PhoneMessage } from '@/platform/smsInbox'
 import type { ParserBank, SourceId, TransactionCandidate } from '@/ingest/smsParser'
 

@@ -10,7 +10,8 @@ import { cleanImportItem } from '../domain/importItem.ts'
 import { conditionCount, pickRule, ruleMatches, type RuleConditions } from '../domain/rules.ts'
 import { debtSums } from '../domain/debt.ts'
 import { isJalaliDateText, isTimeText, todayJalali } from '../domain/calendar.ts'
-import { cleanText, normalizeMobile } from '../domain/text.ts'
+import { normalizeMobile } from '@sekkeyab/persian'
+import { cleanText } from '../domain/text.ts'
 import { openDatabase, type Db } from './connection.ts'
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')

@@ -1,6 +1,5 @@
-// The app's calendar is pure and exact for every day the system meets; the server uses the same one so
-// that "this day exists" and "today" mean the same on both sides.
-export { isJalaliDateText, todayJalali } from '../../../app/src/core/jalali.ts'
+// One calendar for app and server, so that "this day exists" and "today" mean the same on both sides.
+export { isJalaliDateText, todayJalali } from '@sekkeyab/persian'
 
 /** HH:MM with hours 00-23 and minutes 00-59. */
 export function isTimeText(text: unknown): text is string {

@@ -4,6 +4,7 @@
  * Otsu's threshold, marks by 8-neighbour labelling, marks into lines and clusters, each mark compared with
  * reference glyphs drawn from fonts, and only numbers of a sound shape returned.
  */
+import { toAsciiDigits } from '@sekkeyab/persian'
 
 /** Reference glyph drawn from a font. */
 export interface DigitGlyph {
@@ -168,17 +169,9 @@ export function densityMap(
   return out
 }
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹'
-
 /** The glyphs of a run as ASCII text: Persian digits to ASCII, "٬" to ",". */
 export function runText(glyphs: string[]): string {
-  return glyphs
-    .map((g) => {
-      const d = PERSIAN_DIGITS.indexOf(g)
-      if (d >= 0) return String(d)
-      return g === '٬' ? ',' : g
-    })
-    .join('')
+  return toAsciiDigits(glyphs.join('')).replace(/٬/g, ',')
 }
 
 /** Whether a run's text has the shape of an amount, a time, a date or a long number. */

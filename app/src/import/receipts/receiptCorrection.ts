@@ -1,3 +1,4 @@
+import { faDigits, toAsciiDigits } from '@sekkeyab/persian'
 import { LABEL_MONTHS, normalizeReceiptText } from './receiptFields'
 import { readDigitsInBox, type DigitReading, type InkPicture, type ReceiptGlyph } from './receiptGlyphs'
 import type { OcrBox, OcrLine, OcrWord } from '../pictures/ocrTypes'
@@ -14,7 +15,6 @@ const LABEL_WORDS = ['مبل', 'ریال', 'تومان', 'پیگیری', 'رهگ
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹'
 const hasDigit = (s: string) => /\d/.test(normalizeReceiptText(s))
 const digitCount = (s: string) => (normalizeReceiptText(s).match(/\d/g) ?? []).length
-const asciiDigits = (s: string) => s.replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d)))
 
 export function isLabelledLine(text: string): boolean {
   const n = normalizeReceiptText(text)
@@ -24,7 +24,7 @@ export function isLabelledLine(text: string): boolean {
 
 /** The engine's word with the matcher's reading, keeping the engine's digit where the matcher was unsure. */
 export function reconcile(word: string, reading: DigitReading): string {
-  const engine = [...word.replace(/[0-9]/g, (d) => PERSIAN[Number(d)])]
+  const engine = [...faDigits(word)]
   if (engine.length !== reading.chars.length) return reading.text
   return reading.chars
     .map((c, i) => {
@@ -95,7 +95,7 @@ export function correctLine(line: OcrLine, pic: InkPicture, refs: ReceiptGlyph[]
       const box = left.x1 - left.x0 >= right.x1 - right.x0 ? left : right
       if (box.x1 - box.x0 <= 4) return
       const r = read(box)
-      const digits = r && asciiDigits(r.text).match(/\d{1,3}(,\d{3})+/)
+      const digits = r && toAsciiDigits(r.text).match(/\d{1,3}(,\d{3})+/)
       if (r && r.worst < ACCEPT && digits) texts[index] = `${r.text} ${unit}`
       return
     }
@@ -127,7 +127,7 @@ export function correctLine(line: OcrLine, pic: InkPicture, refs: ReceiptGlyph[]
     for (const b of boxes) {
       const r = read(b)
       if (!r) continue
-      if (r.worst < ACCEPT || (!anyDigit && r.worst < STRICT && /\d{3}/.test(asciiDigits(r.text)))) return { reading: r, box: b }
+      if (r.worst < ACCEPT || (!anyDigit && r.worst < STRICT && /\d{3}/.test(toAsciiDigits(r.text)))) return { reading: r, box: b }
     }
     return null
   }

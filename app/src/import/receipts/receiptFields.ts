@@ -1,3 +1,5 @@
+import { foldLetters, MONTH_NAMES, toAsciiDigits } from '@sekkeyab/persian'
+
 /** Picking a receipt's amount, date, time and reference code out of its corrected text. */
 export interface ReceiptAmount {
   /** In rials. */
@@ -15,7 +17,7 @@ export interface ReceiptFields {
   text: string
 }
 
-const MONTHS = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند']
+const MONTHS: readonly string[] = MONTH_NAMES
 /** "دی" is too common a syllable to mark a line. */
 export const LABEL_MONTHS = MONTHS.filter((m) => m !== 'دی')
 const MONTH_RE = MONTHS.join('|')
@@ -23,11 +25,7 @@ const pad2 = (s: string) => s.padStart(2, '0')
 
 /** Receipt text normalisation: ASCII digits, Persian letters, direction marks and ZWNJ as spaces. */
 export function normalizeReceiptText(text: string): string {
-  return text
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/ي/g, 'ی')
-    .replace(/ك/g, 'ک')
+  return foldLetters(toAsciiDigits(text))
     .replace(/[\u200C\u200E\u200F\u202A-\u202E]/g, ' ')
     .replace(/[٬،]/g, ',')
     .replace(/٫/g, '.')

@@ -1,4 +1,4 @@
-import { addDays, expandTwoDigitYear, isValidJalaliDate, MONTH_NAMES, toJalali, todayJalali } from '../../core/jalali'
+import { addDays, expandTwoDigitYear, isValidJalaliDate, MONTH_NAMES, toJalali, todayJalali } from '@sekkeyab/persian'
 import { messageDigest } from '../../ingest/messageDigest'
 import { decideType, normalizeSmsText, parseBankMessage, type ParserBank, type TypeId } from '../../ingest/smsParser'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   addDays, addMonths, clockTime, currentMonth, expandTwoDigitYear, isJalaliDateText, isJalaliLeapYear, isValidJalaliDate,
   jalaliDayStart, jalaliMonthLength, jalaliToDate, normalizeJalaliDate, toGregorian, toJalali, todayJalali, yearForMonthDay,
-} from './jalali'
+} from './jalali.ts'
 
 // ICU's Persian calendar is an independent implementation to check our arithmetic against.
 const icuPersian = new Intl.DateTimeFormat('en-u-ca-persian', {

@@ -4,6 +4,7 @@
  * A transaction's date is the day it happened in Iran, so the calendar day of a moment is taken in
  * Asia/Tehran whatever zone the phone (or a test machine) is set to.
  */
+import { toAsciiDigits } from './digits.ts'
 
 export type JalaliParts = [year: number, month: number, day: number]
 
@@ -18,10 +19,6 @@ const GREGORIAN_MONTH_START = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304,
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
-}
-
-function asciiDigits(text: string): string {
-  return text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
 }
 
 /** Gregorian year, month (1-12), day to the Jalali date, by the 33-year cycle arithmetic. */
@@ -80,7 +77,7 @@ export function isValidJalaliDate(jy: number, jm: number, jd: number): boolean {
  * without their leading zero. Gives the canonical YYYY/MM/DD text, or null when no such day exists.
  */
 export function normalizeJalaliDate(text: unknown): string | null {
-  const m = /^\s*(\d{4})\s*[/-]\s*(\d{1,2})\s*[/-]\s*(\d{1,2})\s*$/.exec(asciiDigits(String(text ?? '')))
+  const m = /^\s*(\d{4})\s*[/-]\s*(\d{1,2})\s*[/-]\s*(\d{1,2})\s*$/.exec(toAsciiDigits(String(text ?? '')))
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   return isValidJalaliDate(y, mo, d) ? `${m[1]}/${pad2(mo)}/${pad2(d)}` : null
@@ -195,7 +192,7 @@ export function currentMonth(now: Date | number = Date.now()): string {
 }
 
 function readDateParts(text: unknown): JalaliParts | null {
-  const parts = asciiDigits(String(text ?? '')).trim().split(/[/-]/)
+  const parts = toAsciiDigits(String(text ?? '')).trim().split(/[/-]/)
   if (parts.length !== 3 || parts.some((p) => !/^\d+$/.test(p))) return null
   const [y, m, d] = parts.map(Number)
   if (y < 1 || m < 1 || d < 1) return null
@@ -235,7 +232,7 @@ export function addDays(text: string, days: number): string {
 
 /** A month text (YYYY/MM) moved by whole months, forwards or backwards. */
 export function addMonths(month: string, count: number): string {
-  const [ys, ms] = asciiDigits(String(month ?? '')).split('/')
+  const [ys, ms] = toAsciiDigits(String(month ?? '')).split('/')
   let y = Number(ys)
   let m = Number(ms) + Math.trunc(count)
   while (m > 12) {
