@@ -1,351 +1,382 @@
-import type {
-  Account, AccountShare, Bank, Debt, DeviceNotice, ExcludedKind, ImportAnswer, Invitation, Label,
-  LabelRule, MonthSummaryBankRow, MonthSummaryLabelRow, ShareAccessId, Transaction, TransactionTypeId,
+/**
+ * Every call, defined once: its method, path, whether it needs the sign-in token, what it sends (the query of a
+ * GET, with nested filters as objects once the dotted names are folded, or the body of a POST) and what it
+ * answers. The types below, the server's request and answer schemas and the app's typed calls all come from here.
+ */
+import {
+  Type, amount, bankFilter, code, count, flag, id, jsonText, listOf, nullable, optAmount, optId, optText, paging,
+  pattern, strict, text, type Static, type TSchema,
+} from './fields.ts'
+import {
+  Account, AccountShare, Bank, Debt, DeviceNotice, ExcludedKind, Invitation, Label, LabelRule, MonthSummaryRow,
+  ShareAccessId, Transaction, TransactionTypeId,
 } from './records.ts'
 
-/** Paging of every list call; `start` is an offset. */
-export interface Page {
-  start?: number
-  length?: number
-}
-
-export interface ListAnswer<T> {
-  items: T[]
-}
+const month = () => pattern('^\\d{4}/(0[1-9]|1[0-2])$')
+const mobile = () => pattern('^\\+989\\d{9}$')
+const otpCode = () => pattern('^\\d{4,6}$')
+const deviceKey = () => text(100, 1)
 
 /** Answer of calls that only report success. */
-export interface OkAnswer {
-  isSuccess: true
-}
+export const OkAnswer = Type.Object({ isSuccess: Type.Literal(true) })
+export type OkAnswer = Static<typeof OkAnswer>
 
-export interface TransactionFilter {
+export const Page = strict(paging(500, 200))
+export type Page = Static<typeof Page>
+export type ListAnswer<T> = { items: T[] }
+
+export const TransactionFilter = strict({
   /** YYYY/MM */
-  filterMonth?: string
-  filterUnlabeled?: boolean
-  filterTypeId?: TransactionTypeId
-  filterLabelId?: number
-  filterAccountId?: number
+  filterMonth: Type.Optional(month()),
+  filterUnlabeled: flag(),
+  filterTypeId: Type.Optional(TransactionTypeId),
+  filterLabelId: Type.Optional(id()),
+  filterAccountId: Type.Optional(id()),
   /** 0 lists transactions without a bank. */
-  filterBankId?: number
-  filterExcluded?: ExcludedKind
-  filterDebtId?: number
+  filterBankId: Type.Optional(bankFilter()),
+  filterExcluded: Type.Optional(ExcludedKind),
+  filterDebtId: Type.Optional(id()),
   /** The root transaction of a split: lists its parts. */
-  filterSplitId?: number
-}
-
-export interface TransactionListSend extends Page {
-  filter?: TransactionFilter
-}
-export interface TransactionListAnswer extends ListAnswer<Transaction> {
+  filterSplitId: Type.Optional(id()),
+})
+export type TransactionFilter = Static<typeof TransactionFilter>
+export const TransactionListSend = strict({ ...paging(500, 50), filter: Type.Optional(TransactionFilter) })
+export type TransactionListSend = Static<typeof TransactionListSend>
+export const TransactionListAnswer = Type.Object({
+  items: Type.Array(Transaction, { default: [] }),
   /** How many transactions match the filter (all pages). */
-  filtered: number
-}
+  filtered: count(),
+})
+export type TransactionListAnswer = Static<typeof TransactionListAnswer>
 
-export interface MonthSummaryFilter {
-  filterMonth: string
-  filterBankId?: number
-  groupByBank?: boolean
-  filterExcluded?: ExcludedKind
-}
-export interface MonthSummarySend extends Page {
-  filter: MonthSummaryFilter
-}
+export const MonthSummaryFilter = strict({
+  filterMonth: month(),
+  filterBankId: Type.Optional(bankFilter()),
+  groupByBank: flag(),
+  filterExcluded: Type.Optional(ExcludedKind),
+})
+export type MonthSummaryFilter = Static<typeof MonthSummaryFilter>
+export const MonthSummarySend = strict({ ...paging(500, 200), filter: MonthSummaryFilter })
+export type MonthSummarySend = Static<typeof MonthSummarySend>
 /** Label rows, or bank rows with `groupByBank`. */
-export interface MonthSummaryAnswer {
-  items: Array<MonthSummaryLabelRow | MonthSummaryBankRow>
-}
+export const MonthSummaryAnswer = listOf(MonthSummaryRow)
+export type MonthSummaryAnswer = Static<typeof MonthSummaryAnswer>
 
-export interface SmsImportSend {
+export const SmsImportSend = strict({
   /** JSON text of a list of import items. */
-  itemsJson: string
-}
+  itemsJson: jsonText(1_000_000),
+})
+export type SmsImportSend = Static<typeof SmsImportSend>
+/** Answer of `sms-import`. */
+export const ImportAnswer = Type.Object({
+  importedCount: count(),
+  duplicateCount: count(),
+  invalidCount: count(),
+  autoLabeledCount: count(),
+  /** JSON text of the ids created, in the order of the items. */
+  importedIdsJson: Type.String(),
+})
+export type ImportAnswer = Static<typeof ImportAnswer>
 
-export interface TransactionSaveSend {
-  sekkeyabTransactionId?: number | null
-  sekkeyabTransactionTypeId: TransactionTypeId
-  amount: number
-  sekkeyabBankId?: number | null
-  cardLast4?: string | null
-  sekkeyabAccountId?: number | null
-  transactionDate: string
-  transactionTime?: string | null
-  description?: string | null
-  note?: string | null
-  sekkeyabLabelId?: number | null
-  isInternalTransfer?: boolean
-  isForOthers?: boolean
-}
+export const TransactionSaveSend = strict({
+  sekkeyabTransactionId: optId(),
+  sekkeyabTransactionTypeId: TransactionTypeId,
+  amount: amount(),
+  sekkeyabBankId: optId(),
+  cardLast4: optText(4),
+  sekkeyabAccountId: optId(),
+  transactionDate: text(10),
+  transactionTime: optText(5),
+  description: optText(300),
+  note: optText(200),
+  sekkeyabLabelId: optId(),
+  isInternalTransfer: flag(),
+  isForOthers: flag(),
+})
+export type TransactionSaveSend = Static<typeof TransactionSaveSend>
 /** The saved transaction as the list shows it (its id at least). */
-export type TransactionIdAnswer = { sekkeyabTransactionId: number } & Partial<Transaction>
+export const TransactionIdAnswer = Type.Object({
+  ...Type.Partial(Transaction).properties,
+  sekkeyabTransactionId: Type.Integer(),
+})
+export type TransactionIdAnswer = Static<typeof TransactionIdAnswer>
 
-export interface SetLabelSend {
-  sekkeyabTransactionId: number
+export const SetLabelSend = strict({
+  sekkeyabTransactionId: id(),
   /** None removes the label. */
-  sekkeyabLabelId?: number | null
-}
-export interface TransactionDeleteSend {
-  sekkeyabTransactionId: number
-}
-export interface TransactionDeleteManySend {
+  sekkeyabLabelId: optId(),
+})
+export type SetLabelSend = Static<typeof SetLabelSend>
+export const TransactionDeleteSend = strict({ sekkeyabTransactionId: id() })
+export type TransactionDeleteSend = Static<typeof TransactionDeleteSend>
+export const TransactionDeleteManySend = strict({
   /** JSON text of a list of transaction ids. */
-  idsJson: string
-}
-export interface DeletedCountAnswer {
-  deletedCount: number
-}
-export interface SetDebtSend {
-  sekkeyabTransactionId: number
+  idsJson: jsonText(200_000),
+})
+export type TransactionDeleteManySend = Static<typeof TransactionDeleteManySend>
+export const DeletedCountAnswer = Type.Object({ deletedCount: count() })
+export type DeletedCountAnswer = Static<typeof DeletedCountAnswer>
+export const SetDebtSend = strict({
+  sekkeyabTransactionId: id(),
   /** None unlinks. */
-  sekkeyabDebtId?: number | null
-}
+  sekkeyabDebtId: optId(),
+})
+export type SetDebtSend = Static<typeof SetDebtSend>
 /** The debt after the change (zero and false when unlinked). */
-export interface SetDebtAnswer {
-  isSettled: boolean
-  remainAmount: number
-}
-export interface SplitSend {
-  sekkeyabTransactionId: number
+export const SetDebtAnswer = Type.Object({ isSettled: Type.Boolean(), remainAmount: Type.Integer() })
+export type SetDebtAnswer = Static<typeof SetDebtAnswer>
+export const SplitSend = strict({
+  sekkeyabTransactionId: id(),
   /** JSON text of a list of parts: `amount`, `labelId`, `note`, `isForOthers`. */
-  partsJson: string
-}
+  partsJson: jsonText(20_000),
+})
+export type SplitSend = Static<typeof SplitSend>
 
-export interface LabelListSend extends Page {
+export const LabelListSend = strict({
+  ...paging(500, 200),
   /** For a shared card: the owner's labels. */
-  filter?: { forAccountId?: number }
-}
-export interface LabelSaveSend {
-  sekkeyabLabelId?: number | null
-  title: string
-  colorHex: string
-  iconName: string
-  sortOrder?: number | null
-  monthlyLimit?: number | null
-}
-export interface LabelIdAnswer {
-  sekkeyabLabelId: number
-}
-export interface LabelDeleteSend {
-  sekkeyabLabelId: number
-}
+  filter: Type.Optional(strict({ forAccountId: Type.Optional(id()) })),
+})
+export type LabelListSend = Static<typeof LabelListSend>
+export const LabelSaveSend = strict({
+  sekkeyabLabelId: optId(),
+  title: text(50),
+  colorHex: pattern('^#[0-9a-fA-F]{6}$'),
+  iconName: pattern('^bi-[a-z0-9-]{1,40}$'),
+  sortOrder: Type.Optional(nullable(Type.Integer())),
+  monthlyLimit: optAmount(),
+})
+export type LabelSaveSend = Static<typeof LabelSaveSend>
+export const LabelIdAnswer = Type.Object({ sekkeyabLabelId: Type.Integer() })
+export type LabelIdAnswer = Static<typeof LabelIdAnswer>
+export const LabelDeleteSend = strict({ sekkeyabLabelId: id() })
+export type LabelDeleteSend = Static<typeof LabelDeleteSend>
 
-export interface RuleSaveSend {
-  sekkeyabLabelRuleId?: number | null
-  sekkeyabLabelId: number
-  sekkeyabTransactionTypeId?: TransactionTypeId | null
-  sekkeyabBankId?: number | null
-  cardLast4?: string | null
-  matchText?: string | null
-  minAmount?: number | null
-  maxAmount?: number | null
+export const RuleSaveSend = strict({
+  sekkeyabLabelRuleId: optId(),
+  sekkeyabLabelId: id(),
+  sekkeyabTransactionTypeId: Type.Optional(nullable(TransactionTypeId)),
+  sekkeyabBankId: optId(),
+  cardLast4: optText(4),
+  matchText: optText(100),
+  minAmount: optAmount(),
+  maxAmount: optAmount(),
   /** Also label earlier unlabelled transactions that match. */
-  applyToExisting?: boolean
-}
-export interface RuleSaveAnswer {
-  sekkeyabLabelRuleId: number
-  appliedCount: number
-}
-export interface RuleDeleteSend {
-  sekkeyabLabelRuleId: number
-}
+  applyToExisting: flag(),
+})
+export type RuleSaveSend = Static<typeof RuleSaveSend>
+export const RuleSaveAnswer = Type.Object({ sekkeyabLabelRuleId: Type.Integer(), appliedCount: count() })
+export type RuleSaveAnswer = Static<typeof RuleSaveAnswer>
+export const RuleDeleteSend = strict({ sekkeyabLabelRuleId: id() })
+export type RuleDeleteSend = Static<typeof RuleDeleteSend>
 
-export interface AccountSaveSend {
-  sekkeyabAccountId?: number | null
-  title: string
-  sekkeyabBankId?: number | null
-  last4: string
-  isCard?: boolean
-  colorHex?: string | null
-}
-export interface AccountSaveAnswer {
-  sekkeyabAccountId: number
+export const AccountSaveSend = strict({
+  sekkeyabAccountId: optId(),
+  title: text(50),
+  sekkeyabBankId: optId(),
+  last4: text(8),
+  isCard: flag(),
+  colorHex: Type.Optional(nullable(pattern('^\\s*#[0-9a-fA-F]{6}\\s*$'))),
+})
+export type AccountSaveSend = Static<typeof AccountSaveSend>
+export const AccountSaveAnswer = Type.Object({
+  sekkeyabAccountId: Type.Integer(),
   /** Earlier transactions attached to it. */
-  linkedCount: number
-}
-export interface AccountDeleteSend {
-  sekkeyabAccountId: number
-}
+  linkedCount: count(),
+})
+export type AccountSaveAnswer = Static<typeof AccountSaveAnswer>
+export const AccountDeleteSend = strict({ sekkeyabAccountId: id() })
+export type AccountDeleteSend = Static<typeof AccountDeleteSend>
 
-export interface ShareOwnerListSend extends Page {
-  filter?: { sekkeyabAccountId?: number }
-}
-export interface ShareOwnerSaveSend {
+export const ShareOwnerListSend = strict({
+  ...paging(200, 50),
+  filter: Type.Optional(strict({ sekkeyabAccountId: Type.Optional(id()) })),
+})
+export type ShareOwnerListSend = Static<typeof ShareOwnerListSend>
+export const ShareOwnerSaveSend = strict({
   /** Present to change an existing share. */
-  sekkeyabAccountShareId?: number | null
-  sekkeyabAccountId: number
-  mobile: string
-  sekkeyabShareAccessId: ShareAccessId
-  expireDate?: string | null
-}
-export interface ShareOwnerSaveAnswer {
-  sekkeyabAccountShareId: number
+  sekkeyabAccountShareId: optId(),
+  sekkeyabAccountId: id(),
+  mobile: text(20),
+  sekkeyabShareAccessId: ShareAccessId,
+  expireDate: optText(12),
+})
+export type ShareOwnerSaveSend = Static<typeof ShareOwnerSaveSend>
+export const ShareOwnerSaveAnswer = Type.Object({
+  sekkeyabAccountShareId: Type.Integer(),
   /** The person has no account yet and was sent an invitation message. */
-  inviteSmsSent: boolean
-}
-export interface ShareIdSend {
-  sekkeyabAccountShareId: number
-}
+  inviteSmsSent: Type.Boolean(),
+})
+export type ShareOwnerSaveAnswer = Static<typeof ShareOwnerSaveAnswer>
+export const ShareIdSend = strict({ sekkeyabAccountShareId: id() })
+export type ShareIdSend = Static<typeof ShareIdSend>
+const SharePage = strict(paging(200, 50))
 
-export interface DebtSaveSend {
-  sekkeyabDebtId?: number | null
-  title: string
-  isLent: boolean
-  dueDate?: string | null
-  note?: string | null
+export const DebtSaveSend = strict({
+  sekkeyabDebtId: optId(),
+  title: text(100),
+  isLent: Type.Boolean(),
+  dueDate: optText(12),
+  note: optText(200),
   /** Only when closing or reopening. */
-  isClosed?: boolean
+  isClosed: flag(),
   /** When the debt is created from a transaction: it is linked to it. */
-  sekkeyabTransactionId?: number | null
-}
-export interface DebtIdAnswer {
-  sekkeyabDebtId: number
-}
-export interface DebtDeleteSend {
-  sekkeyabDebtId: number
-}
+  sekkeyabTransactionId: optId(),
+})
+export type DebtSaveSend = Static<typeof DebtSaveSend>
+export const DebtIdAnswer = Type.Object({ sekkeyabDebtId: Type.Integer() })
+export type DebtIdAnswer = Static<typeof DebtIdAnswer>
+export const DebtDeleteSend = strict({ sekkeyabDebtId: id() })
+export type DebtDeleteSend = Static<typeof DebtDeleteSend>
 
-export interface InquirySend {
+export const InquirySend = strict({
   /** "+98" and the national number without its leading 0. */
-  mobile: string
-}
-export interface InquiryAnswer {
-  isExist: boolean
-}
-export interface OtpSendSend {
-  destination: string
-  patternKey: 'sms.otp'
-}
-export interface GenerateOtpSend {
-  mobile: string
-  otpCode: string
-}
-export interface GenerateOtpAnswer {
-  isCorrect: boolean
+  mobile: mobile(),
+})
+export type InquirySend = Static<typeof InquirySend>
+export const InquiryAnswer = Type.Object({ isExist: Type.Boolean() })
+export type InquiryAnswer = Static<typeof InquiryAnswer>
+export const OtpSendSend = strict({ destination: mobile(), patternKey: Type.Literal('sms.otp') })
+export type OtpSendSend = Static<typeof OtpSendSend>
+export const GenerateOtpSend = strict({ mobile: mobile(), otpCode: otpCode() })
+export type GenerateOtpSend = Static<typeof GenerateOtpSend>
+export const GenerateOtpAnswer = Type.Object({
+  isCorrect: Type.Boolean(),
   /** None when the code is wrong or expired. */
-  token: string | null
-}
-export interface CustomerCreateSend {
-  otpName: 'mobile'
-  otpCode: string
-  tenantId: number
-  personReal: { firstName: string; lastName: string; mobile: string }
-}
-export interface TokenAnswer {
-  token: string
-}
+  token: nullable(Type.String()),
+})
+export type GenerateOtpAnswer = Static<typeof GenerateOtpAnswer>
+export const CustomerCreateSend = strict({
+  otpName: Type.Literal('mobile'),
+  otpCode: otpCode(),
+  tenantId: Type.Integer(),
+  personReal: strict({ firstName: text(50, 1), lastName: text(50, 1), mobile: mobile() }),
+})
+export type CustomerCreateSend = Static<typeof CustomerCreateSend>
+export const TokenAnswer = Type.Object({ token: Type.String() })
+export type TokenAnswer = Static<typeof TokenAnswer>
 
-export interface DeviceRegisterSend {
-  deviceKey?: string | null
-  platform: string
-  store: string
-  appVersion?: string | null
-  notifyPermission?: string | null
-  exactAlarm?: boolean
-}
-export interface DeviceKeyAnswer {
-  deviceKey: string
-}
-export interface DeviceKeySend {
-  deviceKey: string
-}
+export const DeviceRegisterSend = strict({
+  deviceKey: optText(100),
+  platform: text(20),
+  store: text(20),
+  appVersion: optText(50),
+  notifyPermission: optText(30),
+  exactAlarm: flag(),
+})
+export type DeviceRegisterSend = Static<typeof DeviceRegisterSend>
+export const DeviceKeyAnswer = Type.Object({ deviceKey: Type.String() })
+export type DeviceKeyAnswer = Static<typeof DeviceKeyAnswer>
+export const DeviceKeySend = strict({ deviceKey: deviceKey() })
+export type DeviceKeySend = Static<typeof DeviceKeySend>
 /** Notices waiting for the device; each is handed out once. */
-export interface DeviceSyncAnswer {
-  items: DeviceNotice[]
-}
+export const DeviceSyncAnswer = listOf(DeviceNotice)
+export type DeviceSyncAnswer = Static<typeof DeviceSyncAnswer>
 
-/** Every call: its method, path, what it sends (query for GET, body for POST) and what it answers. */
-export interface Endpoints {
-  transactionList: { method: 'GET'; send: TransactionListSend; answer: TransactionListAnswer }
-  transactionMonthSummary: { method: 'GET'; send: MonthSummarySend; answer: MonthSummaryAnswer }
-  transactionSmsImport: { method: 'POST'; send: SmsImportSend; answer: ImportAnswer }
-  transactionSave: { method: 'POST'; send: TransactionSaveSend; answer: TransactionIdAnswer }
-  transactionSetLabel: { method: 'POST'; send: SetLabelSend; answer: OkAnswer }
-  transactionDelete: { method: 'POST'; send: TransactionDeleteSend; answer: OkAnswer }
-  transactionDeleteMany: { method: 'POST'; send: TransactionDeleteManySend; answer: DeletedCountAnswer }
-  transactionSetDebt: { method: 'POST'; send: SetDebtSend; answer: SetDebtAnswer }
-  transactionSplit: { method: 'POST'; send: SplitSend; answer: OkAnswer }
+export type Method = 'GET' | 'POST'
 
-  labelList: { method: 'GET'; send: LabelListSend; answer: ListAnswer<Label> }
-  labelSave: { method: 'POST'; send: LabelSaveSend; answer: LabelIdAnswer }
-  labelDelete: { method: 'POST'; send: LabelDeleteSend; answer: OkAnswer }
-  ruleList: { method: 'GET'; send: Page; answer: ListAnswer<LabelRule> }
-  ruleSave: { method: 'POST'; send: RuleSaveSend; answer: RuleSaveAnswer }
-  ruleDelete: { method: 'POST'; send: RuleDeleteSend; answer: OkAnswer }
-
-  bankList: { method: 'GET'; send: Page; answer: ListAnswer<Bank> }
-  accountList: { method: 'GET'; send: Page; answer: ListAnswer<Account> }
-  accountSave: { method: 'POST'; send: AccountSaveSend; answer: AccountSaveAnswer }
-  accountDelete: { method: 'POST'; send: AccountDeleteSend; answer: OkAnswer }
-  shareOwnerList: { method: 'GET'; send: ShareOwnerListSend; answer: ListAnswer<AccountShare> }
-  shareOwnerSave: { method: 'POST'; send: ShareOwnerSaveSend; answer: ShareOwnerSaveAnswer }
-  shareDelete: { method: 'POST'; send: ShareIdSend; answer: OkAnswer }
-  inviteList: { method: 'GET'; send: Page; answer: ListAnswer<Invitation> }
-  inviteAccept: { method: 'POST'; send: ShareIdSend; answer: OkAnswer }
-  debtList: { method: 'GET'; send: Page; answer: ListAnswer<Debt> }
-  debtSave: { method: 'POST'; send: DebtSaveSend; answer: DebtIdAnswer }
-  debtDelete: { method: 'POST'; send: DebtDeleteSend; answer: OkAnswer }
-
-  personInquiry: { method: 'GET'; send: InquirySend; answer: InquiryAnswer }
-  otpSend: { method: 'POST'; send: OtpSendSend; answer: OkAnswer }
-  otpToken: { method: 'POST'; send: GenerateOtpSend; answer: GenerateOtpAnswer }
-  customerCreate: { method: 'POST'; send: CustomerCreateSend; answer: TokenAnswer }
-
-  deviceRegister: { method: 'POST'; send: DeviceRegisterSend; answer: DeviceKeyAnswer }
-  deviceUnregister: { method: 'POST'; send: DeviceKeySend; answer: OkAnswer }
-  /** Called by the phone's notification module with the device key, not by the app's screens. */
-  deviceSync: { method: 'POST'; send: DeviceKeySend; answer: DeviceSyncAnswer }
-}
-
-export type EndpointName = keyof Endpoints
-export type SendOf<K extends EndpointName> = Endpoints[K]['send']
-export type AnswerOf<K extends EndpointName> = Endpoints[K]['answer']
-
-export interface EndpointEntry<M extends 'GET' | 'POST' = 'GET' | 'POST'> {
+export interface EndpointEntry<M extends Method = Method, S extends TSchema = TSchema, A extends TSchema = TSchema> {
   method: M
   path: string
   /** Needs `Authorization: Bearer`. */
   auth: boolean
+  /** The query of a GET or the body of a POST. */
+  send: S
+  /** The answer of a success (status 200). */
+  answer: A
 }
 
+interface Shape<S extends TSchema, A extends TSchema> {
+  send: S
+  answer: A
+  /** Calls made before sign-in say `auth: false`; every other call needs the token. */
+  auth?: boolean
+}
+
+const get = <S extends TSchema, A extends TSchema>(path: string, { send, answer, auth = true }: Shape<S, A>): EndpointEntry<'GET', S, A> =>
+  ({ method: 'GET', path, auth, send, answer })
+const post = <S extends TSchema, A extends TSchema>(path: string, { send, answer, auth = true }: Shape<S, A>): EndpointEntry<'POST', S, A> =>
+  ({ method: 'POST', path, auth, send, answer })
+
 const T = '/sekkeyab/sekkeyab-transaction/'
+const L = '/sekkeyab/sekkeyab-label/'
+const R = '/sekkeyab/sekkeyab-label-rule/'
+const A = '/sekkeyab/sekkeyab-account/'
+const S = '/sekkeyab/sekkeyab-account-share/'
+const D = '/sekkeyab/sekkeyab-debt/'
+const N = '/notification/app-device/'
 
-/** Runtime table of every call. */
-export const endpoints: { [K in EndpointName]: EndpointEntry<Endpoints[K]['method']> } = {
-  transactionList: { method: 'GET', path: `${T}person-list`, auth: true },
-  transactionMonthSummary: { method: 'GET', path: `${T}month-summary`, auth: true },
-  transactionSmsImport: { method: 'POST', path: `${T}sms-import`, auth: true },
-  transactionSave: { method: 'POST', path: `${T}person-save`, auth: true },
-  transactionSetLabel: { method: 'POST', path: `${T}set-label`, auth: true },
-  transactionDelete: { method: 'POST', path: `${T}person-delete`, auth: true },
-  transactionDeleteMany: { method: 'POST', path: `${T}person-delete-many`, auth: true },
-  transactionSetDebt: { method: 'POST', path: `${T}set-debt`, auth: true },
-  transactionSplit: { method: 'POST', path: `${T}split`, auth: true },
+/** Every call of the app and the server. */
+export const endpoints = {
+  transactionList: get(`${T}person-list`, { send: TransactionListSend, answer: TransactionListAnswer }),
+  transactionMonthSummary: get(`${T}month-summary`, { send: MonthSummarySend, answer: MonthSummaryAnswer }),
+  transactionSmsImport: post(`${T}sms-import`, { send: SmsImportSend, answer: ImportAnswer }),
+  transactionSave: post(`${T}person-save`, { send: TransactionSaveSend, answer: TransactionIdAnswer }),
+  transactionSetLabel: post(`${T}set-label`, { send: SetLabelSend, answer: OkAnswer }),
+  transactionDelete: post(`${T}person-delete`, { send: TransactionDeleteSend, answer: OkAnswer }),
+  transactionDeleteMany: post(`${T}person-delete-many`, { send: TransactionDeleteManySend, answer: DeletedCountAnswer }),
+  transactionSetDebt: post(`${T}set-debt`, { send: SetDebtSend, answer: SetDebtAnswer }),
+  transactionSplit: post(`${T}split`, { send: SplitSend, answer: OkAnswer }),
 
-  labelList: { method: 'GET', path: '/sekkeyab/sekkeyab-label/person-list', auth: true },
-  labelSave: { method: 'POST', path: '/sekkeyab/sekkeyab-label/person-save', auth: true },
-  labelDelete: { method: 'POST', path: '/sekkeyab/sekkeyab-label/person-delete', auth: true },
-  ruleList: { method: 'GET', path: '/sekkeyab/sekkeyab-label-rule/person-list', auth: true },
-  ruleSave: { method: 'POST', path: '/sekkeyab/sekkeyab-label-rule/person-save', auth: true },
-  ruleDelete: { method: 'POST', path: '/sekkeyab/sekkeyab-label-rule/person-delete', auth: true },
+  labelList: get(`${L}person-list`, { send: LabelListSend, answer: listOf(Label) }),
+  labelSave: post(`${L}person-save`, { send: LabelSaveSend, answer: LabelIdAnswer }),
+  labelDelete: post(`${L}person-delete`, { send: LabelDeleteSend, answer: OkAnswer }),
+  ruleList: get(`${R}person-list`, { send: Page, answer: listOf(LabelRule) }),
+  ruleSave: post(`${R}person-save`, { send: RuleSaveSend, answer: RuleSaveAnswer }),
+  ruleDelete: post(`${R}person-delete`, { send: RuleDeleteSend, answer: OkAnswer }),
 
-  bankList: { method: 'GET', path: '/sekkeyab/sekkeyab-bank/public-list', auth: false },
-  accountList: { method: 'GET', path: '/sekkeyab/sekkeyab-account/person-list', auth: true },
-  accountSave: { method: 'POST', path: '/sekkeyab/sekkeyab-account/person-save', auth: true },
-  accountDelete: { method: 'POST', path: '/sekkeyab/sekkeyab-account/person-delete', auth: true },
-  shareOwnerList: { method: 'GET', path: '/sekkeyab/sekkeyab-account-share/owner-list', auth: true },
-  shareOwnerSave: { method: 'POST', path: '/sekkeyab/sekkeyab-account-share/owner-save', auth: true },
-  shareDelete: { method: 'POST', path: '/sekkeyab/sekkeyab-account-share/person-delete', auth: true },
-  inviteList: { method: 'GET', path: '/sekkeyab/sekkeyab-account-share/invite-list', auth: true },
-  inviteAccept: { method: 'POST', path: '/sekkeyab/sekkeyab-account-share/invite-accept', auth: true },
-  debtList: { method: 'GET', path: '/sekkeyab/sekkeyab-debt/person-list', auth: true },
-  debtSave: { method: 'POST', path: '/sekkeyab/sekkeyab-debt/person-save', auth: true },
-  debtDelete: { method: 'POST', path: '/sekkeyab/sekkeyab-debt/person-delete', auth: true },
+  bankList: get('/sekkeyab/sekkeyab-bank/public-list', { send: Page, answer: listOf(Bank), auth: false }),
+  accountList: get(`${A}person-list`, { send: strict(paging(500, 100)), answer: listOf(Account) }),
+  accountSave: post(`${A}person-save`, { send: AccountSaveSend, answer: AccountSaveAnswer }),
+  accountDelete: post(`${A}person-delete`, { send: AccountDeleteSend, answer: OkAnswer }),
+  shareOwnerList: get(`${S}owner-list`, { send: ShareOwnerListSend, answer: listOf(AccountShare) }),
+  shareOwnerSave: post(`${S}owner-save`, { send: ShareOwnerSaveSend, answer: ShareOwnerSaveAnswer }),
+  shareDelete: post(`${S}person-delete`, { send: ShareIdSend, answer: OkAnswer }),
+  inviteList: get(`${S}invite-list`, { send: SharePage, answer: listOf(Invitation) }),
+  inviteAccept: post(`${S}invite-accept`, { send: ShareIdSend, answer: OkAnswer }),
+  debtList: get(`${D}person-list`, { send: Page, answer: listOf(Debt) }),
+  debtSave: post(`${D}person-save`, { send: DebtSaveSend, answer: DebtIdAnswer }),
+  debtDelete: post(`${D}person-delete`, { send: DebtDeleteSend, answer: OkAnswer }),
 
-  personInquiry: { method: 'GET', path: '/hub/person/inquiry', auth: false },
-  otpSend: { method: 'POST', path: '/notification/otp/send-message', auth: false },
-  otpToken: { method: 'POST', path: '/hub/access-token/generate-otp', auth: false },
-  customerCreate: { method: 'POST', path: '/hub/person/customer-create', auth: false },
+  personInquiry: get('/hub/person/inquiry', { send: InquirySend, answer: InquiryAnswer, auth: false }),
+  otpSend: post('/notification/otp/send-message', { send: OtpSendSend, answer: OkAnswer, auth: false }),
+  otpToken: post('/hub/access-token/generate-otp', { send: GenerateOtpSend, answer: GenerateOtpAnswer, auth: false }),
+  customerCreate: post('/hub/person/customer-create', { send: CustomerCreateSend, answer: TokenAnswer, auth: false }),
 
-  deviceRegister: { method: 'POST', path: '/notification/app-device/register', auth: true },
-  deviceUnregister: { method: 'POST', path: '/notification/app-device/unregister', auth: true },
-  deviceSync: { method: 'POST', path: '/notification/app-device/sync', auth: false },
+  deviceRegister: post(`${N}register`, { send: DeviceRegisterSend, answer: DeviceKeyAnswer }),
+  deviceUnregister: post(`${N}unregister`, { send: DeviceKeySend, answer: OkAnswer }),
+  /** Called by the phone's notification module with the device key, not by the app's screens. */
+  deviceSync: post(`${N}sync`, { send: DeviceKeySend, answer: DeviceSyncAnswer, auth: false }),
+}
+
+export type EndpointName = keyof typeof endpoints
+export type SendOf<K extends EndpointName> = Static<(typeof endpoints)[K]['send']>
+export type AnswerOf<K extends EndpointName> = Static<(typeof endpoints)[K]['answer']>
+/** Every call's method and the types of what it sends and answers. */
+export type Endpoints = { [K in EndpointName]: { method: (typeof endpoints)[K]['method']; send: SendOf<K>; answer: AnswerOf<K> } }
+
+/**
+ * The answer with each top-level field that has a schema default (lists empty, counts 0) and is missing or of
+ * another kind set to that default, so a success without an expected field reads as the field absent, never a
+ * crash. Written here rather than with the schema library's value module, which would weigh more than the whole
+ * contract on the app's first screen.
+ */
+export function withAnswerDefaults<K extends EndpointName>(name: K, body: Record<string, unknown>): AnswerOf<K> {
+  const properties = (endpoints[name].answer as { properties?: Record<string, { default?: unknown }> }).properties ?? {}
+  for (const [field, { default: fallback }] of Object.entries(properties)) {
+    if (fallback === undefined) continue
+    const value = body[field]
+    const fits = Array.isArray(fallback) ? Array.isArray(value) : value !== null && typeof value === typeof fallback
+    if (!fits) body[field] = JSON.parse(JSON.stringify(fallback))
+  }
+  return body as AnswerOf<K>
+}
+
+/**
+ * The fields of a record that a call sends, for saving a record read from a list: the list's read-only fields
+ * (`transactionCount`, `bankTitle`, …) are refused by the save, which takes only what it defines.
+ */
+export function sendFieldsOf<K extends EndpointName>(name: K, record: object): SendOf<K> {
+  const defined = (endpoints[name].send as { properties?: object }).properties ?? {}
+  return Object.fromEntries(Object.entries(record).filter(([field]) => Object.hasOwn(defined, field))) as SendOf<K>
 }

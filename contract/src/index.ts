@@ -1,4 +1,6 @@
+export type { Static } from './fields.ts'
 export * from './records.ts'
 export * from './endpoints.ts'
 export * from './errors.ts'
-export * from './schemas.ts'
+export * from './fieldTitles.ts'
+export * from './query.ts'

@@ -1,213 +1,229 @@
 /**
  * Records as they travel between the app and the server. Ids are integers, amounts whole rials,
- * dates Jalali texts YYYY/MM/DD, times HH:MM. `null` is "none".
+ * dates Jalali texts YYYY/MM/DD, times HH:MM. `null` is "none". Each record is a schema (the answers the server
+ * writes) and a type of the same name.
  */
+import { Type, code, nullable, type Static } from './fields.ts'
+
+const int = () => Type.Integer()
+const optInt = () => nullable(Type.Integer())
+const str = () => Type.String()
+const optStr = () => nullable(Type.String())
+const bool = () => Type.Boolean()
 
 /** 1 withdrawal, 2 deposit. */
-export type TransactionTypeId = 1 | 2
+export const TransactionTypeId = code(1, 2)
+export type TransactionTypeId = Static<typeof TransactionTypeId>
 /** 1 read from the phone, 2 pasted or shared SMS, 3 entered by hand, 4 statement, picture or shared receipt. */
-export type TransactionSourceId = 1 | 2 | 3 | 4
+export const TransactionSourceId = code(1, 2, 3, 4)
+export type TransactionSourceId = Static<typeof TransactionSourceId>
 /** 1 view only, 2 view and add. */
-export type ShareAccessId = 1 | 2
+export const ShareAccessId = code(1, 2)
+export type ShareAccessId = Static<typeof ShareAccessId>
 /** 1 moves between the user's own accounts, 2 money of others, 3 linked to a debt. */
-export type ExcludedKind = 1 | 2 | 3
+export const ExcludedKind = code(1, 2, 3)
+export type ExcludedKind = Static<typeof ExcludedKind>
 
-export interface Transaction {
-  sekkeyabTransactionId: number
-  sekkeyabTransactionTypeId: TransactionTypeId
-  sekkeyabTransactionSourceId: TransactionSourceId
-  amount: number
-  transactionDate: string
-  transactionTime: string | null
-  description: string | null
-  note: string | null
-  cardLast4: string | null
-  sekkeyabBankId: number | null
-  bankTitle: string | null
-  sekkeyabAccountId: number | null
-  accountTitle: string | null
-  sekkeyabLabelId: number | null
-  labelTitle: string | null
-  labelColorHex: string | null
-  labelIconName: string | null
-  isAutoLabeled: boolean
-  isInternalTransfer: boolean
-  isForOthers: boolean
-  sekkeyabDebtId: number | null
-  debtTitle: string | null
-  debtIsLent: boolean | null
-  isSplit: boolean
-  splitParentId: number | null
+export const Transaction = Type.Object({
+  sekkeyabTransactionId: int(),
+  sekkeyabTransactionTypeId: TransactionTypeId,
+  sekkeyabTransactionSourceId: TransactionSourceId,
+  amount: int(),
+  transactionDate: str(),
+  transactionTime: optStr(),
+  description: optStr(),
+  note: optStr(),
+  cardLast4: optStr(),
+  sekkeyabBankId: optInt(),
+  bankTitle: optStr(),
+  sekkeyabAccountId: optInt(),
+  accountTitle: optStr(),
+  sekkeyabLabelId: optInt(),
+  labelTitle: optStr(),
+  labelColorHex: optStr(),
+  labelIconName: optStr(),
+  isAutoLabeled: bool(),
+  isInternalTransfer: bool(),
+  isForOthers: bool(),
+  sekkeyabDebtId: optInt(),
+  debtTitle: optStr(),
+  debtIsLent: nullable(Type.Boolean()),
+  isSplit: bool(),
+  splitParentId: optInt(),
   /** Who added it; "خودم" for the signed-in user. Set on shared cards. */
-  creatorName: string | null
+  creatorName: optStr(),
   /** False for another person's entry on a card shared with the user; missing counts as allowed. */
-  canEdit?: boolean
-  smsSender: string | null
-}
+  canEdit: Type.Optional(bool()),
+  smsSender: optStr(),
+})
+export type Transaction = Static<typeof Transaction>
 
-export interface Label {
-  sekkeyabLabelId: number
-  title: string
+export const Label = Type.Object({
+  sekkeyabLabelId: int(),
+  title: str(),
   /** "#" and six hexadecimal digits. */
-  colorHex: string
+  colorHex: str(),
   /** An icon name such as "bi-three-dots". */
-  iconName: string
-  sortOrder: number | null
-  monthlyLimit: number | null
-  transactionCount: number
-}
+  iconName: str(),
+  sortOrder: optInt(),
+  monthlyLimit: optInt(),
+  transactionCount: int(),
+})
+export type Label = Static<typeof Label>
 
-export interface LabelRule {
-  sekkeyabLabelRuleId: number
-  sekkeyabLabelId: number
+export const LabelRule = Type.Object({
+  sekkeyabLabelRuleId: int(),
+  sekkeyabLabelId: int(),
   /** None matches both types. */
-  sekkeyabTransactionTypeId: TransactionTypeId | null
-  sekkeyabBankId: number | null
-  cardLast4: string | null
-  matchText: string | null
-  minAmount: number | null
-  maxAmount: number | null
+  sekkeyabTransactionTypeId: nullable(TransactionTypeId),
+  sekkeyabBankId: optInt(),
+  cardLast4: optStr(),
+  matchText: optStr(),
+  minAmount: optInt(),
+  maxAmount: optInt(),
   /** Read only, for display. */
-  bankTitle?: string | null
-  labelTitle?: string | null
-  labelColorHex?: string | null
-}
+  bankTitle: Type.Optional(optStr()),
+  labelTitle: Type.Optional(optStr()),
+  labelColorHex: Type.Optional(optStr()),
+})
+export type LabelRule = Static<typeof LabelRule>
 
-export interface Bank {
-  sekkeyabBankId: number
-  title: string
+export const Bank = Type.Object({
+  sekkeyabBankId: int(),
+  title: str(),
   /** Sender numbers separated by ",". */
-  senderNumbers: string
+  senderNumbers: str(),
   /** Words separated by ",". */
-  keywords: string
-  sortOrder: number | null
-}
+  keywords: str(),
+  sortOrder: optInt(),
+})
+export type Bank = Static<typeof Bank>
 
-export interface Account {
-  sekkeyabAccountId: number
-  title: string
-  sekkeyabBankId: number | null
+export const Account = Type.Object({
+  sekkeyabAccountId: int(),
+  title: str(),
+  sekkeyabBankId: optInt(),
   /** Read only: the bank's name. */
-  bankTitle?: string | null
-  last4: string
-  isCard: boolean
-  colorHex: string | null
+  bankTitle: Type.Optional(optStr()),
+  last4: str(),
+  isCard: bool(),
+  colorHex: optStr(),
   /** Shared with the user by someone else. */
-  isShared: boolean
-  ownerName: string | null
-  sekkeyabShareAccessId: ShareAccessId | null
-  shareExpireDate: string | null
+  isShared: bool(),
+  ownerName: optStr(),
+  sekkeyabShareAccessId: nullable(ShareAccessId),
+  shareExpireDate: optStr(),
   /** How many people the user shares it with (own cards only). */
-  shareCount: number
-  transactionCount: number
-}
+  shareCount: int(),
+  transactionCount: int(),
+})
+export type Account = Static<typeof Account>
 
 /** One person a card is shared with, as the owner sees it. */
-export interface AccountShare {
-  sekkeyabAccountShareId: number
-  sekkeyabAccountId: number
-  mobile: string
+export const AccountShare = Type.Object({
+  sekkeyabAccountShareId: int(),
+  sekkeyabAccountId: int(),
+  mobile: str(),
   /** None until accepted. */
-  personName: string | null
-  sekkeyabShareAccessId: ShareAccessId
-  expireDate: string | null
-  isAccepted: boolean
-  isExpired: boolean
-}
+  personName: optStr(),
+  sekkeyabShareAccessId: ShareAccessId,
+  expireDate: optStr(),
+  isAccepted: bool(),
+  isExpired: bool(),
+})
+export type AccountShare = Static<typeof AccountShare>
 
 /** A share offered to the user. */
-export interface Invitation {
-  sekkeyabAccountShareId: number
-  ownerName: string | null
-  accountTitle: string
-  last4: string
-  sekkeyabShareAccessId: ShareAccessId
-  expireDate: string | null
-}
+export const Invitation = Type.Object({
+  sekkeyabAccountShareId: int(),
+  ownerName: optStr(),
+  accountTitle: str(),
+  last4: str(),
+  sekkeyabShareAccessId: ShareAccessId,
+  expireDate: optStr(),
+})
+export type Invitation = Static<typeof Invitation>
 
-export interface Debt {
-  sekkeyabDebtId: number
+export const Debt = Type.Object({
+  sekkeyabDebtId: int(),
   /** The other person. */
-  title: string
+  title: str(),
   /** The user lent the money; otherwise borrowed it. */
-  isLent: boolean
-  dueDate: string | null
-  note: string | null
-  isClosed: boolean
-  isSettled: boolean
-  principalAmount: number
-  returnedAmount: number
-  remainAmount: number
-}
+  isLent: bool(),
+  dueDate: optStr(),
+  note: optStr(),
+  isClosed: bool(),
+  isSettled: bool(),
+  principalAmount: int(),
+  returnedAmount: int(),
+  remainAmount: int(),
+})
+export type Debt = Static<typeof Debt>
 
 /** Month summary row, label view. `sekkeyabLabelId` 0 gathers transactions without a label. */
-export interface MonthSummaryLabelRow {
-  sekkeyabLabelId: number
-  title: string
-  colorHex: string | null
-  iconName: string | null
-  monthlyLimit: number | null
-  withdrawAmount: number
-  depositAmount: number
-  transactionCount: number
-}
+export const MonthSummaryLabelRow = Type.Object({
+  sekkeyabLabelId: int(),
+  title: str(),
+  colorHex: optStr(),
+  iconName: optStr(),
+  monthlyLimit: optInt(),
+  withdrawAmount: int(),
+  depositAmount: int(),
+  transactionCount: int(),
+})
+export type MonthSummaryLabelRow = Static<typeof MonthSummaryLabelRow>
 
 /** Month summary row, bank view (`groupByBank`). `sekkeyabBankId` 0 gathers transactions without a bank. */
-export interface MonthSummaryBankRow {
-  sekkeyabBankId: number
-  title: string
-  withdrawAmount: number
-  depositAmount: number
-  transactionCount: number
-}
+export const MonthSummaryBankRow = Type.Object({
+  sekkeyabBankId: int(),
+  title: str(),
+  withdrawAmount: int(),
+  depositAmount: int(),
+  transactionCount: int(),
+})
+export type MonthSummaryBankRow = Static<typeof MonthSummaryBankRow>
 
-export type MonthSummaryRow = MonthSummaryLabelRow | MonthSummaryBankRow
+export const MonthSummaryRow = Type.Union([MonthSummaryLabelRow, MonthSummaryBankRow])
+export type MonthSummaryRow = Static<typeof MonthSummaryRow>
 
-/** What is sent for one parsed bank text (fields in this order). */
-export interface ImportItem {
-  typeId: TransactionTypeId
-  sourceId: TransactionSourceId
-  amount: number
-  bankId: number | null
-  cardLast4: string | null
-  date: string
-  time: string | null
-  description: string | null
+/** What is sent for one parsed bank text (fields in this order), inside `itemsJson`. */
+export const ImportItem = Type.Object({
+  typeId: TransactionTypeId,
+  sourceId: TransactionSourceId,
+  amount: int(),
+  bankId: optInt(),
+  cardLast4: optStr(),
+  date: str(),
+  time: optStr(),
+  description: optStr(),
   /** At most 200 characters. */
-  note: string | null
-  smsHash: string
+  note: optStr(),
+  smsHash: str(),
   /** At most 30 characters. */
-  sender: string | null
-  labelId: number | null
-}
-
-/** Answer of `sms-import`. */
-export interface ImportAnswer {
-  importedCount: number
-  duplicateCount: number
-  invalidCount: number
-  autoLabeledCount: number
-  /** JSON text of the ids created, in the order of the items. */
-  importedIdsJson: string
-}
+  sender: optStr(),
+  labelId: optInt(),
+})
+export type ImportItem = Static<typeof ImportItem>
 
 /** One part of a split (inside `partsJson`). */
-export interface SplitPart {
-  amount: number
-  labelId: number | null
-  note: string | null
-  isForOthers: boolean
-}
+export const SplitPart = Type.Object({
+  amount: int(),
+  labelId: optInt(),
+  note: optStr(),
+  isForOthers: bool(),
+})
+export type SplitPart = Static<typeof SplitPart>
 
 /** A notice waiting for a device, handed to the phone's notification module. */
-export interface DeviceNotice {
-  id: number
+export const DeviceNotice = Type.Object({
+  id: int(),
   /** "share", "daily", "sms" or "general". */
-  channel: string
-  title: string
-  body: string
+  channel: str(),
+  title: str(),
+  body: str(),
   /** A path of the app's own screens, beginning with "/". */
-  path: string | null
+  path: optStr(),
   /** Milliseconds since the epoch. */
-  createdAt: number
-}
+  createdAt: int(),
+})
+export type DeviceNotice = Static<typeof DeviceNotice>

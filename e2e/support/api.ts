@@ -4,7 +4,7 @@
  */
 import { expect, type Page } from '@playwright/test'
 import {
-  endpoints, type AnswerOf, type EndpointName, type ImportAnswer, type ImportItem, type SendOf,
+  endpoints, toQuery, type AnswerOf, type EndpointName, type ImportAnswer, type ImportItem, type SendOf,
 } from '@sekkeyab/contract'
 import { GUIDED_ROUTES, LoginPage, codesSentTo, randomMobile } from './auth.ts'
 
@@ -25,22 +25,6 @@ export class ApiCallError extends Error {
   }
 }
 
-/** Query text of the request layer: dotted names for nested objects, missing and empty values left out. */
-export function queryText(data: object, prefix = ''): string {
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined || value === null || value === '') continue
-    const name = prefix ? `${prefix}.${key}` : key
-    if (typeof value === 'object') {
-      const inner = queryText(value as object, name)
-      if (inner) parts.push(inner)
-    } else {
-      parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-    }
-  }
-  return parts.join('&')
-}
-
 /** Calls one endpoint of the contract; GET data goes in the query, POST data in the JSON body. */
 export async function callApi<K extends EndpointName>(
   name: K,
@@ -54,7 +38,7 @@ export async function callApi<K extends EndpointName>(
   let url = base + path
   let body: string | undefined
   if (method === 'GET') {
-    const q = queryText(send as object)
+    const q = toQuery(send)
     if (q) url += `?${q}`
   } else {
     body = JSON.stringify(send ?? {})

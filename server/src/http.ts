@@ -2,31 +2,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { fieldTitles, type ErrorBody } from '@sekkeyab/contract'
 import { ApiError } from './errors.ts'
 
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
-
-/**
- * Query text to an object, folding dotted names into nested objects: "filter.filterMonth=1403/05" gives
- * { filter: { filterMonth: "1403/05" } }. A repeated name keeps its last value.
- */
-export function parseQuery(text: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [name, value] of new URLSearchParams(text)) {
-    const path = name.split('.')
-    if (path.some((p) => !p || UNSAFE_KEYS.has(p))) continue
-    let node = out
-    for (const part of path.slice(0, -1)) {
-      const next = node[part]
-      if (next === null || typeof next !== 'object') node[part] = {}
-      node = node[part] as Record<string, unknown>
-    }
-    node[path[path.length - 1]] = value
-  }
-  return out
-}
-
 function fieldOf(v: { instancePath?: string; params?: Record<string, unknown> }): string {
-  const missing = v.params?.missingProperty
-  if (typeof missing === 'string') return missing
+  const named = v.params?.missingProperty ?? v.params?.additionalProperty
+  if (typeof named === 'string') return named
   const parts = (v.instancePath ?? '').split('/').filter(Boolean)
   return parts[parts.length - 1] ?? ''
 }
@@ -38,6 +16,8 @@ export function validationDetail(error: FastifyError): string {
   const field = fieldOf(first)
   const title = fieldTitles[field] ?? field
   if (first.keyword === 'required') return `«${title}» لازم است`
+  // A field the call does not define is most often a renamed one: name it as sent, so the sender can find it.
+  if (first.keyword === 'additionalProperties') return `«${field.slice(0, 40)}» جزو این درخواست نیست`
   return title ? `«${title}» معتبر نیست` : 'اطلاعات واردشده معتبر نیست'
 }
 

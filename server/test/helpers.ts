@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { endpoints, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
+import { endpoints, toQuery, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
 import { buildApp } from '../src/app.ts'
 import { Store } from '../src/db/store.ts'
 import { MemoryProvider, type SmsProvider } from '../src/services/sms.ts'
@@ -64,7 +64,7 @@ export class TestServer {
     const { method, path } = endpoints[name]
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
     if (method === 'GET') {
-      const q = queryText(send as object)
+      const q = toQuery(send)
       return this.raw('GET', q ? `${path}?${q}` : path, undefined, headers) as never
     }
     return this.raw('POST', path, send, headers) as never
@@ -88,17 +88,6 @@ export class TestServer {
     if (created.status !== 200) throw new Error(`create failed: ${JSON.stringify(created.body)}`)
     return { token: created.body.token, mobile }
   }
-}
-
-export function queryText(data: object, prefix = ''): string {
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined || value === null || value === '') continue
-    const name = prefix ? `${prefix}.${key}` : key
-    if (typeof value === 'object') parts.push(queryText(value as object, name))
-    else parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  }
-  return parts.filter(Boolean).join('&')
 }
 
 let seq = 0

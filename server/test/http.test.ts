@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { parseQuery } from '../src/http.ts'
+import { endpoints, parseQuery } from '@sekkeyab/contract'
 import { TestServer } from './helpers.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-static-'))
@@ -64,6 +64,35 @@ describe('bad requests', () => {
     const res = await s.raw('POST', path, body, auth())
     expect(res.status).toBe(400)
     expect(res.body).toEqual({ statusCode: 'InvalidArgument', detail })
+  })
+})
+
+describe('fields a call does not define', () => {
+  const auth = () => ({ authorization: `Bearer ${token}` })
+
+  // An optional field sent under another name used to arrive unchecked while the call quietly went without it.
+  it.each([
+    ['an optional body field renamed', 'POST', endpoints.transactionSetLabel.path, { sekkeyabTransactionId: 1, labelId: 2 }, '«labelId» جزو این درخواست نیست'],
+    ['a nested body field renamed', 'POST', endpoints.customerCreate.path,
+      { otpName: 'mobile', otpCode: '1234', tenantId: 5, personReal: { firstName: 'سارا', lastName: 'تست', mobile: '+989121234567', phone: '1' } },
+      '«phone» جزو این درخواست نیست'],
+    ['a dotted filter renamed', 'GET', `${endpoints.transactionList.path}?filter.filterMoth=1404%2F05`, undefined, '«filterMoth» جزو این درخواست نیست'],
+    ['a required field renamed', 'POST', endpoints.labelSave.path, { title: 'خوراک', color: '#112233', iconName: 'bi-cup' }, '«رنگ» لازم است'],
+  ])('answers 400 in Persian for %s', async (_name, method, path, body, detail) => {
+    const res = await s.raw(method, path, body, auth())
+    expect(res.body).toEqual({ statusCode: 'InvalidArgument', detail })
+    expect(res.status).toBe(400)
+  })
+
+  it('refuses them at every level of every call', () => {
+    const open: string[] = []
+    const walk = (schema: Record<string, unknown>, at: string) => {
+      if (schema.type !== 'object') return
+      if (schema.additionalProperties !== false) open.push(at)
+      for (const [field, inner] of Object.entries((schema.properties ?? {}) as Record<string, Record<string, unknown>>)) walk(inner, `${at}.${field}`)
+    }
+    for (const [name, e] of Object.entries(endpoints)) walk(e.send as unknown as Record<string, unknown>, name)
+    expect(open).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MonthSummaryBankRow, MonthSummaryLabelRow, Transaction } from '@sekkeyab/contract'
+import { sendFieldsOf, type MonthSummaryBankRow, type MonthSummaryLabelRow, type Transaction } from '@sekkeyab/contract'
 import { TestServer, item, itemsJson } from './helpers.ts'
 
 const s = new TestServer()
@@ -109,7 +109,7 @@ describe('person-list and month-summary', () => {
     const rows = (await list({ filterMonth: '1404/05' }, u)).items
     const byAmount = (a: number) => rows.find((r) => r.amount === a) as Transaction
     const save = (t: Transaction, over: Record<string, unknown>) =>
-      s.call('transactionSave', { ...t, sekkeyabTransactionTypeId: t.sekkeyabTransactionTypeId, ...over }, u)
+      s.call('transactionSave', { ...sendFieldsOf('transactionSave', t), ...over }, u)
     await save(byAmount(2000), { isInternalTransfer: true })
     await save(byAmount(4000), { isForOthers: true })
     await s.call('transactionSave', { sekkeyabTransactionTypeId: 1, amount: 5000, transactionDate: '1404/05/04' }, u)
@@ -202,7 +202,7 @@ describe('changing transactions', () => {
     const tx = await one('1403/12')
     expect(created.body).toEqual(tx)
     expect(tx).toMatchObject({ sekkeyabTransactionId: created.body.sekkeyabTransactionId, sekkeyabTransactionSourceId: 3, description: 'نان', sekkeyabLabelId: labels[3] })
-    const updated = await s.call('transactionSave', { ...tx, amount: 130_000, note: 'یادداشت' }, u)
+    const updated = await s.call('transactionSave', { ...sendFieldsOf('transactionSave', tx), amount: 130_000, note: 'یادداشت' }, u)
     expect(updated.body.sekkeyabTransactionId).toBe(tx.sekkeyabTransactionId)
     expect(await one('1403/12')).toMatchObject({ amount: 130_000, note: 'یادداشت' })
 

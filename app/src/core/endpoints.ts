@@ -2,7 +2,7 @@
  * One typed function per server call, from the contract's endpoint table: `api.labelSave(body)` sends what the
  * table says that call sends and answers what it answers.
  */
-import { endpoints, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
+import { endpoints, withAnswerDefaults, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
 import { request } from './request'
 import { resolveHost } from './serverConfig'
 
@@ -17,16 +17,14 @@ export type Api = { readonly [K in EndpointName]: CallOf<K> }
 type Requester = (method: 'GET' | 'POST', path: string, data?: unknown) => Promise<unknown>
 
 /**
- * Calls one endpoint. A success without a body reads as an empty answer and a list answer without `items` as an
- * empty list, so callers may rely on the fields the table promises being at least absent, never a crash.
+ * Calls one endpoint. A success without a body reads as an empty answer, and the lists and counts the call's
+ * answer schema gives a default (lists empty, counts 0) read as that default when missing, so callers may rely
+ * on the fields the table promises being at least absent, never a crash.
  */
 export async function call<K extends EndpointName>(name: K, send?: SendOf<K>, requester: Requester = request): Promise<AnswerOf<K>> {
   const { method, path } = endpoints[name]
   const answer = await requester(method, path, send)
-  const body = (typeof answer === 'object' && answer !== null ? { ...answer } : {}) as Record<string, unknown>
-  if ((name.endsWith('List') || name === 'transactionMonthSummary') && !Array.isArray(body.items)) body.items = []
-  if (name === 'transactionList' && typeof body.filtered !== 'number') body.filtered = 0
-  return body as unknown as AnswerOf<K>
+  return withAnswerDefaults(name, typeof answer === 'object' && answer !== null ? { ...answer } : {})
 }
 
 export function createApi(requester: Requester = request): Api {

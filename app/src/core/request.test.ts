@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createRequest, RequestError, toQuery, isUnavailable, type RequestDeps } from './request'
+import { toQuery } from '@sekkeyab/contract'
+import { createRequest, RequestError, isUnavailable, type RequestDeps } from './request'
 import { markOnline, networkState } from './network'
 import { readCacheEntry, storeCacheEntry, OFFLINE_CACHE_LIMIT } from './offlineCache'
 import { resolveHost, setServers } from './serverConfig'

@@ -2,6 +2,7 @@
  * The one way to the server: headers, query encoding, Persian errors, and the offline cache that answers
  * list calls while the server cannot be reached.
  */
+import { toQuery } from '@sekkeyab/contract'
 import { markOffline, markOnline } from './network'
 import { readCacheEntry, storeCacheEntry } from './offlineCache'
 import { RequestError } from './requestError'
@@ -21,23 +22,6 @@ export const MESSAGES = {
   server: 'خطای سرور؛ کمی بعد دوباره امتحان کنید',
   unavailable: 'ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید',
 } as const
-
-/** Query text of a value: nested objects as dotted names; missing and empty values left out, 0 and false kept. */
-export function toQuery(data: unknown, prefix = ''): string {
-  if (data === null || data === undefined || typeof data !== 'object') return ''
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined || value === null || value === '') continue
-    const name = prefix ? `${prefix}.${key}` : key
-    if (typeof value === 'object') {
-      const nested = toQuery(value, name)
-      if (nested) parts.push(nested)
-    } else {
-      parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-    }
-  }
-  return parts.join('&')
-}
 
 /** The request error for an HTTP failure, from its status and its parsed body. */
 export function errorFor(status: number, body: unknown): RequestError {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
-  endpoints, sendSchemas, type AnswerOf, type EndpointName, type SendOf, type SplitPart,
+  DeviceKeySend, endpoints, type AnswerOf, type EndpointName, type SendOf, type SplitPart,
 } from '@sekkeyab/contract'
 import { ApiError, invalid } from '../errors.ts'
 import type { Store, User } from '../db/store.ts'
@@ -55,12 +56,19 @@ function parseParts(text: string): SplitPart[] {
   })
 }
 
-export function registerApi(app: FastifyInstance, { store, auth, provider }: ApiDeps): void {
+export function registerApi(fastify: FastifyInstance, { store, auth, provider }: ApiDeps): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   type Handler<K extends EndpointName> = (send: SendOf<K>, user: User, request: FastifyRequest) => Promise<AnswerOf<K>> | AnswerOf<K>
 
+  /**
+   * One call of the contract: its request is validated against the call's schema (unknown fields refused) and its
+   * answer written through the answer's schema, so only the fields the contract names leave the server.
+   */
   function route<K extends EndpointName>(name: K, handler: Handler<K>): void {
     const e = endpoints[name]
-    const schema = e.method === 'GET' ? { querystring: sendSchemas[name] } : { body: sendSchemas[name] }
+    const schema = e.method === 'GET'
+      ? { querystring: e.send, response: { 200: e.answer } }
+      : { body: e.send, response: { 200: e.answer } }
     app.route({
       method: e.method,
       url: e.path,
@@ -201,8 +209,8 @@ export function registerApi(app: FastifyInstance, { store, auth, provider }: Api
     return { items }
   })
   // The phone's notification module may also fetch its notices with a plain GET.
-  app.get(endpoints.deviceSync.path, { schema: { querystring: sendSchemas.deviceSync } }, async (request) => {
-    const items = await store.syncDevice((request.query as { deviceKey: string }).deviceKey)
+  app.get(endpoints.deviceSync.path, { schema: { querystring: DeviceKeySend, response: { 200: endpoints.deviceSync.answer } } }, async (request) => {
+    const items = await store.syncDevice(request.query.deviceKey)
     if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
     return { items }
   })
