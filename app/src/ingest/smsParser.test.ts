@@ -56,6 +56,11 @@ describe('findAmount', () => {
     ['a signed balance stays a balance', 'واریز به حساب شما. مانده:+5,000,000', null],
     ['a year is no amount', 'کسر کارمزد سال 1405', null],
     ['«ارسال» names no year', 'کسر هزینه ارسال 25,000 ریال', { value: 25000, sign: '' }],
+    ['the head of a card masked with spaces', 'خرید 6037 **** **** 5582 مبلغ 600,000', { value: 600000, sign: '' }],
+    ['a sum with its unit after an ellipsis stays the amount', 'خرید ... 250000 ریال', { value: 250000, sign: '' }],
+    ['a code whose label ends in «پرداخت»', 'پرداخت موفق\nکد نشان پرداخت: 55190377', null],
+    ['a sum alone on its line, above the codes', 'پرداخت موفق\n250000 ریال\nکد نشان پرداخت: 55190377\nش.مرجع: 140411201234567', { value: 250000, sign: '' }],
+    ['a sum alone on its line after a balance word', 'موجودی کیف پول\nکیف پول شما\n5,000,000 ریال\nکد پرداخت: 55190377', null],
   ])('%s', (_name, text, expected) => {
     expect(findAmount(normalizeSmsText(text))).toEqual(expected)
   })
@@ -103,6 +108,11 @@ describe('findCardLast4 and describeMessage', () => {
     ['بدون کارت', null],
     ['از کارت شما *6610 برداشت شد', '6610'],
     ['کد دستوری *7801# را بگیرید', null],
+    ['کارت *** 5582', '5582'],
+    ['کارت xxxx 5582', '5582'],
+    ['کارت 6037 **** **** 5582', '5582'],
+    ['کارت ... 5582', '5582'],
+    ['مهلت ... 1404/05/12', null],
   ])('%s gives card %s', (text, card) => expect(findCardLast4(text)).toBe(card))
 
   it.each([
@@ -150,6 +160,26 @@ describe('filters and sources', () => {
   ] as [string, string, SourceId[], SourceId[]][])('%s', async (_name, body, refused, read) => {
     for (const source of refused) expect(await parseBankMessage({ body }, [], source)).toBeNull()
     for (const source of read) expect(await parseBankMessage({ body }, [], source)).not.toBeNull()
+  })
+})
+
+describe('masked cards with a space before their last digits', () => {
+  it.each(['*** 5582', 'xxxx 5582', '6037 **** **** 5582', '... 5582'])('%s is the card, not the amount', async (card) => {
+    const c = await parseBankMessage({ body: `برداشت از کارت ${card}\nمبلغ 600,000 ریال`, receivedAt: at('1404/05/20') })
+    expect(c).toMatchObject({ typeId: 1, amount: 600000, cardLast4: '5582' })
+  })
+})
+
+describe('wallets and receipts', () => {
+  const wallet = ['رسید پرداخت', 'واریز به کیف پول', '250000 ریال', 'کد نشان پرداخت: 55190377', 'ش.مرجع: 140411201234567']
+  it.each([1, 2, 4] as const)('takes the sum on its own line as money in, from source %i', async (source) => {
+    const c = await parseBankMessage({ body: wallet.join('\n'), receivedAt: at('1404/11/20') }, [], source)
+    expect(c).toMatchObject({ typeId: 2, amount: 250000 })
+  })
+
+  it('keeps a wallet top-up taken from an account a withdrawal', async () => {
+    const c = await parseBankMessage({ body: 'برداشت از حساب بابت واریز به کیف پول\nمبلغ 250,000 ریال' })
+    expect(c).toMatchObject({ typeId: 1, amount: 250000 })
   })
 })
 

@@ -96,6 +96,8 @@ const AMOUNT_WORDS = words(['مبلغ', 'برداشت', 'واریز', 'خرید'
 
 const balanceContext = new RegExp(`${BALANCE_WORDS}${LABEL_TAIL}`)
 const identifierContext = new RegExp(`${IDENTIFIER_WORDS}${LABEL_TAIL}`)
+// "کد نشان پرداخت: 55190377", "شناسه پرداخت:": a code of the payment, though its label ends in an amount word.
+const paymentCodeContext = new RegExp(`(?:کد|شناسه|شماره|مرجع|پیگیری)[^\\n\\d:：]{0,20}پرداخت${LABEL_TAIL}`)
 const prepositionContext = new RegExp(`${ACCOUNT_PREPOSITIONS}${LABEL_TAIL}`)
 const TYPE_LINE_WORDS = words(['برداشت', 'واریز', 'خرید', 'کسر', 'بدهکار', 'بستانکار', 'انتقال', `کارت${PWS}به${PWS}کارت`])
 const balanceWord = new RegExp(BALANCE_WORDS)
@@ -218,9 +220,35 @@ function headingVouches(text: string, at: number): boolean {
   return isTypeHeading(text.slice(text.lastIndexOf('\n', lineStart - 1) + 1, lineStart))
 }
 
+const unitLine = /^[ \t]*\d[\d,]*[ \t]*(?:ریال|تومان)[ \t]*$/
+
+/**
+ * "250000 ریال" on a line of its own, as wallets and receipts print the sum above their codes: the
+ * amount, unless a balance was named before it (a balance printed under its label). `firstBalance` is
+ * where the text's first balance word starts, or -1.
+ */
+function standsAlone(text: string, line: string, at: number, firstBalance: number): boolean {
+  // Balance words hold no line end, so one that starts before this line also ends before it.
+  return unitLine.test(line) && (firstBalance < 0 || firstBalance >= text.lastIndexOf('\n', at - 1) + 1)
+}
+
 /** A line that names the kind of movement and nothing else: a type word, no digit, no balance word. */
 export function isTypeHeading(line: string): boolean {
   return !/\d/.test(line) && amountLine.test(line) && !balanceWord.test(line)
+}
+
+/**
+ * Whether a space stands between the number at start..end and the mask of its card: "*** 5582",
+ * "xxxx 5582", "... 5582", and the head of "6037 **** **** 5582". Two mask characters or dots, as a
+ * lone "x" or "." beside a number is a letter or a full stop.
+ */
+function besideSpacedMask(text: string, start: number, end: number): boolean {
+  let i = start - 1
+  while (text[i] === ' ' || text[i] === '\t') i--
+  if (i < start - 1 && ((isMask(text[i]) && isMask(text[i - 1])) || (text[i] === '.' && text[i - 1] === '.'))) return true
+  let j = end
+  while (text[j] === ' ' || text[j] === '\t') j++
+  return j > end && isMask(text[j]) && isMask(text[j + 1])
 }
 
 /** Whether the four digits at start..end are one group of a card printed in four groups. */
@@ -241,6 +269,7 @@ function inGroupedCard(text: string, start: number, end: number): boolean {
  */
 export function findAmount(text: string): FoundAmount | null {
   amountCandidate.lastIndex = 0
+  let firstBalance: number | undefined
   for (let m = amountCandidate.exec(text); m; m = amountCandidate.exec(text)) {
     const [, lead, number, trail, unit] = m
     const numberStart = m.index + m[0].indexOf(number, lead ? 1 : 0)
@@ -258,10 +287,12 @@ export function findAmount(text: string): FoundAmount | null {
       continue
     }
     const grouped = number.includes(',')
+    // A number with its unit is money whatever stands before it; a card's digits never carry one.
+    if (!grouped && unit === undefined && besideSpacedMask(text, numberStart, numberEnd)) continue
     const signed = Boolean(lead || trail)
     if (balanceContext.test(context)) continue
     // "کارت2,300,000+": a signed grouped number is an amount whatever identifier stands before it.
-    if (identifierContext.test(context) && !(grouped && signed)) continue
+    if ((identifierContext.test(context) || paymentCodeContext.test(context)) && !(grouped && signed)) continue
     if (!grouped && prepositionContext.test(context)) continue
     const digits = number.replace(/,/g, '')
     if (!number.includes(',') && (digits.length > 12 || mobileNumber.test(digits) || digits.startsWith('0'))) continue
@@ -271,9 +302,10 @@ export function findAmount(text: string): FoundAmount | null {
     // A grouped number may run past what a rial amount can hold exactly; such a text is not a notice.
     if (!Number.isSafeInteger(value)) continue
     const sign = (lead || trail || '') as FoundAmount['sign']
+    const line = lineAround(text, numberStart, numberEnd)
     const vouched =
-      sign !== '' || amountContext.test(context) || amountLine.test(lineAround(text, numberStart, numberEnd)) ||
-      (unit !== undefined && headingVouches(text, numberStart))
+      sign !== '' || amountContext.test(context) || amountLine.test(line) ||
+      (unit !== undefined && (headingVouches(text, numberStart) || standsAlone(text, line, numberStart, (firstBalance ??= text.search(balanceWord)))))
     if (vouched) return { value, sign }
   }
   return null
@@ -368,8 +400,9 @@ const cardForms = [
   // Anchored at the start of a digit run so a long run of digits is scanned once, not from every digit.
   // "-" may join the groups of the mask: 6037-****-****-1234, 5892-10**-****-7765.
   /(?<!\d)\d{2,}-?[*xX•.]{2,}[\d*xX•.-]*?(\d{4})(?!\d)/,
-  // Without a head: "****-7765", "** 1234", and a run of dots, "...7731".
-  /(?:[*xX•]{2,}(?:-[*xX•]+)*-?\s*|\.{2,})(\d{4})(?!\d)/,
+  // Without a head: "****-7765", "** 1234", and a run of dots, "...7731" or "... 7731"; after a spaced
+  // ellipsis a year ("... 1404/05/12") is no card.
+  /(?:[*xX•]{2,}(?:-[*xX•]+)*-?\s*|\.{2,}(?:[ \t]+(?=\d{4}(?![/.:-]\d)))?)(\d{4})(?!\d)/,
 ]
 // After a card word: one mask character ("*6610"), a card printed in four groups (6219-8610-2345-9087,
 // whose last group is the tail) or a plain run of digits.
@@ -443,6 +476,10 @@ const bankingWord = new RegExp(
 const failedPayment = new RegExp(`نا${PWS}موفق`)
 // A failed payment given back is money coming in, whatever "خرید" the text also names.
 const refund = /برگشت/
+// Money into a wallet, whatever "پرداخت" its receipt names ("رسید پرداخت", "کد نشان پرداخت"); unless the
+// text says it left an account.
+const walletDeposit = new RegExp(`واریز${PWS}به${PWS}کیف${PWS}پول`)
+const accountDebit = /برداشت|کسر|بدهکار/
 const passwordPurchase = new RegExp(`${PASSWORD}${PWS}(?:پویا|دوم|یک${PWS}بار${PWS}مصرف)`)
 const passwordWord = new RegExp(PASSWORD)
 const passwordText = new RegExp(`${PASSWORD}|پویا|کد${PWS}(?:تایید|تأیید|یکبار|فعال)|otp|password|verification`, 'i')
@@ -499,7 +536,8 @@ function readBankMessage(
   if (!isPasswordPurchase && passwordText.test(text)) return null
   const amount = findAmount(text)
   if (!amount) return null
-  const typeId = isPasswordPurchase ? 1 : isRefund ? (amount.sign === '-' ? 1 : 2) : decideType(text, amount.sign)
+  const moneyIn = isRefund || (walletDeposit.test(text) && !accountDebit.test(text))
+  const typeId = isPasswordPurchase ? 1 : moneyIn ? (amount.sign === '-' ? 1 : 2) : decideType(text, amount.sign)
   if (!typeId) return null
   const bank = matchBank(text, message.sender, Array.isArray(banks) ? banks : [])
   const sender = source === 1 && typeof message.sender === 'string' && message.sender !== '' ? message.sender : null
