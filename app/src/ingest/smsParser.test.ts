@@ -90,7 +90,15 @@ describe('parseMessageDate and parseMessageTime', () => {
     ['1403/12/31', '1404/01/02'],
     ['1404/12/30', '1404/01/02'],
     ['1404/07/31 14:00', '1404/01/02'],
+    ['1/04/29-05:04', '1401/04/29'],
+    ['4/03/30-17:29', '1404/03/30'],
+    ['4/11/11-11:15', '1404/11/11'],
+    ['4/12/30-08:00', '1404/01/02'],
   ])('%s gives %s', (text, date) => expect(parseMessageDate(text, received)).toBe(date))
+
+  it('reads a one-digit year in the decade of the clock it is given', () => {
+    expect(parseMessageDate('4/11/11-11:15', at('1399/06/01'))).toBe('1394/11/11')
+  })
 
   it('reads times, drops seconds and falls back to the receive moment', () => {
     expect(parseMessageTime('ساعت 9:05:33', received)).toBe('09:05')

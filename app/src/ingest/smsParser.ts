@@ -334,7 +334,9 @@ function dateText(year: number, month: number, day: number): string | null {
 type DateForm = (text: string, base: number) => string | null
 
 const fourDigitYear = /(?<!\d)(1[34]\d{2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
-const twoDigitYear = /(?<!\d)(\d{2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
+// A year of one digit ("4/11/11-11:15") as well as two. Not the tail of a longer date: "4/11/11-11:15"
+// holds "11/11-11", which is no date of the year 11.
+const shortYear = /(?<!\d|\d[/.-])(\d{1,2})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/
 const compactWithTime = /(?<!\d)(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d)/
 const sixDigits = /\d{6}/
 const yearCompactWithTime = /(?<!\d)(\d{2})(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d)/
@@ -342,6 +344,12 @@ const yearCompactWithTime = /(?<!\d)(\d{2})(\d{2})(\d{2})[-_ ]\d{1,2}:\d{2}(?!\d
 const eightDigitDate = new RegExp(`(?:^|\\n)${SP}(1[34]\\d{2})(\\d{2})(\\d{2})${SP}(?=\\n|$)|تاریخ${SP}${COLON}?${SP}(1[34]\\d{2})(\\d{2})(\\d{2})(?!\\d)`)
 // Not the tail of a longer date either: "1404/12/30" (no such day) must not come back as 1403/12/30.
 const monthAndDay = /(?<![\d:]|\d[/.-])(\d{1,2})\/(\d{1,2})(?![\d/])/
+
+/** Two digits by the calendar's two-digit rule; one digit is a year of the decade of `base` (4 in 1404 is 1404). */
+function readShortYear(year: string, base: number): number {
+  if (year.length === 2) return expandTwoDigitYear(Number(year))
+  return Math.floor(Number(todayJalali(base).slice(0, 4)) / 10) * 10 + Number(year)
+}
 
 function withoutYear(month: string, day: string, base: number): string | null {
   return dateText(yearForMonthDay(Number(month), Number(day), base), Number(month), Number(day))
@@ -352,9 +360,9 @@ const dateForms: DateForm[] = [
     const m = fourDigitYear.exec(text)
     return m && dateText(Number(m[1]), Number(m[2]), Number(m[3]))
   },
-  (text) => {
-    const m = twoDigitYear.exec(text)
-    return m && dateText(expandTwoDigitYear(Number(m[1])), Number(m[2]), Number(m[3]))
+  (text, base) => {
+    const m = shortYear.exec(text)
+    return m && dateText(readShortYear(m[1], base), Number(m[2]), Number(m[3]))
   },
   (text) => {
     if (!sixDigits.test(text)) return null
