@@ -131,6 +131,9 @@ describe('findCardLast4 and describeMessage', () => {
     ['واریز پایا', 'پایا'],
     ['خرید\nاز حساب: 0312***4567', 'خرید'],
     ['سلام', null],
+    ['خرید از\u200Cفروشگاه رز', 'خرید: فروشگاه رز'],
+    ['پذیرنده:\uFEFF\u200D\u061Cکافه نو\u200C\u200F', 'خرید: کافه نو'],
+    ['خرید از\u200C\u200C', 'خرید'],
   ])('%s is described as %s', (text, description) => expect(describeMessage(text)).toBe(description))
 })
 
@@ -165,6 +168,12 @@ describe('filters and sources', () => {
     ['no banking word', 'سلام 1,000,000+', [1, 2], [4]],
     ['a reminder', 'یادآوری قسط: مبلغ 1,000,000 ریال', [1, 2, 4], []],
     ['a balance notice', 'مانده قابل استفاده 2,000,000 ریال', [1, 2, 4], []],
+    [
+      'an instalment falling due',
+      'سررسید قسط وام\nمبلغ: 2,450,000 ریال\nتاریخ سررسید: 1405-02-10\nلطفا نسبت به پرداخت اقدام فرمایید',
+      [1, 2, 4],
+      [],
+    ],
   ] as [string, string, SourceId[], SourceId[]][])('%s', async (_name, body, refused, read) => {
     for (const source of refused) expect(await parseBankMessage({ body }, [], source)).toBeNull()
     for (const source of read) expect(await parseBankMessage({ body }, [], source)).not.toBeNull()

@@ -453,13 +453,23 @@ const kindTable: [RegExp, string][] = [
 // purchase from a shop called "حساب": the words of "خرید از" must share their line.
 const merchantPattern = new RegExp(`(?:خرید${PSP}از|پذیرنده|فروشگاه)${WS}${COLON}?${WS}([^\\n\\d:：]{2,40})`)
 
+// Whitespace and the marks that show as nothing: half-space and joiner, direction marks, byte order mark.
+// The joiner stands outside the class, where it cannot be read as joining its neighbours.
+const INVISIBLE = String.raw`(?:[\s\u200C\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069\uFEFF]|\u200D)+`
+const invisibleEnds = new RegExp(`^${INVISIBLE}|${INVISIBLE}$`, 'g')
+
+/** A merchant's name goes to the server: a mark left at either end would make one shop two. */
+function trimInvisible(text: string): string {
+  return text.replace(invisibleEnds, '')
+}
+
 /** The kind of transaction, with the merchant when one is named; at most 100 characters. */
 export function describeMessage(text: string): string | null {
   const kind = kindTable.find(([pattern]) => pattern.test(text))?.[1] ?? null
   const m = merchantPattern.exec(text)
-  const merchant = m ? m[1].replace(/\s+/g, ' ').trim() : ''
+  const merchant = m ? trimInvisible(m[1].replace(/\s+/g, ' ')) : ''
   if (!merchant) return kind
-  return `${kind ?? 'خرید'}: ${merchant}`.slice(0, 100)
+  return trimInvisible(`${kind ?? 'خرید'}: ${merchant}`.slice(0, 100))
 }
 
 const purchaseHeading = new RegExp(`^(?:خرید|پرداخت)(?:${PWS}(?:از|اینترنتی))?${WS}${COLON}?$`)
@@ -470,10 +480,14 @@ export function findPurchaseMerchant(text: string): string | null {
   const at = lines.findIndex((l) => purchaseHeading.test(l))
   const next = at < 0 ? undefined : lines[at + 1]
   if (next === undefined || /\d/.test(next) || passwordWord.test(next) || next.includes('مبلغ')) return null
-  return next.slice(0, 60)
+  return trimInvisible(trimInvisible(next).slice(0, 60)) || null
 }
 
 const notTransaction = new RegExp(`قابل${PWS}(?:مصرف|استفاده)|یاد${PWS}آوری`)
+// "سررسید قسط …", "تاریخ سررسید: 1405-02-10": an instalment falling due, not one paid. An instalment
+// taken ("کسر قسط وام") names no due date this way and stays a withdrawal.
+const instalmentDue = new RegExp(`سررسید${PWS}(?:قسط|اقساط)|تاریخ${PWS}سررسید`)
+const instalment = /قسط|اقساط/
 const advertisement = /لغو[\s\u200C:：]*(?:\d{1,3}(?!\d)|ارسال|عضویت)|unsubscribe/i
 const bankingWord = new RegExp(
   words([
@@ -533,6 +547,7 @@ function readBankMessage(
   const text = normalizeSmsText(body)
   if (!text.trim() || text.length > MAX_MESSAGE_LENGTH) return null
   if (notTransaction.test(text)) return null
+  if (instalmentDue.test(text) && instalment.test(text)) return null
   const failed = failedPayment.test(text)
   const isRefund = failed && refund.test(text)
   if (failed && !isRefund) return null
