@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import type { ImportItem, Label } from '@sekkeyab/contract'
+import { sendFieldsOf, type ImportItem, type Label } from '@sekkeyab/contract'
 import { createUser, signInAs, tokenFor, type ApiUser } from '../support/api'
 import { signIn } from '../support/auth'
 import { SCREENS, takeScreen } from '../support/screens'
@@ -46,7 +46,7 @@ async function labelsOf(user: ApiUser): Promise<Map<string, Label>> {
 async function seedMonth(user: ApiUser): Promise<Map<string, Label>> {
   const labels = await labelsOf(user)
   const home = labels.get('خرید خونه')!
-  await user.call('labelSave', { ...home, monthlyLimit: 5_000_000 })
+  await user.call('labelSave', { ...sendFieldsOf('labelSave', home), monthlyLimit: 5_000_000 })
   const fuel = labels.get('بنزین')!.sekkeyabLabelId
   await user.importItems([
     { amount: 3_000_000, date: '1404/07/03', bankId: MELLAT, labelId: home.sekkeyabLabelId },
@@ -109,7 +109,7 @@ test('a busy month draws every limit state, the invitation and the debts, and it
   const labels = await labelsOf(user)
   const id = (title: string) => labels.get(title)!.sekkeyabLabelId
   const limits: Array<[string, number]> = [['خرید خونه', 80_000_000], ['بنزین', 15_000_000], ['قهوه و کافه', 5_000_000], ['سلامت', 20_000_000]]
-  for (const [title, monthlyLimit] of limits) await user.call('labelSave', { ...labels.get(title)!, monthlyLimit })
+  for (const [title, monthlyLimit] of limits) await user.call('labelSave', { ...sendFieldsOf('labelSave', labels.get(title)!), monthlyLimit })
   const spend: Array<[string | null, number, number]> = [
     ['خرید خونه', 62_400_000, 23], ['بنزین', 18_700_000, 6], ['قهوه و کافه', 4_200_000, 11], ['اجاره', 150_000_000, 1],
     ['رستوران و بیرون', 12_800_000, 5], ['رفت‌وآمد', 3_900_000, 14], [null, 21_300_000, 9],
@@ -289,7 +289,7 @@ test('a label with a limit and nothing spent is listed at 0% with the whole limi
   // A limit with nothing spent is listed at 0% with the whole limit left.
   const again = await tokenFor(user.mobile)
   const coffee = (await labelsOf(again)).get('قهوه و کافه')!
-  await again.call('labelSave', { ...coffee, monthlyLimit: 2_000_000 })
+  await again.call('labelSave', { ...sendFieldsOf('labelSave', coffee), monthlyLimit: 2_000_000 })
   await page.reload()
   await expect(home.row('قهوه و کافه').locator('.pill')).toHaveText('۰٪')
   await expect(home.row('قهوه و کافه')).toContainText('۲۰۰٬۰۰۰ مونده')
