@@ -1,3 +1,4 @@
+import '@/core/styles/bootstrap.scss'
 import '@/core/styles/index.css'
 import App from './App.vue'
 import { startApp } from '@/core/startup'
