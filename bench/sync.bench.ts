@@ -55,9 +55,9 @@ try {
   const { countMessage, senderStatus, setSenderStatus } = await import('../app/src/ingest/senderTrust.ts')
   const { setImportTransport } = await import('../app/src/ingest/importQueue.ts')
   const { syncSmsInbox } = await import('../app/src/ingest/smsSync.ts')
-  const { setSmsInboxBridge } = await import('../app/src/platform/smsInbox.ts')
-  const { setSyNotifyBridge } = await import('../app/src/platform/syNotify.ts')
-  const { memoryStorage, setLocalStore } = await import('../app/src/platform/storage.ts')
+  const { installPlatform } = await import('../app/src/platform/platform.ts')
+  const { fakePlatform } = await import('../app/src/platform/fakes/platform.fake.ts')
+  const { memoryStorage } = await import('../app/src/platform/storage.ts')
   const { createFakeSmsInbox } = await import('../app/src/platform/fakes/smsInbox.fake.ts')
 
   /** One of the ten sample texts with its amount made unique, so every message is a new transaction. */
@@ -81,10 +81,8 @@ try {
   })
 
   const store = memoryStorage()
-  setLocalStore(store)
   for (const s of senders) setSenderStatus(s, 'trusted', store)
   setSenderStatus('09120000666', 'blocked', store)
-  setSyNotifyBridge(null)
 
   let readMs = 0
   const inbox = createFakeSmsInbox({ messages: inboxMessages })
@@ -95,7 +93,7 @@ try {
     readMs += performance.now() - t
     return answer
   }
-  setSmsInboxBridge(inbox)
+  installPlatform(fakePlatform({ localStore: store, smsInbox: inbox }))
 
   let importMs = 0
   let batches = 0

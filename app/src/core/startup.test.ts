@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { startApp } from './startup'
+import { installPlatform, platform } from '@/platform/platform'
+import { fakePlatform } from '@/platform/fakes/platform.fake'
 
 const Root = defineComponent({ render: () => h('div', { class: 'root' }, [h(RouterView)]) })
 
@@ -14,11 +16,12 @@ describe('start-up', () => {
   it('logs a configuration failure and still mounts; later hooks start unawaited and may fail', async () => {
     document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }))
     const order: string[] = []
+    const handed = fakePlatform()
     const log = { error: vi.fn() }
     const { router } = await startApp({
       root: Root,
       log,
-      installFakes: async () => void order.push('fakes'),
+      platform: async () => (order.push('platform'), handed),
       prepare: [() => order.push('prepare')],
       loadToken: async () => void order.push('token'),
       loadServerConfig: async () => {
@@ -36,7 +39,9 @@ describe('start-up', () => {
       },
     })
     expect(log.error).toHaveBeenCalledWith('server.json load failed', expect.any(Error))
-    expect(order).toEqual(['fakes', 'prepare', 'token', 'config', 'router', 'update', 'notifications'])
+    expect(platform()).toBe(handed)
+    installPlatform(null)
+    expect(order).toEqual(['platform', 'prepare', 'token', 'config', 'router', 'update', 'notifications'])
     expect(document.querySelector('#app .root')).not.toBeNull()
     expect(router).toBeDefined()
   })

@@ -5,6 +5,7 @@ import { listenForOffline } from './network'
 import { loadServerConfig } from './serverConfig'
 import { hasToken, loadToken } from './session'
 import { createAppRouter } from './router'
+import { installPlatform, type Platform } from '@/platform/platform'
 
 export interface StartupOptions {
   root: Component
@@ -15,8 +16,11 @@ export interface StartupOptions {
   hasToken?: () => boolean
   /** Module set-up that must run before anything else (listeners, logout hooks). */
   prepare?: Array<() => unknown>
-  /** Replaces the phone modules by scripted fakes in the end-to-end build. */
-  installFakes?: () => Promise<unknown>
+  /**
+   * The browser's and phone's adapters, handed over before anything else runs; a promise where they load
+   * late (the end-to-end build's fakes). Without it the web platform serves.
+   */
+  platform?: Platform | (() => Promise<Platform>)
   /** Started after mounting, one after the other but not awaited; their failures are ignored. */
   startUpdateWatch?: () => unknown
   startNotifications?: (router: Router) => unknown
@@ -35,13 +39,13 @@ function detached(step: (() => unknown) | undefined): void {
 }
 
 /**
- * The start-up sequence: module set-up, the server configuration (a failure is logged and start-up
+ * The start-up sequence: the platform, module set-up, the server configuration (a failure is logged and start-up
  * goes on), the stored token, then the shell with the catalog store and the router, and last the
  * update watch and the notification start-up, neither awaited.
  */
 export async function startApp(options: StartupOptions): Promise<{ app: App; router: Router }> {
   const log = options.log ?? console
-  if (options.installFakes) await options.installFakes()
+  if (options.platform) installPlatform(typeof options.platform === 'function' ? await options.platform() : options.platform)
   listenForOffline()
   for (const step of options.prepare ?? []) step()
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError } from '@/core/requestError'
-import { fakeNetworkEvents, setNetworkEvents } from '@/platform/networkEvents'
-import { memoryStorage, setLocalStore } from '@/platform/storage'
+import { fakePlatform } from '@/platform/fakes/platform.fake'
+import { fakeNetworkEvents } from '@/platform/networkEvents'
+import { installPlatform } from '@/platform/platform'
+import { memoryStorage } from '@/platform/storage'
 import {
   drainPendingImport,
   importCandidates,
@@ -192,7 +194,6 @@ describe('drainPendingImport', () => {
 
 describe('the online listener', () => {
   it('tells the screens also when the resend finds the items already on the server', async () => {
-    setLocalStore(store)
     setImportTransport(fakeServer([unreachable]).transport)
     await importCandidates([candidate(8)], 'ثبت', store)
     // The first send reached the server but its answer was lost; the queue still holds the item.
@@ -200,24 +201,22 @@ describe('the online listener', () => {
     server.held.set('h8', 99)
     setImportTransport(server.transport)
     const events = fakeNetworkEvents()
-    setNetworkEvents(events)
+    installPlatform(fakePlatform({ localStore: store, network: events }))
     const stop = listenForOnline()
     const delivered = queueDelivered.value
     events.goOnline()
     await vi.waitFor(() => expect(queueDelivered.value).toBe(delivered + 1))
     expect(readPendingQueue(store)).toEqual([])
     stop()
-    setNetworkEvents(null)
-    setLocalStore(null)
+    installPlatform(null)
   })
   it('sends the queue when the network returns, and is installed only once', async () => {
-    setLocalStore(store)
     setImportTransport(fakeServer([unreachable]).transport)
     await importCandidates([candidate(7)], 'ثبت', store)
     const server = fakeServer()
     setImportTransport(server.transport)
     const events = fakeNetworkEvents()
-    setNetworkEvents(events)
+    installPlatform(fakePlatform({ localStore: store, network: events }))
     const stop = listenForOnline()
     listenForOnline()
     expect(events.listenerCount()).toBe(1)
@@ -229,7 +228,6 @@ describe('the online listener', () => {
     await vi.waitFor(() => expect(queueDelivered.value).toBe(delivered + 1))
     stop()
     expect(events.listenerCount()).toBe(0)
-    setNetworkEvents(null)
-    setLocalStore(null)
+    installPlatform(null)
   })
 })

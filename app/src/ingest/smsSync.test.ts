@@ -3,9 +3,10 @@ import { jalaliToDate } from '@sekkeyab/persian'
 import { RequestError } from '@/core/requestError'
 import { createFakeSmsInbox, type FakeSmsInbox } from '@/platform/fakes/smsInbox.fake'
 import { createFakeSyNotify } from '@/platform/fakes/syNotify.fake'
-import { setSmsInboxBridge } from '@/platform/smsInbox'
+import { fakePlatform } from '@/platform/fakes/platform.fake'
+import { installPlatform } from '@/platform/platform'
 import { memoryStorage } from '@/platform/storage'
-import { setSyNotifyBridge } from '@/platform/syNotify'
+import type { SyNotifyBridge } from '@/platform/syNotify'
 import { readPendingQueue, setImportTransport } from './importQueue'
 import { reloadLastImport } from './lastImport'
 import { readAppNames, readSenderBook, setSenderStatus, suspectList } from './senderTrust'
@@ -15,6 +16,8 @@ import { findSourceMessage, readPhoneMessages, resetSyncMark, syncMark, syncSmsI
 const banks = [{ sekkeyabBankId: 1, title: 'ملت', senderNumbers: '3000123', keywords: 'بانک ملت,ملت' }]
 const body = (amount: string, day = '05') => `بانک ملت\nحساب 1234**5678\nبرداشت: ${amount}\nمانده: 3,400,000\n1405/05/${day}-14:35`
 
+const useSyNotify = (syNotify: SyNotifyBridge) => installPlatform(fakePlatform({ smsInbox: inbox, syNotify }))
+
 let store: ReturnType<typeof memoryStorage>
 let inbox: FakeSmsInbox
 let sent: ImportItem[][]
@@ -23,8 +26,7 @@ beforeEach(() => {
   store = memoryStorage()
   reloadLastImport(store)
   inbox = createFakeSmsInbox()
-  setSmsInboxBridge(inbox)
-  setSyNotifyBridge(null)
+  installPlatform(fakePlatform({ smsInbox: inbox }))
   sent = []
   setImportTransport({
     async smsImport({ itemsJson }) {
@@ -35,8 +37,7 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  setSmsInboxBridge(undefined)
-  setSyNotifyBridge(undefined)
+  installPlatform(null)
   setImportTransport(null)
   vi.useRealTimers()
 })
@@ -108,7 +109,7 @@ describe('readPhoneMessages', () => {
       noticeAccess: true,
       notices: [{ sender: 'app:ir.bank', appName: 'همراه‌بانک', body: 'n', receivedAt: 20 }],
     })
-    setSyNotifyBridge(notify)
+    useSyNotify(notify)
     inbox.addMessages([{ sender: 'a', body: 's1', receivedAt: 10 }, { sender: 'a', body: 's2', receivedAt: 30 }])
     expect((await readPhoneMessages(0, 2000, store))?.map((m) => m.body)).toEqual(['s2', 'n', 's1'])
     expect(readAppNames(store)).toEqual({ 'app:ir.bank': 'همراه‌بانک' })
@@ -116,7 +117,7 @@ describe('readPhoneMessages', () => {
 
   it('reads notices alone when SMS are refused', async () => {
     inbox.setPermissions({ sms: 'denied' })
-    setSyNotifyBridge(createFakeSyNotify({ noticeAccess: true, notices: [{ sender: 'app:x', body: 'n', receivedAt: 1 }] }))
+    useSyNotify(createFakeSyNotify({ noticeAccess: true, notices: [{ sender: 'app:x', body: 'n', receivedAt: 1 }] }))
     expect((await readPhoneMessages(0, 2000, store))?.map((m) => m.body)).toEqual(['n'])
     expect(inbox.reads).toHaveLength(0)
   })

@@ -1,4 +1,5 @@
 /** The platform's network events. Only "offline" and "online" are reported; neither proves the server is reachable. */
+import { platform } from './platform'
 
 export interface NetworkEvents {
   onOffline(listener: () => void): () => void
@@ -40,13 +41,7 @@ export function fakeNetworkEvents(): NetworkEvents & { goOffline(): void; goOnli
   }
 }
 
-let current: NetworkEvents | null = null
-
+/** The platform's network events. */
 export function networkEvents(): NetworkEvents {
-  current ??= webNetworkEvents()
-  return current
-}
-
-export function setNetworkEvents(events: NetworkEvents | null): void {
-  current = events
+  return platform().network
 }

@@ -7,7 +7,10 @@
  * (no WebCrypto on a plain-http origin, no IndexedDB, a blocked database) values live in memory for this run
  * only: signing in again after a restart is better than a credential in clear text.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { del, get, set, update } from 'idb-keyval'
+import { openStores } from './indexedDb'
+import { nativeModule } from './nativeModule'
+import { platform } from './platform'
 
 export type ProtectedStoreKind = 'encrypted' | 'native' | 'memory'
 
@@ -92,60 +95,26 @@ export function memoryVault(): SecretVault & { values: Map<string, SealedValue>;
   return vault
 }
 
+// The database's layout is kept as the earlier releases wrote it, so a token stored by them still opens.
 const DB_NAME = 'sekkeyab-secure'
 const KEY_STORE = 'keys'
 const VALUE_STORE = 'values'
 const KEY_ID = 'main'
 
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
 export function indexedDbVault(factory: IDBFactory, name = DB_NAME): SecretVault {
-  let db: Promise<IDBDatabase> | null = null
-  const open = () => {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(name, 1)
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEY_STORE)
-        req.result.createObjectStore(VALUE_STORE)
-      }
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-      req.onblocked = () => reject(new Error('secure database blocked'))
-    }).catch((e: unknown) => {
-      db = null
-      throw e
-    })
-    return db
-  }
-  const tx = async (store: string, mode: IDBTransactionMode) => (await open()).transaction(store, mode).objectStore(store)
+  const stores = openStores(factory, name, [KEY_STORE, VALUE_STORE])
   return {
-    getKey: async () => (await done((await tx(KEY_STORE, 'readonly')).get(KEY_ID))) as CryptoKey | undefined,
+    getKey: () => get<CryptoKey>(KEY_ID, stores[KEY_STORE]),
     async addKey(key) {
-      const store = await tx(KEY_STORE, 'readwrite')
       // Read and add in one transaction, so two tabs creating a key at once end up sharing the first one.
-      return new Promise<CryptoKey>((resolve, reject) => {
-        const read = store.get(KEY_ID)
-        read.onerror = () => reject(read.error)
-        read.onsuccess = () => {
-          if (read.result) return resolve(read.result as CryptoKey)
-          const write = store.add(key, KEY_ID)
-          write.onerror = () => reject(write.error)
-          write.onsuccess = () => resolve(key)
-        }
-      })
+      await update<CryptoKey>(KEY_ID, (kept) => kept ?? key, stores[KEY_STORE])
+      const kept = await get<CryptoKey>(KEY_ID, stores[KEY_STORE])
+      if (!kept) throw new Error('secure key not kept')
+      return kept
     },
-    getValue: async (n) => (await done((await tx(VALUE_STORE, 'readonly')).get(n))) as SealedValue | undefined,
-    putValue: async (n, value) => {
-      await done((await tx(VALUE_STORE, 'readwrite')).put(value, n))
-    },
-    deleteValue: async (n) => {
-      await done((await tx(VALUE_STORE, 'readwrite')).delete(n))
-    },
+    getValue: (n) => get<SealedValue>(n, stores[VALUE_STORE]),
+    putValue: (n, value) => set(n, value, stores[VALUE_STORE]),
+    deleteValue: (n) => del(n, stores[VALUE_STORE]),
   }
 }
 
@@ -268,12 +237,7 @@ export interface ProtectedStoreEnv {
 
 function platformEnv(): ProtectedStoreEnv {
   const g = globalThis as { crypto?: Crypto; indexedDB?: IDBFactory; isSecureContext?: boolean }
-  let nativePlugin: SecureStorePlugin | null = null
-  try {
-    if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_PLUGIN)) nativePlugin = registerPlugin<SecureStorePlugin>(NATIVE_PLUGIN)
-  } catch {
-    nativePlugin = null
-  }
+  const nativePlugin = nativeModule<SecureStorePlugin>(NATIVE_PLUGIN)
   let idb: IDBFactory | undefined
   try {
     idb = g.indexedDB
@@ -290,14 +254,7 @@ export function createProtectedStore(env: ProtectedStoreEnv = platformEnv()): Pr
   return serial(memoryProtectedStore())
 }
 
-let current: ProtectedStore | null = null
-
+/** The app's protected store: the platform's. */
 export function protectedStore(): ProtectedStore {
-  current ??= createProtectedStore()
-  return current
-}
-
-/** Replaces the app's protected store (tests). */
-export function setProtectedStore(store: ProtectedStore | null): void {
-  current = store
+  return platform().protectedStore
 }

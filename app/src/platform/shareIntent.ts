@@ -1,4 +1,6 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { nativeModule } from './nativeModule'
+import { platform } from './platform'
 
 /** An item another app shared into this one, as the share bridge gives it. */
 export interface SharedItem {
@@ -22,36 +24,32 @@ export interface ShareIntent {
   onShared(listener: () => void): () => void
 }
 
-interface ShareIntentPlugin {
+export interface ShareIntentPlugin {
   take(): Promise<SharedItem | null | undefined>
   close(): Promise<void>
   addListener(event: 'shared', listener: () => void): Promise<PluginListenerHandle>
 }
 
-const PLUGIN = 'ShareIntent'
-
-/** The native receiver behind `registerPlugin`; on the web every call is a no-op. */
-export function createNativeShareIntent(): ShareIntent {
-  const available = () => Capacitor.getPlatform() === 'android' && Capacitor.isPluginAvailable(PLUGIN)
-  let plugin: ShareIntentPlugin | null = null
-  const native = () => (plugin ??= registerPlugin<ShareIntentPlugin>(PLUGIN))
+/** The native receiver; where it is absent every call is a no-op. */
+export function createNativeShareIntent(native: () => ShareIntentPlugin | null = () => nativeModule<ShareIntentPlugin>('ShareIntent')): ShareIntent {
   return {
-    isAvailable: available,
+    isAvailable: () => native() !== null,
     async take() {
-      if (!available()) return null
-      return (await native().take()) ?? null
+      const plugin = native()
+      if (!plugin) return null
+      return (await plugin.take()) ?? null
     },
     async close() {
-      if (!available()) return
       try {
-        await native().close()
+        await native()?.close()
       } catch {
         // Ending a share that the phone already dropped is not worth a message.
       }
     },
     onShared(listener) {
-      if (!available()) return () => {}
-      const handle = native().addListener('shared', listener)
+      const plugin = native()
+      if (!plugin) return () => {}
+      const handle = plugin.addListener('shared', listener)
       return () => {
         void handle.then((h) => h.remove()).catch(() => {})
       }
@@ -59,14 +57,7 @@ export function createNativeShareIntent(): ShareIntent {
   }
 }
 
-let current: ShareIntent = createNativeShareIntent()
-
 /** The share receiver in use: the native one, or a fake installed by tests and the e2e build. */
 export function shareIntent(): ShareIntent {
-  return current
-}
-
-/** Replaces the share receiver (tests and the e2e build only). */
-export function setShareIntent(next: ShareIntent): void {
-  current = next
+  return platform().shareIntent
 }

@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeSmsInbox } from './fakes/smsInbox.fake'
+import { fakePlatform } from './fakes/platform.fake'
+import { installPlatform } from './platform'
 import {
   ensureReceivePermission,
   isSmsInboxAvailable,
   readSmsInbox,
   requestSmsPermission,
-  setSmsInboxBridge,
   smsPermissionState,
   type SmsInboxBridge,
 } from './smsInbox'
 
-afterEach(() => setSmsInboxBridge(undefined))
+const setSmsInboxBridge = (smsInbox: SmsInboxBridge) => installPlatform(fakePlatform({ smsInbox }))
+
+afterEach(() => installPlatform(null))
 
 describe('without the native module', () => {
   it('reports nothing available and reads nothing', async () => {

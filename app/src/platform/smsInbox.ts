@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { platform } from './platform'
 
 /** A permission state as the phone reports it; "granted" is the only one the app acts on. */
 export type PermissionText = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | (string & {})
@@ -31,39 +31,16 @@ export interface SmsInboxBridge {
 /** How an address such as "sms:+98912..." is handed to the phone; the e2e build records it instead. */
 export type AddressOpener = (address: string) => void
 
-const PLUGIN = 'SmsInbox'
 export const DEFAULT_READ_LIMIT = 2000
-
-let nativeBridge: SmsInboxBridge | null = null
-let override: SmsInboxBridge | null | undefined
-let opener: AddressOpener = (address) => {
-  window.location.href = address
-}
-
-function nativeAvailable(): boolean {
-  return Capacitor.getPlatform() === 'android' && Capacitor.isPluginAvailable(PLUGIN)
-}
 
 /** The bridge in use, or null where the phone has none (the web, iOS, a build without the module). */
 export function smsInboxBridge(): SmsInboxBridge | null {
-  if (override !== undefined) return override
-  if (!nativeAvailable()) return null
-  return (nativeBridge ??= registerPlugin<SmsInboxBridge>(PLUGIN))
-}
-
-/** Replaces the bridge (tests and the e2e build only); `undefined` goes back to the native one. */
-export function setSmsInboxBridge(bridge: SmsInboxBridge | null | undefined): void {
-  override = bridge
-}
-
-/** Replaces how addresses are opened (tests and the e2e build only). */
-export function setAddressOpener(next: AddressOpener): void {
-  opener = next
+  return platform().smsInbox
 }
 
 /** Hands an address ("sms:…") to the phone, which opens the matching app. */
 export function openAddress(address: string): void {
-  opener(address)
+  platform().openAddress(address)
 }
 
 export function isSmsInboxAvailable(): boolean {

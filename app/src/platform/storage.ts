@@ -2,6 +2,7 @@
  * The phone's key-value store of texts. Reads give null for anything missing or unreadable and writes
  * report failure instead of throwing, so a full or blocked store never breaks a screen.
  */
+import { platform } from './platform'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -86,17 +87,9 @@ export function memoryStorage(initial: Record<string, string> = {}, options: Mem
   }
 }
 
-let current: KeyValueStore | null = null
-
-/** The app's store: localStorage when there is one, else memory for this run. */
+/** The app's store: the platform's (localStorage when there is one, else memory for this run). */
 export function localStore(): KeyValueStore {
-  current ??= webStorage() ?? memoryStorage()
-  return current
-}
-
-/** Replaces the app's store (tests, or a native store on the phone). */
-export function setLocalStore(store: KeyValueStore | null): void {
-  current = store
+  return platform().localStore
 }
 
 /** A JSON value, or the fallback when it is missing, does not parse, or fails `accept`. */

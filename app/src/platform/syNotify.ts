@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { platform } from './platform'
 import type { PermissionText, PhoneMessage } from './smsInbox'
 
 /** The notification channels the phone module keeps apart (each with its own sound). */
@@ -41,28 +42,12 @@ export interface SyNotifyBridge {
   appNotices(options: { since: number }): Promise<{ messages?: PhoneMessage[] | null }>
 }
 
-const PLUGIN = 'SyNotify'
-
-let nativeBridge: SyNotifyBridge | null = null
-let override: SyNotifyBridge | null | undefined
-
-function nativeAvailable(): boolean {
-  return Capacitor.getPlatform() === 'android' && Capacitor.isPluginAvailable(PLUGIN)
-}
-
 /**
  * The module in use, or null where the phone has none. Callers test for it first and, apart from the sound
  * chooser, treat any failure as if the module were absent.
  */
 export function syNotifyBridge(): SyNotifyBridge | null {
-  if (override !== undefined) return override
-  if (!nativeAvailable()) return null
-  return (nativeBridge ??= registerPlugin<SyNotifyBridge>(PLUGIN))
-}
-
-/** Replaces the module (tests and the e2e build only); `undefined` goes back to the native one. */
-export function setSyNotifyBridge(bridge: SyNotifyBridge | null | undefined): void {
-  override = bridge
+  return platform().syNotify
 }
 
 export function isSyNotifyAvailable(): boolean {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Account, Label, Transaction, TransactionSaveSend } from '@sekkeyab/contract'
 import { digitsOnly, groupDigits, toAsciiDigits, tomanInputToRials } from '@/core/format'
 import { clockTime, isJalaliDateText, jalaliToDate, todayJalali } from '@sekkeyab/persian'
+import { platform } from '@/platform/platform'
 import type { PhoneMessage } from '@/platform/smsInbox'
 import type { ParserBank, SourceId, TransactionCandidate } from '@/ingest/smsParser'
 
@@ -331,25 +332,7 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
   return { state, reopen, typeAmount, chooseLabel, submit, remove, findSourceSms, copy, setMark: (mark: 'isInternalTransfer' | 'isForOthers', on: boolean) => setMark(state.form, mark, on) }
 }
 
-/**
- * Writes text to the clipboard; where the clipboard service is missing or refuses (plain-http pages, older
- * WebViews), copies it through a selected, temporary text field instead.
- */
-export async function writeClipboardText(text: string, doc: Document = document): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return
-  } catch {
-    // fall through to the selection copy
-  }
-  const field = doc.createElement('textarea')
-  field.value = text
-  field.setAttribute('readonly', '')
-  field.style.position = 'fixed'
-  field.style.opacity = '0'
-  doc.body.appendChild(field)
-  field.select()
-  const copied = doc.execCommand('copy')
-  field.remove()
-  if (!copied) throw new Error('کپی نشد')
+/** Writes text to the clipboard; the platform's clipboard falls back to a selection copy where the service refuses. */
+export function writeClipboardText(text: string): Promise<void> {
+  return platform().clipboard.writeText(text)
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createOcrLoader, START_TIMEOUT_MESSAGE, type CreateEngineWorker, type EngineDeps, type EngineOptions } from './ocrEngine'
-import type { ModelCache } from './modelCache'
+import type { ModelCache } from '@/platform/modelCache'
 import { createStepLog } from '../shared/stepLog'
 
 const FOLDER = 'http://app/ocr/'

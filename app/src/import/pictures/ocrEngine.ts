@@ -1,5 +1,6 @@
 import { ImportError, errorMessage } from '../shared/importError'
-import { engineModelCache, type ModelCache } from './modelCache'
+import { platform } from '@/platform/platform'
+import type { ModelCache } from '@/platform/modelCache'
 import type { OcrEngine, OcrResult } from './ocrTypes'
 import { stepLog, type StepLog } from '../shared/stepLog'
 
@@ -213,7 +214,7 @@ export function createOcrLoader(deps: EngineDeps) {
 export const loadOcr = createOcrLoader({
   createWorker: async () => (await import('tesseract.js')).createWorker as unknown as CreateEngineWorker,
   fetch: (input, init) => fetch(input, init),
-  cache: async () => engineModelCache,
+  cache: async () => platform().modelCache,
   folder: () => new URL('ocr/', document.baseURI).href,
   log: stepLog,
   startTimeoutMs: ENGINE_START_MS,

@@ -1,6 +1,7 @@
 // Loaded only by the e2e build (through a dynamic import), so the phone bundle carries none of this.
-import { setAddressOpener, setSmsInboxBridge } from '../smsInbox'
-import { setSyNotifyBridge } from '../syNotify'
+import type { Platform } from '../platform'
+import { createWebPlatform } from '../webPlatform'
+import { createFakeShareIntent, type FakeShareIntent } from './shareIntent.fake'
 import { createFakeSmsInbox, type FakeSmsInbox, type SmsInboxScript } from './smsInbox.fake'
 import { createFakeSyNotify, type FakeSyNotify, type SyNotifyScript } from './syNotify.fake'
 
@@ -20,19 +21,27 @@ export interface PhoneFakes {
 declare global {
   interface Window {
     __sekkeyabFakeSeed?: FakeSeed
+    /** Handles of the e2e build's fake phone modules, driven by Playwright. */
+    __sekkeyabFakes?: { phone?: PhoneFakes; shareIntent?: FakeShareIntent } & Record<string, unknown>
   }
 }
 
-/** Installs the scripted phone modules and exposes them as `window.__sekkeyabFakes.phone`. */
-export function installPhoneFakes(seed: FakeSeed = window.__sekkeyabFakeSeed ?? {}): PhoneFakes {
-  const fakes: PhoneFakes = {
+/**
+ * The e2e build's platform: the browser's own storage, network, clipboard and file chooser, with scripted
+ * phone modules in place of the native ones. The handles are exposed as `window.__sekkeyabFakes`.
+ */
+export function fakePhonePlatform(seed: FakeSeed = window.__sekkeyabFakeSeed ?? {}): Platform {
+  const phone: PhoneFakes = {
     smsInbox: createFakeSmsInbox(seed.smsInbox),
     syNotify: createFakeSyNotify(seed.syNotify),
     opened: [],
   }
-  setSmsInboxBridge(fakes.smsInbox)
-  setSyNotifyBridge(fakes.syNotify)
-  setAddressOpener((address) => fakes.opened.push(address))
-  window.__sekkeyabFakes = { ...window.__sekkeyabFakes, phone: fakes }
-  return fakes
+  const shareIntent = createFakeShareIntent()
+  window.__sekkeyabFakes = { ...window.__sekkeyabFakes, phone, shareIntent }
+  return createWebPlatform({
+    smsInbox: phone.smsInbox,
+    syNotify: phone.syNotify,
+    shareIntent,
+    openAddress: (address) => void phone.opened.push(address),
+  })
 }

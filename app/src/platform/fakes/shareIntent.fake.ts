@@ -1,4 +1,4 @@
-import { setShareIntent, type ShareIntent, type SharedItem } from '../shareIntent'
+import type { ShareIntent, SharedItem } from '../shareIntent'
 
 /** A scripted share receiver: `share()` plays another app handing us an item. */
 export interface FakeShareIntent extends ShareIntent {
@@ -42,21 +42,4 @@ export function createFakeShareIntent(): FakeShareIntent {
       return closed
     },
   }
-}
-
-declare global {
-  interface Window {
-    /** Handles of the e2e build's fake phone modules, driven by Playwright. */
-    __sekkeyabFakes?: Record<string, unknown>
-  }
-}
-
-/** Installs the fake for the e2e build and exposes it to the tests as `window.__sekkeyabFakes.shareIntent`. */
-export function installFakeShareIntent(): FakeShareIntent {
-  const fake = createFakeShareIntent()
-  setShareIntent(fake)
-  if (typeof window !== 'undefined') {
-    window.__sekkeyabFakes = { ...window.__sekkeyabFakes, shareIntent: fake }
-  }
-  return fake
 }
