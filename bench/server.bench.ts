@@ -10,7 +10,7 @@ import { Store } from '../server/src/db/store.ts'
 import { MemoryProvider } from '../server/src/services/sms.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-bench-'))
-const store = new Store(join(dir, 'bench.db'))
+const store = await Store.open(join(dir, 'bench.db'))
 const provider = new MemoryProvider()
 const app = await buildApp({ store, provider })
 await app.listen({ port: 0, host: '127.0.0.1' })
@@ -149,5 +149,5 @@ console.log(`  list page 2 of 50, month+unlabelled:       median ${ms(median(unl
 console.log(`  mixed load, 20 clients, ${loadSeconds.toFixed(1)} s:           ${(latencies.length / loadSeconds).toFixed(0)} requests/s, p50 ${ms(pct(latencies, 0.5))}, p99 ${ms(pct(latencies, 0.99))}, ${errors} errors`)
 
 await app.close()
-store.close()
+await store.close()
 rmSync(dir, { recursive: true, force: true })

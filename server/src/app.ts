@@ -44,8 +44,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
   })
-  const store = options.store ?? new Store(options.dbFile ?? ':memory:')
-  if (!options.store) app.addHook('onClose', async () => store.close())
+  const store = options.store ?? await Store.open(options.dbFile ?? ':memory:')
+  if (!options.store) app.addHook('onClose', async () => await store.close())
   const provider = options.provider === undefined ? null : options.provider
   const auth = new AuthService(store, provider)
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { providerFor } from '../src/app.ts'
 import { OTP_MAX_TRIES } from '../src/services/auth.ts'
 import { OutboxProvider } from '../src/services/sms.ts'
@@ -38,9 +38,10 @@ describe('sign-in', () => {
     expect(again.body.token).not.toBe(created.body.token)
     // A code works once.
     expect((await s.call('otpToken', { mobile, otpCode: s.provider.lastCode(mobile) ?? '' })).body.isCorrect).toBe(false)
-    // Only the digest of a token is stored.
-    const stored = s.store.db.prepare('SELECT token_hash FROM access_tokens').all() as Array<{ token_hash: string }>
-    expect(stored.some((r) => r.token_hash === again.body.token)).toBe(false)
+    // Only the digest of a token is stored: neither token is anywhere in the database files.
+    const files = readdirSync(dirname(s.dbFile)).map((f) => readFileSync(join(dirname(s.dbFile), f)).toString('latin1'))
+    expect(files.join('').length).toBeGreaterThan(0)
+    expect(files.some((text) => text.includes(again.body.token ?? '') || text.includes(created.body.token))).toBe(false)
   })
 
   it('holds a second send for two minutes and caps a number at ten a day, without touching other numbers', async () => {
@@ -52,27 +53,26 @@ describe('sign-in', () => {
     expect(held.body.detail).toMatch(/دو دقیقه/)
     expect((await send(s.nextMobile())).status).toBe(200)
 
-    const realNow = s.store.now
+    const realNow = s.store.clock.now
     try {
       let t = Date.now()
       for (let i = 1; i < 10; i++) {
         t += 121_000
-        s.store.now = () => t
+        s.store.clock.now = () => t
         expect((await send(mobile)).status).toBe(200)
       }
       t += 121_000
-      s.store.now = () => t
+      s.store.clock.now = () => t
       const capped = await send(mobile)
       expect(capped.status).toBe(429)
       expect(capped.body.detail).toMatch(/امروز/)
     } finally {
-      s.store.now = realNow
+      s.store.clock.now = realNow
     }
   })
 
   it('kills a code after five wrong tries and after two minutes', async () => {
     const { mobile } = await s.signUp()
-    await s.store.db.prepare('UPDATE otp_codes SET verified_at = 1 WHERE mobile = ?').run(mobile)
     await send(mobile)
     const code = s.provider.lastCode(mobile) ?? ''
     const wrong = code === '00000' ? '11111' : '00000'
@@ -81,11 +81,18 @@ describe('sign-in', () => {
     }
     expect((await s.call('otpToken', { mobile, otpCode: code })).body.isCorrect).toBe(false)
 
-    s.store.db.prepare('UPDATE otp_codes SET created_at = created_at - 200000 WHERE mobile = ?').run(mobile)
-    await send(mobile)
-    const fresh = s.provider.lastCode(mobile) ?? ''
-    s.store.db.prepare('UPDATE otp_codes SET expires_at = ? WHERE mobile = ? AND is_used = 0').run(Date.now() - 1, mobile)
-    expect((await s.call('otpToken', { mobile, otpCode: fresh })).body.isCorrect).toBe(false)
+    const realNow = s.store.clock.now
+    try {
+      const start = Date.now()
+      // Past the wait for a new code, then past the new code's two minutes.
+      s.store.clock.now = () => start + 121_000
+      expect((await send(mobile)).status).toBe(200)
+      const fresh = s.provider.lastCode(mobile) ?? ''
+      s.store.clock.now = () => start + 242_000
+      expect((await s.call('otpToken', { mobile, otpCode: fresh })).body.isCorrect).toBe(false)
+    } finally {
+      s.store.clock.now = realNow
+    }
   })
 
   it('refuses account creation with a wrong code as 401 and leaves no account behind', async () => {
@@ -128,7 +135,7 @@ describe('code providers', () => {
       expect(res.status).toBe(503)
       expect(res.body.detail).toMatch(/پیامک/)
       // The failed send holds nothing back.
-      expect(s.store.otpSendCount('+989121112233', 0)).toBe(0)
+      expect(await s.store.people.otpSendCount('+989121112233', 0)).toBe(0)
     } finally {
       await s.stop()
     }

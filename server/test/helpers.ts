@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { endpoints, toQuery, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
 import { buildApp } from '../src/app.ts'
+import { InsertQueryNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import { Store } from '../src/db/store.ts'
 import { MemoryProvider, type SmsProvider } from '../src/services/sms.ts'
 
@@ -21,9 +22,14 @@ export class TestServer {
   private dir = ''
   private mobiles = 0
 
-  async start(options: { staticDir?: string; provider?: SmsProvider | null } = {}): Promise<this> {
+  /** The database file, or a copy of one to start from. */
+  dbFile = ''
+
+  async start(options: { staticDir?: string; provider?: SmsProvider | null; plugins?: KyselyPlugin[]; from?: string } = {}): Promise<this> {
     this.dir = mkdtempSync(join(tmpdir(), 'sekkeyab-test-'))
-    this.store = new Store(join(this.dir, 'test.db'))
+    this.dbFile = join(this.dir, 'test.db')
+    if (options.from) copyFileSync(options.from, this.dbFile)
+    this.store = await Store.open(this.dbFile, { plugins: options.plugins })
     this.app = await buildApp({
       store: this.store,
       provider: options.provider === undefined ? this.provider : options.provider,
@@ -38,7 +44,7 @@ export class TestServer {
 
   async stop(): Promise<void> {
     await this.app?.close()
-    this.store?.close()
+    await this.store?.close()
     rmSync(this.dir, { recursive: true, force: true })
   }
 
@@ -101,3 +107,22 @@ export function item(over: Record<string, unknown> = {}): Record<string, unknown
 }
 
 export const itemsJson = (items: unknown[]): { itemsJson: string } => ({ itemsJson: JSON.stringify(items) })
+
+/** A database fault at a chosen statement: the nth insert into a table, once armed, fails as a disk would. */
+export class FailingInsert implements KyselyPlugin {
+  armed = false
+  seen = 0
+  constructor(private readonly table: string, private readonly nth: number) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (this.armed && InsertQueryNode.is(args.node) && args.node.into?.table.identifier.name === this.table) {
+      this.seen++
+      if (this.seen === this.nth) throw new Error('disk trouble with secret detail')
+    }
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}

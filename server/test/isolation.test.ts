@@ -146,18 +146,18 @@ describe('a shared card', () => {
 
     // After the last day of the share nothing is reachable any more.
     await s.call('shareOwnerSave', { sekkeyabAccountShareId: shareId, sekkeyabAccountId: a.account, mobile: b.mobile, sekkeyabShareAccessId: 2, expireDate: '1404/06/31' }, a.token)
-    const realToday = s.store.today
+    const realToday = s.store.clock.today
     try {
-      s.store.today = () => '1404/06/31'
+      s.store.clock.today = () => '1404/06/31'
       expect((await s.call('transactionList', { filter: { filterAccountId: a.account } }, b.token)).status).toBe(200)
-      s.store.today = () => '1404/07/01'
+      s.store.clock.today = () => '1404/07/01'
       expect((await s.call('transactionList', { filter: { filterAccountId: a.account } }, b.token)).status).toBe(404)
       expect((await s.call('transactionSave', { ...add, sekkeyabTransactionId: entry }, b.token)).status).toBe(404)
       expect((await s.call('transactionDelete', { sekkeyabTransactionId: entry }, b.token)).status).toBe(404)
       expect((await s.call('accountList', {}, b.token)).body.items.some((x) => x.isShared)).toBe(false)
       expect((await s.call('shareOwnerList', { filter: { sekkeyabAccountId: a.account } }, a.token)).body.items[0].isExpired).toBe(true)
     } finally {
-      s.store.today = realToday
+      s.store.clock.today = realToday
     }
 
     // The invitee may leave; then the card is gone for them.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sendFieldsOf, type MonthSummaryBankRow, type MonthSummaryLabelRow, type Transaction } from '@sekkeyab/contract'
-import { TestServer, item, itemsJson } from './helpers.ts'
+import { FailingInsert, TestServer, item, itemsJson } from './helpers.ts'
 
 const s = new TestServer()
 let token = ''
@@ -66,15 +66,23 @@ describe('sms-import', () => {
   })
 
   it('stores all of a batch or none of it', async () => {
-    s.store.db.exec(`CREATE TRIGGER fail_big BEFORE INSERT ON transactions WHEN NEW.amount = 666666
-      BEGIN SELECT RAISE(ABORT, 'disk trouble with secret detail'); END`)
+    // A database that fails at the second insert of a batch, after the first was written.
+    const failing = new FailingInsert('transactions', 2)
+    const f = await new TestServer().start({ plugins: [failing] })
     try {
-      const res = await s.call('transactionSmsImport', itemsJson([item({ date: '1404/09/01' }), item({ amount: 666666, date: '1404/09/02' })]), token)
+      const t = (await f.signUp()).token
+      failing.armed = true
+      const batch = Array.from({ length: 150 }, (_, i) => item({ date: '1404/09/01', smsHash: `batch-${i}` }))
+      const res = await f.call('transactionSmsImport', itemsJson(batch), t)
+      expect(failing.seen).toBe(2)
       expect(res.status).toBe(500)
       expect(res.body).toEqual({ statusCode: 'Internal', detail: 'خطای سرور؛ کمی بعد دوباره امتحان کنید' })
-      expect((await list({ filterMonth: '1404/09' })).filtered).toBe(0)
+      expect((await f.call('transactionList', { filter: { filterMonth: '1404/09' } }, t)).body.filtered).toBe(0)
+      // Nothing half-stored stands in the way of sending the same batch again.
+      failing.armed = false
+      expect((await f.call('transactionSmsImport', itemsJson(batch), t)).body).toMatchObject({ importedCount: 150, duplicateCount: 0 })
     } finally {
-      s.store.db.exec('DROP TRIGGER fail_big')
+      await f.stop()
     }
   })
 

@@ -5,6 +5,7 @@ import {
 } from '@sekkeyab/contract'
 import { ApiError, invalid } from '../errors.ts'
 import type { Store, User } from '../db/store.ts'
+import { pageOf } from '../db/rows.ts'
 import type { AuthService } from '../services/auth.ts'
 import type { SmsProvider } from '../services/sms.ts'
 
@@ -77,7 +78,7 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider }:
         let user: User | null = null
         if (e.auth) {
           const token = bearer(request)
-          user = token ? await store.userByToken(token) : null
+          user = token ? await store.people.byToken(token) : null
           if (!user) throw new ApiError('Unauthenticated', 'نشست شما تمام شده؛ دوباره وارد شوید')
         }
         const send = (e.method === 'GET' ? request.query : request.body) as SendOf<K>
@@ -88,15 +89,15 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider }:
 
   /** Tells the other people who see a card that something new is on it. */
   async function noticeCard(accountId: number, actor: User, count: number): Promise<void> {
-    const audience = await store.cardAudience(accountId, actor.id)
+    const audience = await store.access.audience(accountId, actor.id)
     if (!audience.length) return
-    const title = `تراکنش تازه روی «${await store.accountTitle(accountId)}»`
+    const title = `تراکنش تازه روی «${await store.accounts.title(accountId)}»`
     const body = count > 1 ? `${actor.firstName} ${count.toLocaleString('fa-IR')} تراکنش ثبت کرد` : `${actor.firstName} یک تراکنش ثبت کرد`
-    for (const userId of audience) await store.addNotice(userId, 'share', title, body, `/transactions?account=${accountId}`)
+    for (const userId of audience) await store.devices.addNotice(userId, 'share', title, body, `/transactions?account=${accountId}`)
   }
 
   // ---- sign-in ----
-  route('personInquiry', async (s) => ({ isExist: (await store.userByMobile(s.mobile)) != null }))
+  route('personInquiry', async (s) => ({ isExist: (await store.people.byMobile(s.mobile)) != null }))
   route('otpSend', async (s) => {
     await auth.sendCode(s.destination)
     return ok
@@ -107,115 +108,109 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider }:
   }))
 
   // ---- transactions ----
-  route('transactionList', async (s, u) => await store.listTransactions(u.id, s.filter ?? {}, s.start ?? 0, s.length ?? 50))
+  route('transactionList', async (s, u) => await store.transactions.list(u.id, s.filter ?? {}, pageOf(s.start, s.length, 50)))
   route('transactionMonthSummary', async (s, u) => {
-    const items = await store.monthSummary(u.id, s.filter)
-    const start = s.start ?? 0
-    return { items: items.slice(start, start + (s.length ?? 200)) }
+    return { items: await store.transactions.summary(u.id, s.filter, pageOf(s.start, s.length, 200)) }
   })
   route('transactionSmsImport', async (s, u) => {
     const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', 2000)
-    const { accountIds, ...answer } = await store.importItems(u.id, items)
-    for (const id of accountIds) await noticeCard(id, u, 1)
+    const { cards, ...answer } = await store.transactions.importItems(u.id, items)
+    for (const card of cards) await noticeCard(card.accountId, u, card.count)
     return answer
   })
   route('transactionSave', async (s, u) => {
-    const saved = await store.saveTransaction(u.id, s)
+    const saved = await store.transactions.save(u.id, s)
     if (s.sekkeyabTransactionId == null && saved.accountId != null) await noticeCard(saved.accountId, u, 1)
-    return await store.getTransaction(u.id, saved.id)
+    return await store.transactions.get(u.id, saved.id)
   })
   route('transactionSetLabel', async (s, u) => {
-    await store.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
+    await store.transactions.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
     return ok
   })
   route('transactionDelete', async (s, u) => {
-    await store.deleteTransaction(u.id, s.sekkeyabTransactionId)
+    await store.transactions.remove(u.id, s.sekkeyabTransactionId)
     return ok
   })
-  route('transactionDeleteMany', async (s, u) => ({ deletedCount: await store.deleteTransactions(u.id, parseIds(s.idsJson)) }))
-  route('transactionSetDebt', async (s, u) => await store.setDebt(u.id, s.sekkeyabTransactionId, s.sekkeyabDebtId ?? null))
+  route('transactionDeleteMany', async (s, u) => ({ deletedCount: await store.transactions.removeMany(u.id, parseIds(s.idsJson)) }))
+  route('transactionSetDebt', async (s, u) => await store.transactions.setDebt(u.id, s.sekkeyabTransactionId, s.sekkeyabDebtId ?? null))
   route('transactionSplit', async (s, u) => {
-    await store.split(u.id, s.sekkeyabTransactionId, parseParts(s.partsJson))
+    await store.transactions.split(u.id, s.sekkeyabTransactionId, parseParts(s.partsJson))
     return ok
   })
 
   // ---- labels and rules ----
-  route('labelList', async (s, u) => ({ items: page(await store.listLabels(u.id, s.filter?.forAccountId), s.start, s.length ?? 200) }))
-  route('labelSave', async (s, u) => ({ sekkeyabLabelId: await store.saveLabel(u.id, s) }))
+  route('labelList', async (s, u) => ({ items: await store.labels.list(u.id, pageOf(s.start, s.length, 200), s.filter?.forAccountId) }))
+  route('labelSave', async (s, u) => ({ sekkeyabLabelId: await store.labels.save(u.id, s) }))
   route('labelDelete', async (s, u) => {
-    await store.deleteLabel(u.id, s.sekkeyabLabelId)
+    await store.labels.remove(u.id, s.sekkeyabLabelId)
     return ok
   })
-  route('ruleList', async (s, u) => ({ items: page(await store.listRules(u.id), s.start, s.length ?? 200) }))
+  route('ruleList', async (s, u) => ({ items: await store.rules.list(u.id, pageOf(s.start, s.length, 200)) }))
   route('ruleSave', async (s, u) => {
-    const r = await store.saveRule(u.id, s)
+    const r = await store.rules.save(u.id, s)
     return { sekkeyabLabelRuleId: r.id, appliedCount: r.appliedCount }
   })
   route('ruleDelete', async (s, u) => {
-    await store.deleteRule(u.id, s.sekkeyabLabelRuleId)
+    await store.rules.remove(u.id, s.sekkeyabLabelRuleId)
     return ok
   })
 
   // ---- banks, accounts, shares, debts ----
-  route('bankList', async (s) => ({ items: await store.listBanks(s.start ?? 0, s.length ?? 200) }))
-  route('accountList', async (s, u) => ({ items: page(await store.listAccounts(u.id), s.start, s.length ?? 100) }))
+  route('bankList', async (s) => ({ items: await store.banks.list(pageOf(s.start, s.length, 200)) }))
+  route('accountList', async (s, u) => ({ items: await store.accounts.list(u.id, pageOf(s.start, s.length, 100)) }))
   route('accountSave', async (s, u) => {
-    const r = await store.saveAccount(u.id, s)
+    const r = await store.accounts.save(u.id, s)
     return { sekkeyabAccountId: r.id, linkedCount: r.linkedCount }
   })
   route('accountDelete', async (s, u) => {
-    await store.deleteAccount(u.id, s.sekkeyabAccountId)
+    await store.accounts.remove(u.id, s.sekkeyabAccountId)
     return ok
   })
-  route('shareOwnerList', async (s, u) => ({ items: page(await store.listShares(u.id, s.filter?.sekkeyabAccountId), s.start, s.length ?? 50) }))
+  route('shareOwnerList', async (s, u) => ({ items: await store.shares.list(u.id, pageOf(s.start, s.length, 50), s.filter?.sekkeyabAccountId) }))
   route('shareOwnerSave', async (s, u) => {
     const isNew = s.sekkeyabAccountShareId == null
-    const r = await store.saveShare(u.id, s)
+    const r = await store.shares.save(u.id, s)
     let inviteSmsSent = false
     if (isNew && !r.personExists && provider) {
       inviteSmsSent = await provider.sendInvite(r.mobile, `${u.firstName} ${u.lastName}`.trim()).catch(() => false)
     }
     if (isNew && r.personExists) {
-      const person = await store.userByMobile(r.mobile)
-      if (person) await store.addNotice(person.id, 'general', 'دعوت به کارت مشترک', `${u.firstName} یک کارت با تو شیر کرد`, '/')
+      const person = await store.people.byMobile(r.mobile)
+      if (person) await store.devices.addNotice(person.id, 'general', 'دعوت به کارت مشترک', `${u.firstName} یک کارت با تو شیر کرد`, '/')
     }
     return { sekkeyabAccountShareId: r.id, inviteSmsSent }
   })
   route('shareDelete', async (s, u) => {
-    await store.deleteShare(u.id, s.sekkeyabAccountShareId)
+    await store.shares.remove(u.id, s.sekkeyabAccountShareId)
     return ok
   })
-  route('inviteList', async (s, u) => ({ items: page(await store.listInvitations(u.id), s.start, s.length ?? 50) }))
+  route('inviteList', async (s, u) => ({ items: await store.shares.invitations(u.id, pageOf(s.start, s.length, 50)) }))
   route('inviteAccept', async (s, u) => {
-    await store.acceptInvitation(u.id, s.sekkeyabAccountShareId)
+    await store.shares.accept(u.id, s.sekkeyabAccountShareId)
     return ok
   })
-  route('debtList', async (s, u) => ({ items: page(await store.listDebts(u.id), s.start, s.length ?? 200) }))
-  route('debtSave', async (s, u) => ({ sekkeyabDebtId: await store.saveDebt(u.id, s) }))
+  route('debtList', async (s, u) => ({ items: await store.debts.list(u.id, pageOf(s.start, s.length, 200)) }))
+  route('debtSave', async (s, u) => ({ sekkeyabDebtId: await store.debts.save(u.id, s) }))
   route('debtDelete', async (s, u) => {
-    await store.deleteDebt(u.id, s.sekkeyabDebtId)
+    await store.debts.remove(u.id, s.sekkeyabDebtId)
     return ok
   })
 
   // ---- devices ----
-  route('deviceRegister', async (s, u) => ({ deviceKey: await store.registerDevice(u.id, s) }))
+  route('deviceRegister', async (s, u) => ({ deviceKey: await store.devices.register(u.id, s) }))
   route('deviceUnregister', async (s, u) => {
-    await store.unregisterDevice(u.id, s.deviceKey)
+    await store.devices.unregister(u.id, s.deviceKey)
     return ok
   })
   route('deviceSync', async (s) => {
-    const items = await store.syncDevice(s.deviceKey)
+    const items = await store.devices.sync(s.deviceKey)
     if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
     return { items }
   })
   // The phone's notification module may also fetch its notices with a plain GET.
   app.get(endpoints.deviceSync.path, { schema: { querystring: DeviceKeySend, response: { 200: endpoints.deviceSync.answer } } }, async (request) => {
-    const items = await store.syncDevice(request.query.deviceKey)
+    const items = await store.devices.sync(request.query.deviceKey)
     if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
     return { items }
   })
-}
-
-function page<T>(items: T[], start = 0, length = 200): T[] {
-  return items.slice(start, start + length)
 }

@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto'
+import type { DeviceNotice, DeviceRegisterSend } from '@sekkeyab/contract'
+import { cleanText } from '../domain/text.ts'
+import type { Clock } from './clock.ts'
+import type { Db } from './connection.ts'
+import { sha256 } from './people.ts'
+import { bit, inTransaction } from './rows.ts'
+
+/** Notices a device fetches in one sync, at most. */
+export const NOTICES_PER_SYNC = 50
+
+/** The user's phones and the notices waiting for them. */
+export class Devices {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Registers a device, or updates it when the key is already this user's; answers the key to keep. */
+  async register(userId: number, s: DeviceRegisterSend): Promise<string> {
+    return inTransaction(this.db, async (trx) => {
+      const fields = {
+        platform: s.platform,
+        store: s.store,
+        app_version: cleanText(s.appVersion, 50),
+        notify_permission: cleanText(s.notifyPermission, 30),
+        exact_alarm: bit(s.exactAlarm),
+        updated_at: this.clock.now(),
+      }
+      if (s.deviceKey) {
+        const r = await trx.updateTable('devices').set(fields).where('key_hash', '=', sha256(s.deviceKey)).where('user_id', '=', userId).executeTakeFirst()
+        if (Number(r.numUpdatedRows) > 0) return s.deviceKey
+      }
+      const key = randomBytes(32).toString('base64url')
+      // A new device starts after the notices already given out, so that it does not replay old news.
+      const last = await trx.selectFrom('notices').select((eb) => eb.fn.max('id').as('m')).where('user_id', '=', userId).executeTakeFirst()
+      await trx.insertInto('devices').values({ user_id: userId, key_hash: sha256(key), ...fields, last_notice_id: Number(last?.m ?? 0) }).execute()
+      return key
+    })
+  }
+
+  async unregister(userId: number, key: string): Promise<void> {
+    await this.db.deleteFrom('devices').where('key_hash', '=', sha256(key)).where('user_id', '=', userId).execute()
+  }
+
+  /** Hands out the notices waiting for a device, each once; null for an unknown key. */
+  async sync(key: string): Promise<DeviceNotice[] | null> {
+    return inTransaction(this.db, async (trx) => {
+      const d = await trx.selectFrom('devices').select(['id', 'user_id', 'last_notice_id']).where('key_hash', '=', sha256(key)).executeTakeFirst()
+      if (!d) return null
+      const rows = await trx
+        .selectFrom('notices')
+        .selectAll()
+        .where('user_id', '=', d.user_id)
+        .where('id', '>', d.last_notice_id)
+        .orderBy('id')
+        .limit(NOTICES_PER_SYNC)
+        .execute()
+      if (rows.length) await trx.updateTable('devices').set({ last_notice_id: rows[rows.length - 1].id }).where('id', '=', d.id).execute()
+      return rows.map((r) => ({ id: r.id, channel: r.channel, title: r.title, body: r.body, path: r.path ?? null, createdAt: r.created_at }))
+    })
+  }
+
+  async addNotice(userId: number, channel: string, title: string, body: string, path: string | null): Promise<void> {
+    await this.db.insertInto('notices').values({ user_id: userId, channel, title, body, path, created_at: this.clock.now() }).execute()
+  }
+}

@@ -1,0 +1,105 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
+import type { Db } from './connection.ts'
+
+/** The engines the data layer runs on; each may bring its own copy of a numbered migration. */
+export type Engine = 'sqlite' | 'postgres'
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const numbered = /^\d{3}_.+\.sql$/
+
+export interface MigrationFile {
+  version: string
+  path: string
+}
+
+/**
+ * The numbered migrations in file-name order. A file of the same name in `migrations/<engine>/` takes the
+ * place of the shared one, for the few statements an engine spells its own way; the version recorded is the
+ * file name either way, so a database knows what it has whichever engine wrote it.
+ */
+export function migrationFiles(engine: Engine, dir = migrationsDir): MigrationFile[] {
+  return readdirSync(dir)
+    .filter((f) => numbered.test(f))
+    .sort()
+    .map((version) => {
+      const own = join(dir, engine, version)
+      return { version, path: existsSync(own) ? own : join(dir, version) }
+    })
+}
+
+/**
+ * The statements of a migration file, without comments. Drivers run one statement per call, so the file
+ * is cut at each semicolon that stands outside quotes and comments.
+ */
+export function splitStatements(text: string): string[] {
+  const out: string[] = []
+  let current = ''
+  let i = 0
+  while (i < text.length) {
+    const ch = text[i]
+    const next = text[i + 1]
+    if (ch === '-' && next === '-') {
+      const end = text.indexOf('\n', i)
+      i = end < 0 ? text.length : end
+      continue
+    }
+    if (ch === '/' && next === '*') {
+      const end = text.indexOf('*/', i + 2)
+      i = end < 0 ? text.length : end + 2
+      current += ' '
+      continue
+    }
+    if (ch === "'" || ch === '"') {
+      // A doubled quote inside a quoted text is the quote itself.
+      let j = i + 1
+      while (j < text.length) {
+        if (text[j] === ch && text[j + 1] === ch) j += 2
+        else if (text[j] === ch) break
+        else j++
+      }
+      current += text.slice(i, j + 1)
+      i = j + 1
+      continue
+    }
+    if (ch === ';') {
+      if (current.trim()) out.push(current.trim())
+      current = ''
+      i++
+      continue
+    }
+    current += ch
+    i++
+  }
+  if (current.trim()) out.push(current.trim())
+  return out
+}
+
+export async function appliedMigrations(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()
+  return rows.map((r) => r.version)
+}
+
+/** Runs every numbered migration not yet applied, each in its own transaction; answers those it ran. */
+export async function migrate(db: Db, engine: Engine, dir = migrationsDir): Promise<string[]> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute()
+  const done = new Set(await appliedMigrations(db))
+  const ran: string[] = []
+  for (const file of migrationFiles(engine, dir)) {
+    if (done.has(file.version)) continue
+    const statements = splitStatements(readFileSync(file.path, 'utf8'))
+    await db.transaction().execute(async (trx) => {
+      for (const statement of statements) await sql.raw(statement).execute(trx)
+      await trx.insertInto('schema_migrations').values({ version: file.version, applied_at: Date.now() }).execute()
+    })
+    ran.push(file.version)
+  }
+  return ran
+}

@@ -1,0 +1,135 @@
+import type { LabelRule, RuleSaveSend } from '@sekkeyab/contract'
+import { conditionCount, ruleMatches, type RuleConditions } from '../domain/rules.ts'
+import { cleanText } from '../domain/text.ts'
+import { badInput, missing } from '../messages.ts'
+import { Banks } from './banks.ts'
+import type { Clock } from './clock.ts'
+import type { Db } from './connection.ts'
+import { Labels } from './labels.ts'
+import { inTransaction, type Page } from './rows.ts'
+
+/** The most rules read to label an import: far above what anyone writes by hand. */
+export const RULES_READ = 1000
+/** Earlier transactions are read this many at a time when a rule is applied to them. */
+const APPLY_CHUNK = 1000
+
+/** A user's label rules. */
+export class Rules {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  async list(userId: number, page: Page): Promise<LabelRule[]> {
+    const rows = await this.db
+      .selectFrom('label_rules as r')
+      .innerJoin('labels as l', 'l.id', 'r.label_id')
+      .leftJoin('banks as b', 'b.id', 'r.bank_id')
+      .selectAll('r')
+      .select(['b.title as bank_title', 'l.title as label_title', 'l.color_hex as label_color'])
+      .where('r.user_id', '=', userId)
+      .orderBy('r.id')
+      .limit(page.length)
+      .offset(page.start)
+      .execute()
+    return rows.map((r) => ({
+      sekkeyabLabelRuleId: r.id,
+      sekkeyabLabelId: r.label_id,
+      sekkeyabTransactionTypeId: r.type_id === 1 || r.type_id === 2 ? r.type_id : null,
+      sekkeyabBankId: r.bank_id ?? null,
+      cardLast4: r.card_last4 ?? null,
+      matchText: r.match_text ?? null,
+      minAmount: r.min_amount ?? null,
+      maxAmount: r.max_amount ?? null,
+      bankTitle: r.bank_title ?? null,
+      labelTitle: r.label_title,
+      labelColorHex: r.label_color,
+    }))
+  }
+
+  /** The rules that label the user's new transactions, oldest first. */
+  async forLabelling(userId: number): Promise<RuleConditions[]> {
+    const rows = await this.db.selectFrom('label_rules').selectAll().where('user_id', '=', userId).orderBy('id').limit(RULES_READ).execute()
+    return rows.map((r) => ({
+      id: r.id,
+      labelId: r.label_id,
+      typeId: r.type_id,
+      bankId: r.bank_id,
+      cardLast4: r.card_last4,
+      matchText: r.match_text,
+      minAmount: r.min_amount,
+      maxAmount: r.max_amount,
+    }))
+  }
+
+  async save(userId: number, s: RuleSaveSend): Promise<{ id: number; appliedCount: number }> {
+    const card = cleanText(s.cardLast4)
+    if (card != null && !/^\d{4}$/.test(card)) throw badInput.cardDigits()
+    const rule = {
+      labelId: s.sekkeyabLabelId,
+      typeId: s.sekkeyabTransactionTypeId ?? null,
+      bankId: s.sekkeyabBankId ?? null,
+      cardLast4: card,
+      matchText: cleanText(s.matchText, 100),
+      minAmount: s.minAmount ?? null,
+      maxAmount: s.maxAmount ?? null,
+    }
+    if (conditionCount(rule) === 0) throw badInput.ruleWithoutCondition()
+    if (rule.minAmount != null && rule.maxAmount != null && rule.minAmount > rule.maxAmount) throw badInput.ruleBounds()
+    return inTransaction(this.db, async (trx) => {
+      await new Labels(trx, this.clock).require(userId, rule.labelId)
+      await new Banks(trx).require(rule.bankId)
+      const values = {
+        label_id: rule.labelId, type_id: rule.typeId, bank_id: rule.bankId, card_last4: rule.cardLast4,
+        match_text: rule.matchText, min_amount: rule.minAmount, max_amount: rule.maxAmount,
+      }
+      let id: number
+      if (s.sekkeyabLabelRuleId == null) {
+        id = (await trx.insertInto('label_rules').values({ user_id: userId, ...values }).returning('id').executeTakeFirstOrThrow()).id
+      } else {
+        const r = await trx.updateTable('label_rules').set(values).where('id', '=', s.sekkeyabLabelRuleId).where('user_id', '=', userId).executeTakeFirst()
+        if (Number(r.numUpdatedRows) === 0) throw missing.rule()
+        id = s.sekkeyabLabelRuleId
+      }
+      const appliedCount = s.applyToExisting ? await applyRule(trx, userId, { id, ...rule }) : 0
+      return { id, appliedCount }
+    })
+  }
+
+  async remove(userId: number, ruleId: number): Promise<void> {
+    const r = await this.db.deleteFrom('label_rules').where('id', '=', ruleId).where('user_id', '=', userId).executeTakeFirst()
+    if (Number(r.numDeletedRows) === 0) throw missing.rule()
+  }
+}
+
+/**
+ * Labels the user's unlabelled transactions that the rule matches; answers how many. The conditions SQL can
+ * test narrow the rows first; the text, which needs the letter folding, is tested here, a chunk at a time.
+ */
+async function applyRule(db: Db, userId: number, rule: RuleConditions): Promise<number> {
+  let applied = 0
+  let after = 0
+  for (;;) {
+    let q = db
+      .selectFrom('transactions')
+      .select(['id', 'type_id', 'bank_id', 'card_last4', 'description', 'amount'])
+      .where('user_id', '=', userId)
+      .where('label_id', 'is', null)
+      .where('id', '>', after)
+    if (rule.typeId != null) q = q.where('type_id', '=', rule.typeId)
+    if (rule.bankId != null) q = q.where('bank_id', '=', rule.bankId)
+    if (rule.cardLast4 != null) q = q.where('card_last4', '=', rule.cardLast4)
+    if (rule.minAmount != null) q = q.where('amount', '>=', rule.minAmount)
+    if (rule.maxAmount != null) q = q.where('amount', '<=', rule.maxAmount)
+    const rows = await q.orderBy('id').limit(APPLY_CHUNK).execute()
+    if (!rows.length) return applied
+    after = rows[rows.length - 1].id
+    const hits = rows
+      .filter((c) => ruleMatches(rule, { typeId: c.type_id, bankId: c.bank_id, cardLast4: c.card_last4, description: c.description, amount: c.amount }))
+      .map((c) => c.id)
+    if (hits.length) {
+      await db.updateTable('transactions').set({ label_id: rule.labelId, is_auto_labeled: 1 }).where('id', 'in', hits).execute()
+      applied += hits.length
+    }
+  }
+}

@@ -1,0 +1,467 @@
+import { expressionBuilder, sql, type Expression, type Insertable, type SqlBool } from 'kysely'
+import type {
+  ImportAnswer, MonthSummaryBankRow, MonthSummaryFilter, MonthSummaryLabelRow, SplitPart, Transaction, TransactionFilter,
+  TransactionSaveSend,
+} from '@sekkeyab/contract'
+import { isJalaliDateText, isTimeText } from '../domain/calendar.ts'
+import { cleanImportItem, type CleanImportItem } from '../domain/importItem.ts'
+import { pickRule } from '../domain/rules.ts'
+import { cleanText } from '../domain/text.ts'
+import { badInput, missing, refused, words } from '../messages.ts'
+import { CardAccess, entryRight, type CardGrant, type EntryRow } from './access.ts'
+import { Accounts } from './accounts.ts'
+import { Banks } from './banks.ts'
+import type { Clock } from './clock.ts'
+import type { Db } from './connection.ts'
+import { Debts } from './debts.ts'
+import { Labels } from './labels.ts'
+import { Rules } from './rules.ts'
+import { bit, chunks, flag, inTransaction, num, type Page } from './rows.ts'
+import type { Database, TransactionsTable } from './schema.ts'
+
+type WithT = Database & { t: TransactionsTable }
+const t = expressionBuilder<WithT, 't'>()
+
+/** Rows written by one insert statement of an import: well inside every engine's parameter limit. */
+const INSERT_ROWS = 100
+
+/** What an import stored, with the number of new transactions on each card, for its notices. */
+export interface ImportOutcome extends ImportAnswer {
+  cards: Array<{ accountId: number; count: number }>
+}
+
+function monthBounds(month: string): [string, string] {
+  return [`${month}/00`, `${month}/99`]
+}
+
+/** Transactions of one off-book kind: 1 moves between own accounts, 2 others' money, 3 linked to a debt. */
+function excluded(kind: number): Expression<SqlBool> {
+  if (kind === 1) return t('t.is_internal_transfer', '=', 1)
+  if (kind === 2) return t('t.is_for_others', '=', 1)
+  return t('t.debt_id', 'is not', null)
+}
+
+function bankIs(bankId: number): Expression<SqlBool> {
+  return bankId === 0 ? t('t.bank_id', 'is', null) : t('t.bank_id', '=', bankId)
+}
+
+/** The user's transactions, the month summary, imports and changes. */
+export class Transactions {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  private access(db = this.db): CardAccess {
+    return new CardAccess(db, this.clock)
+  }
+
+  /** Transactions with the names the lists show beside them. */
+  private rows(db = this.db) {
+    return db
+      .selectFrom('transactions as t')
+      .leftJoin('banks as b', 'b.id', 't.bank_id')
+      .leftJoin('accounts as a', 'a.id', 't.account_id')
+      .leftJoin('labels as l', 'l.id', 't.label_id')
+      .leftJoin('debts as d', 'd.id', 't.debt_id')
+      .innerJoin('users as cu', 'cu.id', 't.creator_user_id')
+      .selectAll('t')
+      .select((eb) => [
+        'b.title as bank_title', 'a.title as account_title', 'l.title as label_title', 'l.color_hex as label_color',
+        'l.icon_name as label_icon', 'd.title as debt_title', 'd.is_lent as debt_is_lent',
+        'cu.first_name as creator_first', 'cu.last_name as creator_last',
+        eb
+          .case()
+          .when(eb.exists(eb.selectFrom('account_shares as s').select('s.id').whereRef('s.account_id', '=', 't.account_id').where('s.is_accepted', '=', 1)))
+          .then(1)
+          .else(0)
+          .end()
+          .as('account_shared'),
+      ])
+  }
+
+  private toTransaction(r: Awaited<ReturnType<ReturnType<Transactions['rows']>['executeTakeFirstOrThrow']>>, viewerId: number, canEdit: boolean): Transaction {
+    const onShared = r.user_id !== viewerId || r.creator_user_id !== viewerId || num(r.account_shared) === 1
+    const creatorName = !onShared ? null : r.creator_user_id === viewerId ? words.me : `${r.creator_first} ${r.creator_last}`.trim()
+    return {
+      sekkeyabTransactionId: r.id,
+      sekkeyabTransactionTypeId: r.type_id === 2 ? 2 : 1,
+      sekkeyabTransactionSourceId: r.source_id as 1 | 2 | 3 | 4,
+      amount: r.amount,
+      transactionDate: r.transaction_date,
+      transactionTime: r.transaction_time,
+      description: r.description,
+      note: r.note,
+      cardLast4: r.card_last4,
+      sekkeyabBankId: r.bank_id,
+      bankTitle: r.bank_title,
+      sekkeyabAccountId: r.account_id,
+      accountTitle: r.account_title,
+      sekkeyabLabelId: r.label_id,
+      labelTitle: r.label_title,
+      labelColorHex: r.label_color,
+      labelIconName: r.label_icon,
+      isAutoLabeled: flag(r.is_auto_labeled),
+      isInternalTransfer: flag(r.is_internal_transfer),
+      isForOthers: flag(r.is_for_others),
+      sekkeyabDebtId: r.debt_id,
+      debtTitle: r.debt_title,
+      debtIsLent: r.debt_is_lent == null ? null : flag(r.debt_is_lent),
+      isSplit: flag(r.is_split),
+      splitParentId: r.split_parent_id,
+      creatorName,
+      canEdit,
+      smsSender: r.sms_sender,
+    }
+  }
+
+  /** A page of the transactions in the user's books, or of a card they may see, newest first. */
+  async list(userId: number, filter: TransactionFilter, page: Page): Promise<{ items: Transaction[]; filtered: number }> {
+    const where: Array<Expression<SqlBool>> = []
+    let grant: CardGrant | null = null
+    if (filter.filterAccountId != null) {
+      grant = await this.access().toSee(userId, filter.filterAccountId)
+      where.push(t('t.user_id', '=', grant.ownerId), t('t.account_id', '=', filter.filterAccountId))
+    } else {
+      where.push(t('t.user_id', '=', userId))
+    }
+    const ownerId = grant?.ownerId ?? userId
+    if (filter.filterMonth) {
+      const [from, to] = monthBounds(filter.filterMonth)
+      where.push(t('t.transaction_date', '>=', from), t('t.transaction_date', '<=', to))
+    }
+    if (filter.filterUnlabeled) where.push(t('t.label_id', 'is', null))
+    if (filter.filterTypeId != null) where.push(t('t.type_id', '=', filter.filterTypeId))
+    if (filter.filterLabelId != null) where.push(t('t.label_id', '=', filter.filterLabelId))
+    if (filter.filterBankId != null) where.push(bankIs(filter.filterBankId))
+    if (filter.filterExcluded != null) where.push(excluded(filter.filterExcluded))
+    if (filter.filterDebtId != null) {
+      await new Debts(this.db, this.clock).get(ownerId, filter.filterDebtId)
+      where.push(t('t.debt_id', '=', filter.filterDebtId))
+    }
+    if (filter.filterSplitId != null) where.push(t.or([t('t.id', '=', filter.filterSplitId), t('t.split_parent_id', '=', filter.filterSplitId)]))
+    const cond = t.and(where)
+    const counted = await this.db.selectFrom('transactions as t').select((eb) => eb.fn.countAll().as('n')).where(cond).executeTakeFirstOrThrow()
+    const rows = await this.rows()
+      .where(cond)
+      .orderBy('t.transaction_date', 'desc')
+      .orderBy(sql`coalesce(t.transaction_time, '')`, 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(page.length)
+      .offset(page.start)
+      .execute()
+    return { items: rows.map((r) => this.toTransaction(r, userId, entryRight(userId, r, grant) === 'change')), filtered: num(counted.n) }
+  }
+
+  /** One transaction as the user sees it in the list. */
+  async get(userId: number, txId: number): Promise<Transaction> {
+    const { canEdit } = await this.access().entry(userId, txId)
+    const row = await this.rows().where('t.id', '=', txId).executeTakeFirstOrThrow()
+    return this.toTransaction(row, userId, canEdit)
+  }
+
+  /** The month's spending and income by label (or by bank), off-book transactions apart. */
+  async summary(userId: number, filter: MonthSummaryFilter, page: Page): Promise<Array<MonthSummaryLabelRow | MonthSummaryBankRow>> {
+    const [from, to] = monthBounds(filter.filterMonth)
+    const where: Array<Expression<SqlBool>> = [t('t.user_id', '=', userId), t('t.transaction_date', '>=', from), t('t.transaction_date', '<=', to)]
+    // Off-book transactions are summed only when their kind is asked for, and then alone.
+    where.push(
+      filter.filterExcluded != null
+        ? excluded(filter.filterExcluded)
+        : t.and([t('t.is_internal_transfer', '=', 0), t('t.is_for_others', '=', 0), t('t.debt_id', 'is', null)]),
+    )
+    const w = sql<number>`sum(case when t.type_id = 1 then t.amount else 0 end)`
+    const d = sql<number>`sum(case when t.type_id = 2 then t.amount else 0 end)`
+    if (filter.groupByBank) {
+      const rows = await this.db
+        .selectFrom('transactions as t')
+        .leftJoin('banks as b', 'b.id', 't.bank_id')
+        .select((eb) => ['t.bank_id as id', 'b.title as title', w.as('w'), d.as('d'), eb.fn.countAll().as('n')])
+        .where(t.and(where))
+        .groupBy(['t.bank_id', 'b.title'])
+        .orderBy('w', 'desc')
+        .orderBy('n', 'desc')
+        .limit(page.length)
+        .offset(page.start)
+        .execute()
+      return rows.map((r) => ({
+        sekkeyabBankId: r.id ?? 0,
+        title: r.title ?? words.noBank,
+        withdrawAmount: num(r.w),
+        depositAmount: num(r.d),
+        transactionCount: num(r.n),
+      }))
+    }
+    if (filter.filterBankId != null) where.push(bankIs(filter.filterBankId))
+    const grouped = await this.db
+      .selectFrom('transactions as t')
+      .select((eb) => ['t.label_id as id', w.as('w'), d.as('d'), eb.fn.countAll().as('n')])
+      .where(t.and(where))
+      .groupBy('t.label_id')
+      .execute()
+    const byLabel = new Map(grouped.map((g) => [g.id ?? 0, { w: num(g.w), d: num(g.d), n: num(g.n) }]))
+    const labels = await this.db
+      .selectFrom('labels')
+      .select(['id', 'title', 'color_hex', 'icon_name', 'monthly_limit'])
+      .where('user_id', '=', userId)
+      .orderBy((eb) => eb.fn.coalesce('sort_order', eb.lit(1000000)))
+      .orderBy('id')
+      .execute()
+    const rows: MonthSummaryLabelRow[] = labels.map((l) => {
+      const g = byLabel.get(l.id)
+      return {
+        sekkeyabLabelId: l.id,
+        title: l.title,
+        colorHex: l.color_hex,
+        iconName: l.icon_name,
+        monthlyLimit: l.monthly_limit,
+        withdrawAmount: g?.w ?? 0,
+        depositAmount: g?.d ?? 0,
+        transactionCount: g?.n ?? 0,
+      }
+    })
+    const none = byLabel.get(0)
+    if (none && none.n > 0) {
+      rows.push({ sekkeyabLabelId: 0, title: words.noLabel, colorHex: null, iconName: null, monthlyLimit: null, withdrawAmount: none.w, depositAmount: none.d, transactionCount: none.n })
+    }
+    // Biggest spending first; the sort is stable, so labels without spending keep their own order.
+    return rows.sort((a, b) => b.withdrawAmount - a.withdrawAmount).slice(page.start, page.start + page.length)
+  }
+
+  /** Imports a batch in one database transaction: all of it is stored or none of it. */
+  async importItems(userId: number, rawItems: readonly unknown[]): Promise<ImportOutcome> {
+    const clean: CleanImportItem[] = []
+    let invalidCount = 0
+    for (const raw of rawItems) {
+      const item = cleanImportItem(raw)
+      if (item) clean.push(item)
+      else invalidCount++
+    }
+    return inTransaction(this.db, async (trx) => {
+      const known = new Set<string>()
+      for (const part of chunks(clean.map((i) => i.smsHash), 500)) {
+        const rows = await trx.selectFrom('transactions').select('sms_hash').where('user_id', '=', userId).where('sms_hash', 'in', part).execute()
+        for (const r of rows) if (r.sms_hash != null) known.add(r.sms_hash)
+      }
+      const fresh: CleanImportItem[] = []
+      let duplicateCount = 0
+      for (const item of clean) {
+        if (known.has(item.smsHash)) {
+          duplicateCount++
+          continue
+        }
+        known.add(item.smsHash)
+        fresh.push(item)
+      }
+      const banks = await new Banks(trx).existing(fresh.flatMap((i) => (i.bankId != null ? [i.bankId] : [])))
+      const labels = await new Labels(trx, this.clock).existing(userId, fresh.flatMap((i) => (i.labelId != null ? [i.labelId] : [])))
+      const rules = await new Rules(trx, this.clock).forLabelling(userId)
+      const cardOf = await new Accounts(trx, this.clock).matcher(userId, fresh.flatMap((i) => (i.cardLast4 ? [i.cardLast4] : [])))
+      const now = this.clock.now()
+      const perCard = new Map<number, number>()
+      let autoLabeledCount = 0
+      const rows: Array<Insertable<TransactionsTable>> = fresh.map((item) => {
+        const bankId = item.bankId != null && banks.has(item.bankId) ? item.bankId : null
+        let labelId = item.labelId != null && labels.has(item.labelId) ? item.labelId : null
+        let auto = false
+        if (labelId == null) {
+          const rule = pickRule(rules, { typeId: item.typeId, bankId, cardLast4: item.cardLast4, description: item.description, amount: item.amount })
+          if (rule) {
+            labelId = rule.labelId
+            auto = true
+            autoLabeledCount++
+          }
+        }
+        const accountId = cardOf(item.cardLast4, bankId)
+        if (accountId != null) perCard.set(accountId, (perCard.get(accountId) ?? 0) + 1)
+        return {
+          user_id: userId, creator_user_id: userId, type_id: item.typeId, source_id: item.sourceId, amount: item.amount,
+          transaction_date: item.date, transaction_time: item.time, description: item.description, note: item.note,
+          card_last4: item.cardLast4, bank_id: bankId, account_id: accountId, label_id: labelId, is_auto_labeled: bit(auto),
+          sms_hash: item.smsHash, sms_sender: item.sender, created_at: now,
+        }
+      })
+      // Engines do not promise the order of returned rows, so ids are matched back by digest.
+      const idOf = new Map<string, number>()
+      for (const part of chunks(rows, INSERT_ROWS)) {
+        for (const r of await trx.insertInto('transactions').values(part).returning(['id', 'sms_hash']).execute()) idOf.set(r.sms_hash as string, r.id)
+      }
+      const ids = fresh.map((i) => idOf.get(i.smsHash) as number)
+      return {
+        importedCount: ids.length,
+        duplicateCount,
+        invalidCount,
+        autoLabeledCount,
+        importedIdsJson: JSON.stringify(ids),
+        cards: [...perCard].map(([accountId, count]) => ({ accountId, count })),
+      }
+    })
+  }
+
+  /**
+   * Card digits and bank of a transaction on a card: the screens send the card alone and leave digits and
+   * bank empty, which then come from the card so that the transaction still reads as that card's.
+   */
+  private async onCard(db: Db, accountId: number | null, card: string | null, bankId: number | null): Promise<[string | null, number | null]> {
+    if (accountId == null) return [card, bankId]
+    const a = await new Accounts(db, this.clock).digits(accountId)
+    return [card ?? a?.last4 ?? null, bankId ?? a?.bankId ?? null]
+  }
+
+  /** Creates or updates a transaction entered by hand; answers its id and the card it went on. */
+  async save(userId: number, s: TransactionSaveSend): Promise<{ id: number; accountId: number | null; ownerId: number }> {
+    if (!isJalaliDateText(s.transactionDate)) throw badInput.dateNotInCalendar(s.transactionDate)
+    if (s.transactionTime != null && s.transactionTime !== '' && !isTimeText(s.transactionTime)) throw badInput.time()
+    const time = s.transactionTime ? s.transactionTime : null
+    const card = cleanText(s.cardLast4)
+    if (card != null && !/^\d{4}$/.test(card)) throw badInput.cardDigits()
+    return inTransaction(this.db, async (trx) => {
+      const access = this.access(trx)
+      const accounts = new Accounts(trx, this.clock)
+      const labels = new Labels(trx, this.clock)
+      const bankId = await new Banks(trx).require(s.sekkeyabBankId)
+      const fields = {
+        type_id: s.sekkeyabTransactionTypeId, amount: s.amount, transaction_date: s.transactionDate, transaction_time: time,
+        description: cleanText(s.description, 300), note: cleanText(s.note, 200),
+        is_internal_transfer: bit(s.isInternalTransfer), is_for_others: bit(s.isForOthers),
+      }
+      if (s.sekkeyabTransactionId == null) {
+        let ownerId = userId
+        let accountId: number | null
+        if (s.sekkeyabAccountId != null) {
+          ownerId = (await access.toAddTo(userId, s.sekkeyabAccountId)).ownerId
+          accountId = s.sekkeyabAccountId
+        } else {
+          accountId = await accounts.matching(userId, card, bankId)
+        }
+        const [cardOn, bankOn] = await this.onCard(trx, accountId, card, bankId)
+        const labelId = await labels.require(ownerId, s.sekkeyabLabelId)
+        const { id } = await trx
+          .insertInto('transactions')
+          .values({
+            ...fields, user_id: ownerId, creator_user_id: userId, source_id: 3, card_last4: cardOn, bank_id: bankOn,
+            account_id: accountId, label_id: labelId, created_at: this.clock.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id, accountId, ownerId }
+      }
+      const row = await access.entryToChange(userId, s.sekkeyabTransactionId)
+      let accountId: number | null
+      if (row.user_id !== userId) {
+        // An entry on someone else's card stays on that card.
+        if (s.sekkeyabAccountId != null && s.sekkeyabAccountId !== row.account_id) throw missing.card()
+        accountId = row.account_id
+      } else if (s.sekkeyabAccountId != null) {
+        if (s.sekkeyabAccountId !== row.account_id) await access.owned(userId, s.sekkeyabAccountId)
+        accountId = s.sekkeyabAccountId
+      } else {
+        // No card named: the card follows the digits, as on import.
+        accountId = await accounts.matching(userId, card, bankId)
+      }
+      const [cardOn, bankOn] = await this.onCard(trx, accountId, card, bankId)
+      const labelId = s.sekkeyabLabelId === undefined ? row.label_id : await labels.require(row.user_id, s.sekkeyabLabelId)
+      const auto = labelId === row.label_id ? row.is_auto_labeled : 0
+      await trx
+        .updateTable('transactions')
+        .set({ ...fields, card_last4: cardOn, bank_id: bankOn, account_id: accountId, label_id: labelId, is_auto_labeled: auto })
+        .where('id', '=', row.id)
+        .execute()
+      return { id: row.id, accountId, ownerId: row.user_id }
+    })
+  }
+
+  async setLabel(userId: number, txId: number, labelId: number | null): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const row = await this.access(trx).entryToChange(userId, txId)
+      const id = await new Labels(trx, this.clock).require(row.user_id, labelId)
+      await trx.updateTable('transactions').set({ label_id: id, is_auto_labeled: 0 }).where('id', '=', row.id).execute()
+    })
+  }
+
+  /** Removes a transaction; a split goes with all its parts. Answers the rows removed. */
+  private async removeEntry(db: Db, row: Pick<EntryRow, 'id' | 'split_parent_id'>): Promise<number> {
+    let n = Number((await db.deleteFrom('transactions').where('split_parent_id', '=', row.id).executeTakeFirst()).numDeletedRows)
+    n += Number((await db.deleteFrom('transactions').where('id', '=', row.id).executeTakeFirst()).numDeletedRows)
+    if (row.split_parent_id != null) {
+      const parent = row.split_parent_id
+      await db
+        .updateTable('transactions')
+        .set({ is_split: 0 })
+        .where('id', '=', parent)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('transactions as c').select('c.id').where('c.split_parent_id', '=', parent))))
+        .execute()
+    }
+    return n
+  }
+
+  async remove(userId: number, txId: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      await this.removeEntry(trx, await this.access(trx).entryToChange(userId, txId))
+    })
+  }
+
+  /** Deletes those of the ids the user may change; others' and unknown ids are passed over. */
+  async removeMany(userId: number, ids: readonly number[]): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      let deleted = 0
+      for (const row of await this.access(trx).entriesToChange(userId, ids)) {
+        if ((await this.removeEntry(trx, row)) > 0) deleted++
+      }
+      return deleted
+    })
+  }
+
+  /** Links a transaction of the user's own books to one of their debts, or unlinks it. */
+  async setDebt(userId: number, txId: number, debtId: number | null): Promise<{ isSettled: boolean; remainAmount: number }> {
+    return inTransaction(this.db, async (trx) => {
+      const row = await this.access(trx).entryToChange(userId, txId)
+      if (row.user_id !== userId) throw refused.debtOnOthersCard()
+      const debts = new Debts(trx, this.clock)
+      if (debtId != null) {
+        await debts.get(userId, debtId)
+        // A transaction is off-book for one reason only: a loan is neither a transfer nor others' money.
+        await trx.updateTable('transactions').set({ debt_id: debtId, is_internal_transfer: 0, is_for_others: 0 }).where('id', '=', row.id).execute()
+      } else {
+        await trx.updateTable('transactions').set({ debt_id: null }).where('id', '=', row.id).execute()
+      }
+      const affected = debtId ?? row.debt_id
+      if (affected == null) return { isSettled: false, remainAmount: 0 }
+      const d = await debts.get(userId, affected)
+      return { isSettled: d.isSettled, remainAmount: d.remainAmount }
+    })
+  }
+
+  /** Replaces the split of a transaction by the parts given; one part merges it back. */
+  async split(userId: number, txId: number, parts: readonly SplitPart[]): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const row = await this.access(trx).entryToChange(userId, txId)
+      if (row.split_parent_id != null) throw badInput.splitOfPart()
+      const children = await trx.selectFrom('transactions').select('amount').where('split_parent_id', '=', row.id).execute()
+      const total = row.amount + children.reduce((s, c) => s + c.amount, 0)
+      if (parts.reduce((s, p) => s + p.amount, 0) !== total) throw badInput.splitSum()
+      const labels = new Labels(trx, this.clock)
+      const labelIds: Array<number | null> = []
+      for (const p of parts) labelIds.push(await labels.require(row.user_id, p.labelId))
+      await trx.deleteFrom('transactions').where('split_parent_id', '=', row.id).execute()
+      const [first, ...rest] = parts
+      await trx
+        .updateTable('transactions')
+        .set({ amount: first.amount, label_id: labelIds[0], is_auto_labeled: 0, note: cleanText(first.note, 200), is_for_others: bit(first.isForOthers), is_split: bit(rest.length > 0) })
+        .where('id', '=', row.id)
+        .execute()
+      if (!rest.length) return
+      const now = this.clock.now()
+      await trx
+        .insertInto('transactions')
+        .values(rest.map((p, i) => ({
+          user_id: row.user_id, creator_user_id: userId, type_id: row.type_id, source_id: row.source_id, amount: p.amount,
+          transaction_date: row.transaction_date, transaction_time: row.transaction_time, description: row.description,
+          note: cleanText(p.note, 200), card_last4: row.card_last4, bank_id: row.bank_id, account_id: row.account_id,
+          label_id: labelIds[i + 1], is_internal_transfer: row.is_internal_transfer, is_for_others: bit(p.isForOthers),
+          split_parent_id: row.id, sms_sender: row.sms_sender, created_at: now,
+        })))
+        .execute()
+    })
+  }
+}

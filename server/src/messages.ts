@@ -1,0 +1,49 @@
+import { ApiError, denied, invalid, notFound } from './errors.ts'
+
+/**
+ * Every refusal the data layer gives and the words it writes into records, in one place: the texts are
+ * what the app shows, so they are chosen once and read the same wherever the rule is checked.
+ */
+export const missing = {
+  transaction: (): ApiError => notFound('تراکنش'),
+  label: (): ApiError => notFound('«چی بوده»'),
+  bank: (): ApiError => notFound('بانک'),
+  card: (): ApiError => notFound('کارت'),
+  debt: (): ApiError => notFound('قرض'),
+  share: (): ApiError => notFound('اشتراک'),
+  invitation: (): ApiError => notFound('دعوت'),
+  rule: (): ApiError => notFound('قانون'),
+}
+
+export const refused = {
+  othersEntry: (): ApiError => denied('فقط ثبت‌های خودت رو می‌تونی عوض کنی'),
+  viewOnlyCard: (): ApiError => denied('این کارت برای تو فقط دیدنیه'),
+  debtOnOthersCard: (): ApiError => denied('تراکنش ثبت‌شده روی کارت دیگران به قرض وصل نمی‌شود'),
+}
+
+export const badInput = {
+  dateNotInCalendar: (date: unknown): ApiError => invalid(`تاریخ «${String(date)}» در تقویم نیست؛ مثل ۱۴۰۴/۰۵/۱۲ بنویس`),
+  time: (): ApiError => invalid('ساعت رو مثل ۱۴:۳۵ بنویس'),
+  cardDigits: (): ApiError => invalid('چهار رقم آخر کارت باید چهار رقم باشد'),
+  accountDigits: (): ApiError => invalid('چهار رقم آخر کارت یا حساب باید چهار رقم باشد'),
+  splitOfPart: (): ApiError => invalid('تکه‌ی یک تراکنش را نمی‌شود دوباره تکه کرد؛ خود تراکنش را باز کن'),
+  splitSum: (): ApiError => invalid('جمع تکه‌ها باید با مبلغ کل تراکنش برابر باشد'),
+  labelTitle: (): ApiError => invalid('اسم «چی بوده» خالی است'),
+  ruleWithoutCondition: (): ApiError => invalid('قانون دست‌کم یک شرط لازم دارد (نوع، بانک، کارت، متن یا مبلغ)'),
+  ruleBounds: (): ApiError => invalid('مبلغ «از» نباید از مبلغ «تا» بیشتر باشد'),
+  cardTitle: (): ApiError => invalid('اسم کارت خالی است'),
+  mobile: (): ApiError => invalid('شماره موبایل درست نیست؛ مثل ۰۹۱۲۱۲۳۴۵۶۷ بنویس'),
+  shareExpiry: (): ApiError => invalid('تاریخ پایان اشتراک رو مثل ۱۴۰۵/۱۲/۲۹ بنویس'),
+  shareWithSelf: (): ApiError => invalid('کارت خودت رو نمی‌شه با خودت شیر کرد'),
+  shareExpired: (): ApiError => invalid('زمان این اشتراک تموم شده'),
+  debtTitle: (): ApiError => invalid('اسم طرف قرض خالی است'),
+  debtDue: (): ApiError => invalid('تاریخ رو مثل ۱۴۰۵/۱۲/۲۹ بنویس'),
+}
+
+/** Words the server writes into answers. */
+export const words = {
+  /** The signed-in user as the creator of an entry on a shared card. */
+  me: 'خودم',
+  noBank: 'بدون بانک',
+  noLabel: 'نامشخص',
+}
