@@ -7,15 +7,18 @@ export type KeyHome = 'local' | 'protected'
 
 export interface LocalKey {
   key: string
-  owner: string
+  /** The module (path under `src/`, without extension) that alone reads and writes the key; null while none does yet. */
+  owner: string | null
   home: KeyHome
   clearedAtLogout: boolean
 }
 
-function k(key: string, owner: string, clearedAtLogout: boolean, home: KeyHome = 'local'): LocalKey {
+function k(key: string, owner: string | null, clearedAtLogout: boolean, home: KeyHome = 'local'): LocalKey {
   return { key, owner, home, clearedAtLogout }
 }
 
+// The notification, statement-bank and update keys stand here before the modules that will own them exist, so
+// that their names stay theirs.
 export const LOCAL_KEYS = {
   token: k('sekkeyab.token', 'core/session', true, 'protected'),
   labelUsage: k('sekkeyab.labelUsage', 'core/catalog', true),
@@ -30,13 +33,13 @@ export const LOCAL_KEYS = {
   pendingImport: k('sekkeyab.pendingImport', 'ingest/importQueue', true),
   lastImport: k('sekkeyab.lastImport', 'ingest/lastImport', true),
   // Cleared at sign-out by the notification module's own logout hook, which first unregisters the device.
-  notifyDevice: k('sekkeyab.notifyDevice', 'ingest/notifications', false),
-  dailyReminder: k('sekkeyab.dailyReminder', 'ingest/notifications', false),
-  smsWatch: k('sekkeyab.smsWatch', 'ingest/notifications', false),
-  notifyPromptAt: k('sekkeyab.notifyPromptAt', 'ingest/notifications', false),
-  statementBank: k('sekkeyab.statementBank', 'import/statementScreen', false),
-  apkManifest: k('sekkeyab.apkManifest', 'update/updateCheck', false),
-  apkDismissed: k('sekkeyab.apkDismissed', 'update/updateCheck', false),
+  notifyDevice: k('sekkeyab.notifyDevice', null, false),
+  dailyReminder: k('sekkeyab.dailyReminder', null, false),
+  smsWatch: k('sekkeyab.smsWatch', null, false),
+  notifyPromptAt: k('sekkeyab.notifyPromptAt', null, false),
+  statementBank: k('sekkeyab.statementBank', null, false),
+  apkManifest: k('sekkeyab.apkManifest', null, false),
+  apkDismissed: k('sekkeyab.apkDismissed', null, false),
 } as const satisfies Record<string, LocalKey>
 
 export type LocalKeyName = keyof typeof LOCAL_KEYS
@@ -45,3 +48,11 @@ export type LocalKeyName = keyof typeof LOCAL_KEYS
 export const KEYS = Object.fromEntries(Object.entries(LOCAL_KEYS).map(([name, entry]) => [name, entry.key])) as {
   readonly [N in LocalKeyName]: (typeof LOCAL_KEYS)[N]['key']
 }
+
+/**
+ * The plain-store keys that sign-out removes: those the table marks as one user's data. The token is not
+ * among them; it lives in the protected store and goes first.
+ */
+export const LOGOUT_KEYS: readonly string[] = Object.values(LOCAL_KEYS as Record<string, LocalKey>)
+  .filter((entry) => entry.clearedAtLogout && entry.home === 'local')
+  .map((entry) => entry.key)

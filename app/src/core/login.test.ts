@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import {
-  CODE_RESENT, EXPIRED_CODE, parsePendingLogin, PENDING_LOGIN_KEY,
+  CODE_RESENT, EXPIRED_CODE, parsePendingLogin,
   PENDING_LOGIN_TTL_MS, useLogin, WRONG_CODE, type LoginApi, type LoginFields, type PendingStore,
 } from './login'
 import { RequestError } from './requestError'
+import { KEYS } from './localKeys'
 
 describe('pending record', () => {
   const state: LoginFields = { step: 'name', mobileInput: '0912 123 4567', code: '12345', firstName: 'سارا', lastName: '', isExisting: false }
@@ -72,13 +73,13 @@ describe('sign-in steps', () => {
     expect(login.resendIn.value).toBe(120)
     login.fields.code = '۱۲۳۴۵'
     await flush()
-    expect(JSON.parse(store.data.get(PENDING_LOGIN_KEY)!).state).toMatchObject({ step: 'code', code: '۱۲۳۴۵', isExisting: true })
+    expect(JSON.parse(store.data.get(KEYS.pendingLogin)!).state).toMatchObject({ step: 'code', code: '۱۲۳۴۵', isExisting: true })
     await login.submitCode()
     expect((api as ReturnType<typeof fakeApi>).calls).toEqual(['inquiry +989121234567', 'send +989121234567', 'verify +989121234567 12345'])
     expect(setToken).toHaveBeenCalledWith('tok-1')
     expect(replace).toHaveBeenCalledWith('/labels')
     await flush()
-    expect(store.data.has(PENDING_LOGIN_KEY)).toBe(false)
+    expect(store.data.has(KEYS.pendingLogin)).toBe(false)
   })
 
   it('keeps an existing user on the code step when the code is wrong', async () => {
@@ -177,29 +178,29 @@ describe('sign-in steps', () => {
 
   it('comes back to the saved step within 15 minutes, without a countdown, and forgets it on "change number"', async () => {
     const saved: LoginFields = { step: 'name', mobileInput: '09121234567', code: '12345', firstName: 'سارا', lastName: 'ر', isExisting: false }
-    const store = fakeStore({ [PENDING_LOGIN_KEY]: JSON.stringify({ savedAt: 1000, state: saved }) })
+    const store = fakeStore({ [KEYS.pendingLogin]: JSON.stringify({ savedAt: 1000, state: saved }) })
     const { login } = setup({ store, now: () => 1000 + 14 * 60_000 })
     await login.ready
     await flush()
     expect({ ...login.fields }).toEqual(saved)
     expect(login.resendIn.value).toBe(0)
-    expect(JSON.parse(store.data.get(PENDING_LOGIN_KEY)!).savedAt).toBe(1000)
+    expect(JSON.parse(store.data.get(KEYS.pendingLogin)!).savedAt).toBe(1000)
     login.fields.lastName = 'رضایی'
     await flush()
-    expect(JSON.parse(store.data.get(PENDING_LOGIN_KEY)!)).toMatchObject({ savedAt: 1000 + 14 * 60_000, state: { lastName: 'رضایی' } })
+    expect(JSON.parse(store.data.get(KEYS.pendingLogin)!)).toMatchObject({ savedAt: 1000 + 14 * 60_000, state: { lastName: 'رضایی' } })
     login.changeNumber()
     await flush()
-    expect(store.data.has(PENDING_LOGIN_KEY)).toBe(false)
+    expect(store.data.has(KEYS.pendingLogin)).toBe(false)
     expect(login.fields.mobileInput).toBe('09121234567')
   })
 
   it('drops a record older than 15 minutes and starts at the first step', async () => {
-    const store = fakeStore({ [PENDING_LOGIN_KEY]: JSON.stringify({ savedAt: 1000, state: { step: 'code', mobileInput: '09121234567' } }) })
+    const store = fakeStore({ [KEYS.pendingLogin]: JSON.stringify({ savedAt: 1000, state: { step: 'code', mobileInput: '09121234567' } }) })
     const { login } = setup({ store, now: () => 1000 + 15 * 60_000 })
     await login.ready
     await flush()
     expect(login.fields.step).toBe('mobile')
-    expect(store.data.has(PENDING_LOGIN_KEY)).toBe(false)
+    expect(store.data.has(KEYS.pendingLogin)).toBe(false)
   })
 
   it('stops the countdown when the screen goes', async () => {

@@ -4,7 +4,6 @@ import type { ToastService } from './toast'
 import { safeRedirect } from './router'
 import { KEYS } from './localKeys'
 
-export const PENDING_LOGIN_KEY = KEYS.pendingLogin
 /** A half-finished sign-in is picked up again for this long (the SMS may take a while to read). */
 export const PENDING_LOGIN_TTL_MS = 900_000
 export const RESEND_SECONDS = 120
@@ -130,19 +129,19 @@ export function useLogin(options: LoginOptions) {
   const savePending = () =>
     storeOp(() =>
       fields.step === 'mobile'
-        ? options.store.remove(PENDING_LOGIN_KEY)
-        : options.store.set(PENDING_LOGIN_KEY, JSON.stringify({ savedAt: now(), state: { ...fields } })),
+        ? options.store.remove(KEYS.pendingLogin)
+        : options.store.set(KEYS.pendingLogin, JSON.stringify({ savedAt: now(), state: { ...fields } })),
     )
 
   let persisting = false
   const ready = (async () => {
-    const raw = await options.store.get(PENDING_LOGIN_KEY).catch(() => null)
+    const raw = await options.store.get(KEYS.pendingLogin).catch(() => null)
     const restored = parsePendingLogin(raw, now())
     if (restored) {
       Object.assign(fields, restored)
       // Let the watcher see the restore before it persists: coming back must not renew the 15 minutes.
       await nextTick()
-    } else if (raw !== null) await storeOp(() => options.store.remove(PENDING_LOGIN_KEY))
+    } else if (raw !== null) await storeOp(() => options.store.remove(KEYS.pendingLogin))
     persisting = true
   })()
 
@@ -181,7 +180,7 @@ export function useLogin(options: LoginOptions) {
   }
 
   async function finish(): Promise<void> {
-    await storeOp(() => options.store.remove(PENDING_LOGIN_KEY))
+    await storeOp(() => options.store.remove(KEYS.pendingLogin))
     await options.replace(safeRedirect(options.redirect()))
   }
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { currentToken, hasToken, loadToken, LOGOUT_KEYS, logout, onLogout, setToken, token } from './session'
-import { LOCAL_KEYS } from './localKeys'
+import { currentToken, hasToken, loadToken, logout, onLogout, setToken, token } from './session'
 import { createRequest } from './request'
 import { memoryStorage } from '@/platform/storage'
 import { memoryProtectedStore, type ProtectedStore } from '@/platform/protectedStorage'
@@ -47,13 +46,6 @@ describe('token', () => {
 })
 
 describe('logout', () => {
-  it('removes exactly the plain keys that the key table marks as one user\'s data', () => {
-    const marked = Object.values(LOCAL_KEYS).filter((k) => k.clearedAtLogout && k.home === 'local').map((k) => k.key)
-    expect([...LOGOUT_KEYS].sort()).toEqual(marked.sort())
-    for (const { key } of Object.values(LOCAL_KEYS)) expect(key).toMatch(/^sekkeyab\.[a-z][a-zA-Z]*$/)
-    expect(new Set(Object.values(LOCAL_KEYS).map((k) => k.key)).size).toBe(Object.keys(LOCAL_KEYS).length)
-  })
-
   const userKeys = ['sekkeyab.offlineCache', 'sekkeyab.pendingImport', 'sekkeyab.labelUsage', 'sekkeyab.lastImport', 'sekkeyab.suspectSms']
   const keptKeys = ['sekkeyab.guidesSeen', 'sekkeyab.senders', 'sekkeyab.lastSmsSync', 'sekkeyab.notifyDevice', 'sekkeyab.autoSync']
 

@@ -3,7 +3,7 @@
  * bare text, and held in memory for the requests of this run.
  */
 import { readonly, shallowRef } from 'vue'
-import { KEYS } from './localKeys'
+import { KEYS, LOGOUT_KEYS } from './localKeys'
 import { protectedStore, type ProtectedStore } from '@/platform/protectedStorage'
 import { localStore, type KeyValueStore } from '@/platform/storage'
 
@@ -48,12 +48,6 @@ export function onLogout(hook: LogoutHook): () => void {
   }
 }
 
-// The per-user keys of the plain store, in the order they are removed; the key table marks which they are.
-const USER_KEYS = [KEYS.offlineCache, KEYS.pendingImport, KEYS.labelUsage, KEYS.lastImport, KEYS.suspectSms]
-
-/** The keys of the plain store that sign-out removes. */
-export const LOGOUT_KEYS: readonly string[] = USER_KEYS
-
 export interface LogoutOptions {
   secure?: ProtectedStore
   storage?: KeyValueStore
@@ -73,7 +67,7 @@ async function signOut(options: LogoutOptions): Promise<void> {
   held.value = null
   await (options.secure ?? protectedStore()).remove(KEYS.token).catch(() => {})
   const storage = options.storage ?? localStore()
-  for (const key of USER_KEYS) storage.removeItem(key)
+  for (const key of LOGOUT_KEYS) storage.removeItem(key)
   const location = options.location ?? (globalThis as { location?: Location }).location
   try {
     if (location && !location.hash.startsWith('#/login')) location.hash = '#/login'

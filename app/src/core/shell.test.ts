@@ -3,7 +3,8 @@ import { nextTick, ref } from 'vue'
 import { memoryStorage } from '@/platform/storage'
 import { createFakeShareIntent } from '@/platform/fakes/shareIntent.fake'
 import { guides } from './guides'
-import { checkShared, GUIDES_SEEN_KEY, iconOf, offlineTitle, readSeenGuides, showNavFor, tabs, useGuides, type TextStore } from './shell'
+import { checkShared, iconOf, offlineTitle, readSeenGuides, showNavFor, tabs, useGuides, type TextStore } from './shell'
+import { KEYS } from './localKeys'
 
 const tab = (name: string) => tabs.find((t) => t.name === name)!
 
@@ -73,8 +74,8 @@ describe('guides', () => {
 
   it.each([
     ['missing', {}],
-    ['not JSON', { [GUIDES_SEEN_KEY]: '[oops' }],
-    ['not a list', { [GUIDES_SEEN_KEY]: '{"home":1}' }],
+    ['not JSON', { [KEYS.guidesSeen]: '[oops' }],
+    ['not a list', { [KEYS.guidesSeen]: '{"home":1}' }],
   ])('a %s seen list counts as empty', (_c, initial) => {
     expect(readSeenGuides(textStore(initial).store)).toEqual([])
   })
@@ -95,7 +96,7 @@ describe('guides', () => {
     expect(g.guideOpen.value).toBe(true)
     expect(g.guide.value?.title).toBe('خلاصه')
     g.closeGuide()
-    expect(JSON.parse(mem.data.get(GUIDES_SEEN_KEY)!)).toEqual(['home'])
+    expect(JSON.parse(mem.data.get(KEYS.guidesSeen)!)).toEqual(['home'])
     route.value = 'labels'
     await nextTick()
     fire()
@@ -107,7 +108,7 @@ describe('guides', () => {
     expect(timers).toHaveLength(0)
     g.closeGuide()
     g.closeGuide()
-    expect(JSON.parse(mem.data.get(GUIDES_SEEN_KEY)!)).toEqual(['home', 'labels'])
+    expect(JSON.parse(mem.data.get(KEYS.guidesSeen)!)).toEqual(['home', 'labels'])
   })
 
   it('opens nothing when the user left within 700 ms, and starts a new wait on return', async () => {
@@ -124,7 +125,7 @@ describe('guides', () => {
   })
 
   it('closes the sheet at once on a change of route, and the button reopens a seen guide', async () => {
-    const { route, g, timers } = setup({ [GUIDES_SEEN_KEY]: '["home","add"]' })
+    const { route, g, timers } = setup({ [KEYS.guidesSeen]: '["home","add"]' })
     expect(timers).toHaveLength(0)
     g.openGuide()
     expect(g.guideOpen.value).toBe(true)

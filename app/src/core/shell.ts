@@ -2,6 +2,7 @@ import { computed, ref, watch, type Ref } from 'vue'
 import { clockTime, dayTitle, faDigits, todayJalali } from '@/core/format'
 import type { ShareIntent, SharedItem } from '@/platform/shareIntent'
 import { guideFor } from './guides'
+import { KEYS } from './localKeys'
 
 /** One entry of the bottom navigation. */
 export interface Tab {
@@ -40,7 +41,6 @@ export function offlineTitle(cachedAt: number): string {
   return `بدون اینترنت؛ داده\u200cهای ${dayTitle(todayJalali(cachedAt))}، ${faDigits(clockTime(cachedAt))}`
 }
 
-export const GUIDES_SEEN_KEY = 'sekkeyab.guidesSeen'
 export const GUIDE_DELAY_MS = 700
 
 /** The text store the seen list lives in; reads and writes may throw, and both are tolerated. */
@@ -52,7 +52,7 @@ export interface TextStore {
 /** Route names whose guide was closed; anything unreadable counts as none. */
 export function readSeenGuides(store: TextStore): string[] {
   try {
-    const parsed: unknown = JSON.parse(store.get(GUIDES_SEEN_KEY) ?? '[]')
+    const parsed: unknown = JSON.parse(store.get(KEYS.guidesSeen) ?? '[]')
     return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : []
   } catch {
     return []
@@ -63,7 +63,7 @@ export function markGuideSeen(store: TextStore, routeName: string): void {
   const seen = readSeenGuides(store)
   if (seen.includes(routeName)) return
   try {
-    store.set(GUIDES_SEEN_KEY, JSON.stringify([...seen, routeName]))
+    store.set(KEYS.guidesSeen, JSON.stringify([...seen, routeName]))
   } catch {
     // A full or locked store only means the guide may show once more.
   }

@@ -5,8 +5,8 @@ import { networkEvents } from '@/platform/networkEvents'
 import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/storage'
 import { recordLastImport } from './lastImport'
 import { toImportItem, type ImportItem, type TransactionCandidate } from './smsParser'
+import { KEYS } from '@/core/localKeys'
 
-export const PENDING_KEY = 'sekkeyab.pendingImport'
 export const BATCH_SIZE = 200
 
 /** Counters of one import, plus the ids the server created, in answer order. */
@@ -70,7 +70,7 @@ export function itemKey(item: ImportItem): string {
 }
 
 export function readPendingQueue(store: KeyValueStore = localStore()): ImportItem[] {
-  const list = readJson<unknown[]>(PENDING_KEY, [], (v): v is unknown[] => Array.isArray(v), store)
+  const list = readJson<unknown[]>(KEYS.pendingImport, [], (v): v is unknown[] => Array.isArray(v), store)
   return list.filter((item): item is ImportItem => typeof item === 'object' && item !== null)
 }
 
@@ -90,7 +90,7 @@ function enqueue(items: readonly ImportItem[], store: KeyValueStore): number {
     queue.push(item)
     added++
   }
-  if (added > 0 && !writeJson(PENDING_KEY, queue, store)) throw new QueueFullError()
+  if (added > 0 && !writeJson(KEYS.pendingImport, queue, store)) throw new QueueFullError()
   return added
 }
 
@@ -99,7 +99,7 @@ function dequeue(batch: readonly ImportItem[], store: KeyValueStore): void {
   const sent = new Set(batch.map(itemKey))
   const queue = readPendingQueue(store)
   const left = queue.filter((item) => !sent.has(itemKey(item)))
-  if (left.length !== queue.length) writeJson(PENDING_KEY, left, store)
+  if (left.length !== queue.length) writeJson(KEYS.pendingImport, left, store)
 }
 
 function addAnswer(result: ImportResult, answer: SmsImportAnswer | null | undefined): void {

@@ -3,8 +3,8 @@ import { api } from '@/core/endpoints'
 import { number } from '@/core/format'
 import { onLogout } from '@/core/session'
 import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/storage'
+import { KEYS } from '@/core/localKeys'
 
-export const LAST_IMPORT_KEY = 'sekkeyab.lastImport'
 export const UNDO_WINDOW_MS = 72 * 3_600_000
 export const UNDO_CHUNK = 5000
 
@@ -28,7 +28,7 @@ function isLastImport(value: unknown): value is LastImport {
 }
 
 function readStored(store: KeyValueStore): LastImport | null {
-  return readJson<LastImport | null>(LAST_IMPORT_KEY, null, (v): v is LastImport | null => v === null || isLastImport(v), store)
+  return readJson<LastImport | null>(KEYS.lastImport, null, (v): v is LastImport | null => v === null || isLastImport(v), store)
 }
 
 /** Shared state watched by every undo card; read from storage when the app starts. */
@@ -56,7 +56,7 @@ export function reloadLastImport(store: KeyValueStore = localStore()): void {
 export function recordLastImport(ids: readonly number[], title: string, now = Date.now(), store: KeyValueStore = localStore()): void {
   if (ids.length === 0) return
   lastImport.value = { ids: [...ids], title, at: now, dismissed: false }
-  writeJson(LAST_IMPORT_KEY, lastImport.value, store)
+  writeJson(KEYS.lastImport, lastImport.value, store)
 }
 
 export function lastImportVisible(now = Date.now()): boolean {
@@ -67,7 +67,7 @@ export function lastImportVisible(now = Date.now()): boolean {
 export function dismissLastImport(store: KeyValueStore = localStore()): void {
   if (!lastImport.value) return
   lastImport.value = { ...lastImport.value, dismissed: true }
-  writeJson(LAST_IMPORT_KEY, lastImport.value, store)
+  writeJson(KEYS.lastImport, lastImport.value, store)
 }
 
 /** Deletes the last import's transactions in chunks of 5,000; a failing chunk keeps the record for a retry. */
@@ -80,7 +80,7 @@ export async function undoLastImport(store: KeyValueStore = localStore()): Promi
     deleted += typeof answer?.deletedCount === 'number' ? answer.deletedCount : 0
   }
   lastImport.value = null
-  store.removeItem(LAST_IMPORT_KEY)
+  store.removeItem(KEYS.lastImport)
   return deleted
 }
 

@@ -1,10 +1,8 @@
 import { openAddress } from '@/platform/smsInbox'
 import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/storage'
 import { matchBank, normalizeSender, type ParserBank, type TransactionCandidate } from './smsParser'
+import { KEYS } from '@/core/localKeys'
 
-export const SENDERS_KEY = 'sekkeyab.senders'
-export const SUSPECTS_KEY = 'sekkeyab.suspectSms'
-export const APP_NAMES_KEY = 'sekkeyab.appNames'
 export const MAX_SUSPECTS = 300
 
 export type SenderDecision = 'trusted' | 'blocked'
@@ -40,11 +38,11 @@ export function senderKey(sender: string | null | undefined): string {
 }
 
 export function readSenderBook(store: KeyValueStore = localStore()): SenderBook {
-  return readJson<SenderBook>(SENDERS_KEY, {}, (v): v is SenderBook => isObject(v), store)
+  return readJson<SenderBook>(KEYS.senders, {}, (v): v is SenderBook => isObject(v), store)
 }
 
 export function saveSenderBook(book: SenderBook, store: KeyValueStore = localStore()): void {
-  writeJson(SENDERS_KEY, book, store)
+  writeJson(KEYS.senders, book, store)
 }
 
 /** The user's decision wins over the bank list; a bank is recognised by its listed sender number only. */
@@ -89,7 +87,7 @@ function isSuspect(value: unknown): value is Suspect {
 
 /** The stored suspect queue, newest first; entries that cannot be read are left out. */
 export function suspectList(store: KeyValueStore = localStore()): Suspect[] {
-  const list = readJson<unknown[]>(SUSPECTS_KEY, [], (v): v is unknown[] => Array.isArray(v), store)
+  const list = readJson<unknown[]>(KEYS.suspectSms, [], (v): v is unknown[] => Array.isArray(v), store)
   return list.filter(isSuspect)
 }
 
@@ -108,7 +106,7 @@ export function addSuspects(list: readonly Suspect[], store: KeyValueStore = loc
     queue.push(suspect)
   }
   queue.sort((a, b) => (Number(b.receivedAt) || 0) - (Number(a.receivedAt) || 0))
-  writeJson(SUSPECTS_KEY, queue.slice(0, MAX_SUSPECTS), store)
+  writeJson(KEYS.suspectSms, queue.slice(0, MAX_SUSPECTS), store)
 }
 
 /** Puts back suspects taken by `takeSuspectsOf` whose import failed. */
@@ -119,7 +117,7 @@ export function takeSuspectsOf(sender: string | null | undefined, store: KeyValu
   const key = senderKey(sender)
   const queue = suspectList(store)
   const taken = queue.filter((s) => senderKey(s.sender) === key)
-  if (taken.length > 0) writeJson(SUSPECTS_KEY, queue.filter((s) => senderKey(s.sender) !== key), store)
+  if (taken.length > 0) writeJson(KEYS.suspectSms, queue.filter((s) => senderKey(s.sender) !== key), store)
   return taken
 }
 
@@ -129,11 +127,11 @@ export function isAppSender(sender: string | null | undefined): boolean {
 }
 
 export function readAppNames(store: KeyValueStore = localStore()): Record<string, string> {
-  return readJson<Record<string, string>>(APP_NAMES_KEY, {}, (v): v is Record<string, string> => isObject(v), store)
+  return readJson<Record<string, string>>(KEYS.appNames, {}, (v): v is Record<string, string> => isObject(v), store)
 }
 
 export function saveAppNames(names: Record<string, string>, store: KeyValueStore = localStore()): void {
-  writeJson(APP_NAMES_KEY, names, store)
+  writeJson(KEYS.appNames, names, store)
 }
 
 /** How a sender is named on screen. */

@@ -14,9 +14,8 @@ import {
   type Suspect,
 } from './senderTrust'
 import { parseBankMessage, type ParserBank, type TransactionCandidate } from './smsParser'
+import { KEYS } from '@/core/localKeys'
 
-export const SYNC_MARK_KEY = 'sekkeyab.lastSmsSync'
-export const AUTO_SYNC_KEY = 'sekkeyab.autoSync'
 export const SYNC_TITLE = 'پیامک‌های گوشی'
 export const SOURCE_WINDOW_MS = 180_000
 
@@ -28,21 +27,21 @@ export interface SyncResult extends ImportResult {
 }
 
 export function syncMark(store: KeyValueStore = localStore()): number {
-  const n = Number(store.getItem(SYNC_MARK_KEY))
+  const n = Number(store.getItem(KEYS.lastSmsSync))
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
 /** The next sync starts again at the first day of the current month. */
 export function resetSyncMark(store: KeyValueStore = localStore()): void {
-  store.setItem(SYNC_MARK_KEY, '0')
+  store.setItem(KEYS.lastSmsSync, '0')
 }
 
 export function autoSyncEnabled(store: KeyValueStore = localStore()): boolean {
-  return store.getItem(AUTO_SYNC_KEY) !== '0'
+  return store.getItem(KEYS.autoSync) !== '0'
 }
 
 export function setAutoSync(on: boolean, store: KeyValueStore = localStore()): void {
-  store.setItem(AUTO_SYNC_KEY, on ? '1' : '0')
+  store.setItem(KEYS.autoSync, on ? '1' : '0')
 }
 
 const byNewest = (a: PhoneMessage, b: PhoneMessage) => (b.receivedAt ?? 0) - (a.receivedAt ?? 0)
@@ -110,7 +109,7 @@ async function runSync(banks: readonly ParserBank[], store: KeyValueStore): Prom
   // A failing import throws before the mark moves, so the next sync reads these messages again.
   const result = accepted.length > 0 ? await importCandidates(accepted, SYNC_TITLE, store) : emptyResult()
   const newest = messages.reduce((max, m) => Math.max(max, Number(m.receivedAt) || 0), since)
-  store.setItem(SYNC_MARK_KEY, String(newest))
+  store.setItem(KEYS.lastSmsSync, String(newest))
   return { ...result, found: accepted.length, suspectCount: suspects.length, blockedCount }
 }
 
