@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
 import { build } from 'vite'
+import { sendFieldsOf } from '@sekkeyab/contract'
 import { currentMonth } from '@sekkeyab/persian'
 import { buildApp } from '../server/src/app.ts'
 import { Store } from '../server/src/db/store.ts'
@@ -50,7 +51,7 @@ const labels = (await call<{ items: Array<{ sekkeyabLabelId: number; title: stri
   'GET', '/sekkeyab/sekkeyab-label/person-list?start=0&length=200', undefined, token,
 )).items
 for (const [i, label] of labels.slice(0, 4).entries()) {
-  await call('POST', '/sekkeyab/sekkeyab-label/person-save', { ...label, monthlyLimit: (i + 1) * 400_000_000 }, token)
+  await call('POST', '/sekkeyab/sekkeyab-label/person-save', { ...sendFieldsOf('labelSave', label), monthlyLimit: (i + 1) * 400_000_000 }, token)
 }
 
 const month = currentMonth()

@@ -4,7 +4,7 @@
  * answers. The types below, the server's request and answer schemas and the app's typed calls all come from here.
  */
 import {
-  Type, amount, bankFilter, code, count, flag, id, jsonText, listOf, nullable, optAmount, optId, optText, paging,
+  Type, amount, bankFilter, count, flag, id, jsonText, listOf, nullable, optAmount, optId, optText, paging,
   pattern, strict, text, type Static, type TSchema,
 } from './fields.ts'
 import {

@@ -19,4 +19,18 @@ describe('typed calls', () => {
       ['POST', '/sekkeyab/sekkeyab-transaction/set-label', { sekkeyabTransactionId: 1, sekkeyabLabelId: null }],
     ])
   })
+
+  it('read a list or count the answer lacks, or sends as another kind, as empty or 0, and keep what it sends', async () => {
+    const answers: Record<string, unknown> = {
+      '/sekkeyab/sekkeyab-debt/person-list': { items: null },
+      '/sekkeyab/sekkeyab-label-rule/person-save': { sekkeyabLabelRuleId: 3 },
+      '/sekkeyab/sekkeyab-transaction/person-list': { items: [{ sekkeyabTransactionId: 1 }], filtered: '7' },
+      '/sekkeyab/sekkeyab-account/person-save': { sekkeyabAccountId: 2, linkedCount: 5 },
+    }
+    const api = createApi(async (_method, path) => answers[path])
+    expect(await api.debtList()).toEqual({ items: [] })
+    expect(await api.ruleSave({ sekkeyabLabelId: 1 })).toEqual({ sekkeyabLabelRuleId: 3, appliedCount: 0 })
+    expect(await api.transactionList()).toEqual({ items: [{ sekkeyabTransactionId: 1 }], filtered: 0 })
+    expect(await api.accountSave({ title: 'کارت', last4: '1234' })).toEqual({ sekkeyabAccountId: 2, linkedCount: 5 })
+  })
 })
