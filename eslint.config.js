@@ -24,10 +24,14 @@ export default tseslint.config(
     },
   },
   {
-    // Native modules are reached only through the typed adapters.
+    // Native modules, the clipboard and IndexedDB are reached only through the typed adapters.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', 'idb-keyval'] }],
+      'no-restricted-globals': ['error', { name: 'indexedDB', message: 'Use an adapter from src/platform/.' }],
+      'no-restricted-properties': ['error', { object: 'navigator', property: 'clipboard', message: 'Use platform().clipboard.' }],
+    },
   },
   {
     // The server shares code with the app only through the workspace packages, never from the app's tree.

@@ -32,8 +32,8 @@ function copyBySelection(doc: Document, text: string): boolean {
 }
 
 export function webClipboard(
-  nav: { clipboard?: ClipboardApi } | undefined = typeof navigator === 'undefined' ? undefined : navigator,
-  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+  nav: { clipboard?: ClipboardApi } | null = typeof navigator === 'undefined' ? null : navigator,
+  doc: Document | null = typeof document === 'undefined' ? null : document,
 ): Clipboard {
   // navigator.clipboard is missing outside secure contexts, and its methods may be absent in older WebViews.
   const api = () => nav?.clipboard

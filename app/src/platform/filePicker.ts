@@ -53,9 +53,10 @@ function chooseWithInput(doc: Document, setup: InputSetup, pending: { settle?: (
   })
 }
 
-const defaultDocument = () => (typeof document === 'undefined' ? undefined : document)
+const defaultDocument = () => (typeof document === 'undefined' ? null : document)
 
-export function webFilePicker(doc: Document | undefined = defaultDocument()): FilePicker {
+/** The file chooser of `doc`; null where there is no page (workers, tests without a DOM), which picks nothing. */
+export function webFilePicker(doc: Document | null = defaultDocument()): FilePicker {
   const pending: { settle?: (files: File[]) => void } = {}
   return {
     async pick(options = {}) {
@@ -65,7 +66,7 @@ export function webFilePicker(doc: Document | undefined = defaultDocument()): Fi
   }
 }
 
-export function webCamera(doc: Document | undefined = defaultDocument()): Camera {
+export function webCamera(doc: Document | null = defaultDocument()): Camera {
   const pending: { settle?: (files: File[]) => void } = {}
   return {
     async capture() {
