@@ -188,3 +188,71 @@ describe('a shared card', () => {
     expect(res.body.detail).toMatch(detail)
   })
 })
+
+describe('notices and bulk deletes on a shared card', () => {
+  let owner: { token: string; mobile: string }
+  let person: { token: string; mobile: string }
+  let card = 0
+  let shareId = 0
+  let personDevice = ''
+  const share = (access: 1 | 2, expireDate: string | null = null) =>
+    s.call('shareOwnerSave', { sekkeyabAccountShareId: shareId || undefined, sekkeyabAccountId: card, mobile: person.mobile, sekkeyabShareAccessId: access, expireDate }, owner.token)
+  const onCard = async (token: string) => (await s.call('transactionList', { filter: { filterAccountId: card } }, token)).body.items.map((r) => r.sekkeyabTransactionId)
+  const addByPerson = async () => (await s.call('transactionSave', { sekkeyabTransactionTypeId: 1, amount: 7_000, transactionDate: '1404/05/20', sekkeyabAccountId: card }, person.token)).body.sekkeyabTransactionId
+
+  let realToday: () => string
+  afterAll(() => {
+    s.store.clock.today = realToday
+  })
+  beforeAll(async () => {
+    realToday = s.store.clock.today
+    s.store.clock.today = () => '1404/05/20'
+    owner = await s.signUp('نیما', 'آزمون')
+    person = await s.signUp('مینا', 'آزمون')
+    card = (await s.call('accountSave', { title: 'کارت خانه', last4: '2468' }, owner.token)).body.sekkeyabAccountId
+    shareId = (await share(2, '1404/06/31')).body.sekkeyabAccountShareId
+    await s.call('inviteAccept', { sekkeyabAccountShareId: shareId }, person.token)
+    personDevice = (await s.call('deviceRegister', { platform: 'android', store: 'apk' }, person.token)).body.deviceKey
+  })
+
+  it('tells the people it is shared with how many transactions came, while the share lasts', async () => {
+    const notices = async () => (await s.call('deviceSync', { deviceKey: personDevice })).body.items
+    await s.call('transactionSmsImport', itemsJson([1, 2, 3].map(() => item({ cardLast4: '2468' })).concat([item({ cardLast4: '9999' })])), owner.token)
+    expect((await notices()).map((n) => [n.channel, n.title, n.body, n.path])).toEqual([
+      ['share', 'تراکنش تازه روی «کارت خانه»', 'نیما ۳ تراکنش ثبت کرد', `/transactions?account=${card}`],
+    ])
+    await s.call('transactionSmsImport', itemsJson([item({ cardLast4: '2468' })]), owner.token)
+    expect((await notices()).map((n) => n.body)).toEqual(['نیما یک تراکنش ثبت کرد'])
+
+    try {
+      s.store.clock.today = () => '1404/06/31'
+      await s.call('transactionSave', { sekkeyabTransactionTypeId: 1, amount: 1_000, transactionDate: '1404/06/31', sekkeyabAccountId: card }, owner.token)
+      expect(await notices()).toHaveLength(1)
+      // Past the share's last day the person hears nothing more of the card.
+      s.store.clock.today = () => '1404/07/01'
+      await s.call('transactionSmsImport', itemsJson([item({ cardLast4: '2468' }), item({ cardLast4: '2468' })]), owner.token)
+      await s.call('transactionSave', { sekkeyabTransactionTypeId: 1, amount: 1_000, transactionDate: '1404/07/01', sekkeyabAccountId: card }, owner.token)
+      expect(await notices()).toEqual([])
+    } finally {
+      s.store.clock.today = () => '1404/05/20'
+    }
+  })
+
+  it('deletes in bulk only what each may change: the person their own entries, and only while they may add', async () => {
+    const mine = await addByPerson()
+    const ownersEntry = (await onCard(owner.token)).find((id) => id !== mine) as number
+    await share(1)
+    expect((await s.call('transactionDeleteMany', { idsJson: JSON.stringify([mine, ownersEntry]) }, person.token)).body.deletedCount).toBe(0)
+    expect(await onCard(owner.token)).toEqual(expect.arrayContaining([mine, ownersEntry]))
+
+    await share(2)
+    expect((await s.call('transactionDeleteMany', { idsJson: JSON.stringify([mine, ownersEntry]) }, person.token)).body.deletedCount).toBe(1)
+    const left = await onCard(owner.token)
+    expect(left).toContain(ownersEntry)
+    expect(left).not.toContain(mine)
+
+    // The owner may clear the person's entries from their own card.
+    const again = await addByPerson()
+    expect((await s.call('transactionDeleteMany', { idsJson: JSON.stringify([again]) }, owner.token)).body.deletedCount).toBe(1)
+  })
+})
