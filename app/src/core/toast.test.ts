@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { error, info, success, toasts } from './toast'
+import { dismiss, error, info, showScreen, success, toasts } from './toast'
 
 describe('toast service', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -45,5 +45,38 @@ describe('toast service', () => {
     info('یک')
     info('یک')
     expect(toasts.filter((t) => t.message === 'یک')).toHaveLength(2)
+  })
+})
+
+describe('toasts that belong to their screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    toasts.splice(0)
+  })
+  afterEach(() => {
+    vi.runAllTimers()
+    vi.useRealTimers()
+    showScreen(null)
+  })
+
+  it('takes down the errors of a screen the user left, and keeps its successes and notices', () => {
+    showScreen('login')
+    error('کد اشتباه است')
+    info('کد دوباره ارسال شد')
+    showScreen('home')
+    error('خطای خانه')
+    expect(toasts.map((t) => t.message)).toEqual(['کد دوباره ارسال شد', 'خطای خانه'])
+    showScreen('home')
+    expect(toasts).toHaveLength(2)
+  })
+
+  it('a keyed toast replaces the one of the same attempt and is dismissed when the attempt succeeds', () => {
+    showScreen('add')
+    error('پیدا نشد', 'paste')
+    error('دوباره پیدا نشد', 'paste')
+    error('خطای دیگر')
+    expect(toasts.map((t) => t.message)).toEqual(['دوباره پیدا نشد', 'خطای دیگر'])
+    dismiss('paste')
+    expect(toasts.map((t) => t.message)).toEqual(['خطای دیگر'])
   })
 })

@@ -7,6 +7,10 @@ export interface Toast {
   id: number
   message: string
   type: ToastType
+  /** The screen (route name) that raised it; null before any screen is shown. */
+  screen: string | null
+  /** Names the attempt the toast is about: a later toast with the same key replaces it. */
+  key?: string
 }
 
 export const TOAST_MS = 3500
@@ -16,9 +20,15 @@ export const ERROR_TOAST_MS = 5000
 export const toasts = shallowReactive<Toast[]>([])
 
 let nextId = 1
+let screen: string | null = null
 
-function push(message: string, type: ToastType, ms: number): Toast {
-  const item: Toast = { id: nextId++, message, type }
+function removeWhere(test: (t: Toast) => boolean): void {
+  for (let i = toasts.length - 1; i >= 0; i--) if (test(toasts[i])) toasts.splice(i, 1)
+}
+
+function push(message: string, type: ToastType, ms: number, key?: string): Toast {
+  if (key) removeWhere((t) => t.key === key)
+  const item: Toast = { id: nextId++, message, type, screen, ...(key ? { key } : {}) }
   toasts.push(item)
   setTimeout(() => {
     const at = toasts.findIndex((t) => t.id === item.id)
@@ -40,18 +50,34 @@ export function errorText(error: unknown): string {
   return 'خطا'
 }
 
-export function success(text: string): Toast {
-  return push(text, 'success', TOAST_MS)
+export function success(text: string, key?: string): Toast {
+  return push(text, 'success', TOAST_MS, key)
 }
 
-export function error(err: unknown): Toast {
-  return push(errorText(err), 'danger', ERROR_TOAST_MS)
+/** An error toast; with `key`, it replaces the last toast of that attempt and `dismiss(key)` takes it back. */
+export function error(err: unknown, key?: string): Toast {
+  return push(errorText(err), 'danger', ERROR_TOAST_MS, key)
 }
 
-export function info(text: string): Toast {
-  return push(text, 'dark', TOAST_MS)
+export function info(text: string, key?: string): Toast {
+  return push(text, 'dark', TOAST_MS, key)
+}
+
+/** The attempt named `key` went well after all: its failure no longer stands. */
+export function dismiss(key: string): void {
+  removeWhere((t) => t.key === key)
+}
+
+/**
+ * The shell tells which screen is shown. Errors raised on a screen the user has left are taken down, since
+ * they would read as failures of the new one; successes and notices stay, as they often explain the move.
+ */
+export function showScreen(name: string | null): void {
+  if (name === screen) return
+  screen = name
+  removeWhere((t) => t.type === 'danger' && t.screen !== name)
 }
 
 /** The toast service as one object, for screens that take it as a dependency. */
-export const toast = { success, error, info }
+export const toast = { success, error, info, dismiss }
 export type ToastService = typeof toast

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { emptyResult, type ImportResult } from './importQueue'
-import { createPasteScreen, importSentence, type PasteDeps } from './paste'
+import { alreadyImported, createPasteScreen, importSentence, monthsToCheck, NOTHING_FOUND, previewNotes, type ListedTransaction, type PasteDeps } from './paste'
 import { numberedMessage, tenAmounts, tenMessages, tenMessagesPaste, testBanks } from './pasteSamples'
 
 function setup(over: Partial<PasteDeps> = {}) {
@@ -33,12 +33,54 @@ describe('parse', () => {
     expect(screen.state.skipped).toBe(0)
   })
 
-  it('keeps one row for a message pasted twice and counts the copy as skipped', async () => {
+  it('keeps one row for a message pasted twice and counts the copy as a repeat, not as a non-transaction', async () => {
     const { screen } = setup()
-    screen.state.text = `${tenMessages[0]}\n\n${tenMessages[1]}\n\n${tenMessages[0].replace(/\n/g, '\r\n')}`
+    screen.state.text = `${tenMessages[0]}\n\n${tenMessages[1]}\n\n${tenMessages[0].replace(/\n/g, '\r\n')}\n\nسلام`
     await screen.parse()
     expect(screen.state.parsed).toHaveLength(2)
-    expect(screen.state.skipped).toBe(1)
+    expect([screen.state.repeats, screen.state.skipped]).toEqual([1, 1])
+    expect(previewNotes(screen.state)).toEqual(['۱ تکراری', '۱ پیامک تراکنش نبود'])
+  })
+
+  it('marks rows the server already holds, one listed transaction for one row, and marks none when the look-up fails', async () => {
+    const listMonth = vi.fn(async () => [] as ListedTransaction[])
+    const { screen } = setup({ listMonth })
+    screen.state.text = `${tenMessages[0]}\n\n${tenMessages[1]}`
+    await screen.parse()
+    const [first, second] = screen.state.parsed
+    const stored: ListedTransaction = { amount: first.amount, transactionDate: first.date, transactionTime: first.time, sekkeyabTransactionTypeId: first.typeId, sekkeyabBankId: first.bankId }
+    expect([...alreadyImported(screen.state.parsed, [stored])]).toEqual([first.smsHash])
+    expect(alreadyImported([first, { ...first, smsHash: 'copy' }], [stored]).size).toBe(1)
+    expect(alreadyImported([first], [{ ...stored, transactionTime: '23:59' }]).size).toBe(first.time ? 0 : 1)
+    expect(second.smsHash).not.toBe(first.smsHash)
+
+    listMonth.mockResolvedValue([stored])
+    await screen.parse()
+    await vi.waitFor(() => expect(screen.state.imported).toEqual([first.smsHash]))
+    expect(previewNotes(screen.state)).toEqual(['۱ تا قبلاً ثبت شده'])
+    listMonth.mockRejectedValue(new Error('offline'))
+    await screen.parse()
+    await Promise.resolve()
+    expect(screen.state.imported).toEqual([])
+  })
+
+  it.each([
+    [['1405/01/02', '1404/12/29', '1405/03/01', '1405/02/10', '1405/03/05'], ['1405/01', '1405/02', '1405/03']],
+    [['1404/12/29'], ['1404/12']],
+  ])('looks up only the latest months of %j', (dates, months) => {
+    expect(monthsToCheck(dates.map((date) => ({ date })))).toEqual(months)
+  })
+
+  it('takes back its "nothing found" notice once the same box finds transactions', async () => {
+    const dismiss = vi.fn()
+    const info = vi.fn()
+    const { screen } = setup({ toast: { success: vi.fn(), info, error: vi.fn(), dismiss } })
+    screen.state.text = 'سلام'
+    await screen.parse()
+    expect(info).toHaveBeenCalledWith(NOTHING_FOUND, 'paste-parse')
+    screen.state.text = tenMessages[0]
+    await screen.parse()
+    expect(dismiss).toHaveBeenCalledWith('paste-parse')
   })
 
   it('counts a block without an amount as skipped, and says so when nothing was found', async () => {

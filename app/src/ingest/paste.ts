@@ -24,6 +24,46 @@ export function cleanPastedText(text: string): string {
 /** A preview row: a candidate and the label the user chose for it. */
 export type PasteRow = TransactionCandidate & { labelId: number | null }
 
+/** What the server lists of a transaction, enough to tell that a pasted one is already there. */
+export interface ListedTransaction {
+  amount: number
+  transactionDate: string
+  transactionTime?: string | null
+  sekkeyabTransactionTypeId: number
+  sekkeyabBankId?: number | null
+}
+
+/** Preview months looked up for rows already imported: a paste of old messages must not cost a call per month. */
+export const IMPORTED_MONTHS = 3
+
+/** The months (YYYY/MM) to look rows up in: the latest few the preview holds. */
+export function monthsToCheck(rows: readonly Pick<PasteRow, 'date'>[]): string[] {
+  const months = [...new Set(rows.map((r) => r.date.slice(0, 7)))].sort()
+  return months.slice(-IMPORTED_MONTHS)
+}
+
+/**
+ * The digests of rows the server already holds, matched by amount, date, kind, and time and bank where both
+ * sides have them. Each listed transaction accounts for one row only, so two equal purchases pasted when one
+ * is stored leave the other unmarked.
+ */
+export function alreadyImported(rows: readonly PasteRow[], listed: readonly ListedTransaction[]): Set<string> {
+  const left = [...listed]
+  const found = new Set<string>()
+  for (const row of rows) {
+    const at = left.findIndex((tx) =>
+      tx.amount === row.amount &&
+      tx.transactionDate === row.date &&
+      tx.sekkeyabTransactionTypeId === row.typeId &&
+      (!row.time || !tx.transactionTime || tx.transactionTime === row.time) &&
+      (row.bankId == null || tx.sekkeyabBankId == null || tx.sekkeyabBankId === row.bankId))
+    if (at < 0) continue
+    left.splice(at, 1)
+    found.add(row.smsHash)
+  }
+  return found
+}
+
 export interface PasteDeps {
   loadBanks(): Promise<readonly ParserBank[]>
   /** Started without waiting (the card titles and the label chips need them). */
@@ -31,8 +71,15 @@ export interface PasteDeps {
   importCandidates(rows: readonly TransactionCandidate[], title: string): Promise<ImportResult>
   useLabel(labelId: number): void
   readClipboard?: () => Promise<string>
-  toast: { success(text: string): unknown; info(text: string): unknown; error(error: unknown): unknown }
+  toast: {
+    success(text: string): unknown
+    info(text: string, key?: string): unknown
+    error(error: unknown, key?: string): unknown
+    dismiss?(key: string): unknown
+  }
   goToTransactions(): unknown
+  /** The month's transactions as the server lists them (one page); absent where nothing may be asked. */
+  listMonth?: (month: string) => Promise<readonly ListedTransaction[]>
   /** Gives the page a moment to draw (progress, taps) between chunks of a long parse. */
   yieldToPage?: () => Promise<void>
 }
@@ -48,6 +95,19 @@ export function importSentence(result: ImportResult): string {
   return parts.join('، ')
 }
 
+export const NOTHING_FOUND = 'توی این متن پیامک تراکنش بانکی پیدا نشد'
+const PARSE_TOAST = 'paste-parse'
+const SUBMIT_TOAST = 'paste-submit'
+
+/** The counts beside the preview's heading: repeats, non-transactions, rows already imported. */
+export function previewNotes(state: { skipped: number; repeats: number; imported: readonly string[] }): string[] {
+  const notes: string[] = []
+  if (state.repeats > 0) notes.push(`${number(state.repeats)} تکراری`)
+  if (state.skipped > 0) notes.push(`${number(state.skipped)} پیامک تراکنش نبود`)
+  if (state.imported.length > 0) notes.push(`${number(state.imported.length)} تا قبلاً ثبت شده`)
+  return notes
+}
+
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** The paste screen's state and operations; the screen only binds them. */
@@ -55,7 +115,12 @@ export function createPasteScreen(deps: PasteDeps) {
   const state = reactive({
     text: '',
     parsed: [] as PasteRow[],
+    /** Blocks that were no bank transaction. */
     skipped: 0,
+    /** Messages pasted more than once in this text: one row each. */
+    repeats: 0,
+    /** Digests of preview rows the server already holds. */
+    imported: [] as string[],
     busy: false,
     editorOpen: false,
     canPaste: !!deps.readClipboard,
@@ -81,10 +146,12 @@ export function createPasteScreen(deps: PasteDeps) {
     const texts = splitMessages(state.text, banks)
     const kept: PasteRow[] = []
     const seen = new Set<string>()
+    let repeats = 0
     if (texts.length > PARSE_CHUNK) state.progress = { done: 0, total: texts.length }
     for (let i = 0; i < texts.length; i++) {
       const tx = await parseBankMessage({ body: texts[i] }, banks, 2)
-      if (tx && !seen.has(tx.smsHash)) {
+      if (tx && seen.has(tx.smsHash)) repeats++
+      else if (tx) {
         seen.add(tx.smsHash)
         kept.push({ ...tx, labelId: null })
       }
@@ -96,13 +163,30 @@ export function createPasteScreen(deps: PasteDeps) {
     }
     state.progress = null
     state.parsed = kept
-    state.skipped = texts.length - kept.length
+    state.repeats = repeats
+    state.skipped = texts.length - kept.length - repeats
+    state.imported = []
     state.shown = Math.min(SHOW_CHUNK, kept.length)
-    if (texts.length > 0 && kept.length === 0) deps.toast.info('توی این متن پیامک تراکنش بانکی پیدا نشد')
+    if (texts.length > 0 && kept.length === 0) deps.toast.info(NOTHING_FOUND, PARSE_TOAST)
+    // A found transaction answers the earlier "nothing found" of the same box.
+    else deps.toast.dismiss?.(PARSE_TOAST)
+    void markImported(run, kept)
     while (state.shown < state.parsed.length) {
       await yieldToPage()
       if (run !== parseRun) return
       state.shown = Math.min(state.shown + SHOW_CHUNK, state.parsed.length)
+    }
+  }
+
+  /** Marks the rows the server already holds; a failed look-up marks none, as the import sorts them out anyway. */
+  async function markImported(run: number, rows: readonly PasteRow[]): Promise<void> {
+    if (!deps.listMonth || rows.length === 0) return
+    try {
+      const lists = await Promise.all(monthsToCheck(rows).map((m) => deps.listMonth!(m)))
+      if (run !== parseRun) return
+      state.imported = [...alreadyImported(rows, lists.flat())]
+    } catch {
+      // offline or refused: nothing is marked
     }
   }
 
@@ -145,14 +229,17 @@ export function createPasteScreen(deps: PasteDeps) {
       const rows = state.parsed
       const result = await deps.importCandidates(rows, PASTE_TITLE)
       countLabels(rows)
+      deps.toast.dismiss?.(SUBMIT_TOAST)
       deps.toast.success(importSentence(result))
       state.text = ''
       state.parsed = []
       state.skipped = 0
+      state.repeats = 0
+      state.imported = []
       state.shown = 0
       deps.goToTransactions()
     } catch (error) {
-      deps.toast.error(error)
+      deps.toast.error(error, SUBMIT_TOAST)
     } finally {
       state.busy = false
     }
