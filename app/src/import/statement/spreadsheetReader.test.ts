@@ -30,6 +30,31 @@ describe('spreadsheet statements', () => {
     ])
   })
 
+  it('reads a header over two merged rows with a spacer column, and never takes page totals for rows', async () => {
+    const rows = [
+      ['ردیف', 'تاریخ', '', 'شرح', 'مبلغ', '', 'مانده'],
+      ['', '', '', '', 'بدهکار', 'بستانکار', ''],
+      ['نقل از صفحه قبل', '', '', '', '9,000,000', '3,000,000', ''],
+      ['1', '1403/05/06', '', 'خرید از', '125,000', '', '900,000'],
+      ['', '', '', 'فروشگاه', '', '', ''],
+      ['2', '1403/05/07', '', 'انتقال از کارت 6037', '', '5,000,000', '5,900,000'],
+      ['جمع صفحه', '', '', '', '125,000', '5,000,000', ''],
+      ['3', '1403/05/08', '', 'برگشت وجه خرید', '', '40,000', '5,940,000'],
+      ['جمع کل', '', '', '', '9,125,000', '8,040,000', ''],
+    ]
+    const book = XLSX.utils.book_new()
+    const sheet = XLSX.utils.aoa_to_sheet(rows)
+    sheet['!merges'] = [{ s: { r: 0, c: 4 }, e: { r: 0, c: 5 } }, { s: { r: 0, c: 1 }, e: { r: 1, c: 1 } }]
+    XLSX.utils.book_append_sheet(book, sheet, 'گردش')
+    const table = sheetsToCandidates(await readSheets(new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' })), false), TODAY)
+    expect(table?.skipped).toBe(0)
+    expect(table?.items.map((c) => [c.date, c.typeId, c.amount, c.description])).toEqual([
+      ['1403/05/06', 1, 125000, 'خرید از فروشگاه'],
+      ['1403/05/07', 2, 5000000, 'انتقال از کارت 6037'],
+      ['1403/05/08', 2, 40000, 'برگشت وجه خرید'],
+    ])
+  })
+
   it('reads a signed-amount CSV in tomans, keeping date texts as text', async () => {
     const csv = 'تاریخ,ساعت,مبلغ (تومان),توضیحات\n1403/05/12,14:30,"-12,500",خرید\n1403/05/13,09:05,"+3,000",واریز\n'
     const table = sheetsToCandidates(await readSheets(new TextEncoder().encode(csv), true), TODAY)

@@ -1,7 +1,7 @@
 import { mergeContinuationRows, type Cell } from './continuationRows'
 import { ImportError } from '../shared/importError'
 import { stepLog } from '../shared/stepLog'
-import { findHeaderRow, normalizeCell, parseStatementDate, rowsToCandidates, type TableResult } from './statementRows'
+import { findHeaderRow, isTotalsRow, normalizeCell, parseStatementDate, rowsToCandidates, type TableResult } from './statementRows'
 
 export const UNREADABLE_SPREADSHEET = 'این فایل اکسل یا CSV باز نشد؛ شاید خراب باشه یا رمز داشته باشه'
 
@@ -32,10 +32,11 @@ export function sheetsToCandidates(sheets: SheetRows[], today?: string): TableRe
     const dateColumn = header.columns.date ?? 0
     const body = rows
       .slice(header.index + 1)
-      .filter((r) => r.some((c) => normalizeCell(c) !== ''))
+      // A page total wrapped into its neighbour would add its words and figures to a real row.
+      .filter((r) => r.some((c) => normalizeCell(c) !== '') && !isTotalsRow(r))
       .map((r, i) => ({ pos: i, cells: r.map((c) => (typeof c === 'number' ? c : normalizeCell(c))) }))
     const merged = mergeContinuationRows(body, dateColumn, (c) => parseStatementDate(c, today))
-    return rowsToCandidates([rows[header.index], ...merged], today)
+    return rowsToCandidates([...rows.slice(header.index + 1 - header.rows, header.index + 1), ...merged], today)
   }
   return null
 }

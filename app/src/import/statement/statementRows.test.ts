@@ -95,7 +95,8 @@ describe('tables', () => {
         description: 'واریز: حقوق مرداد', note: null, cardLast4: null,
       },
       {
-        typeId: 1, typeGuessed: true, amount: 70000, unitKnown: true, date: '1403/05/15', time: null,
+        // beside the "-" of row 1, an unsigned amount is a deposit
+        typeId: 2, typeGuessed: false, amount: 70000, unitKnown: true, date: '1403/05/15', time: null,
         description: 'بدون نوع', note: null, cardLast4: null,
       },
     ])
@@ -145,8 +146,27 @@ describe('loose lines', () => {
     ])
   })
 
-  it('balances with separators are amounts on loose lines', () => {
-    expect(linesToCandidates(['مانده: 5,000,000 ریال'], today).map((c) => c.amount)).toEqual([5000000])
+  it('takes a running balance or a fee for no transaction, grouped or not, and dates the amount above it', () => {
+    expect(linesToCandidates(['مانده: 5,000,000 ریال'], today)).toEqual([])
+    const items = linesToCandidates(['خرید کارتی 3,117,000- ریال', '1405/06/05 11:36 مانده: 588,900,000', 'کارمزد 7,200 ریال'], today)
+    expect(items.map(({ amount, date, time, typeId }) => ({ amount, date, time, typeId }))).toEqual([{ amount: 3117000, date: '1405/06/05', time: '11:36', typeId: 1 }])
+  })
+
+  it.each([
+    ['مبالغ به تومان', ['1,250,000-', '1403/05/02 08:15'], 12500000, true],
+    ['تاریخ شرح مبلغ (ربال)', ['1403/05/02 08:15 خرید -1,250,000'], 1250000, true],
+    ['گردش حساب', ['1403/05/02 08:15 خرید -1,250,000'], 1250000, false],
+  ])('applies the unit a screen states once (%s)', (heading, rows, amount, unitKnown) => {
+    const [c] = linesToCandidates([heading, ...rows], today)
+    expect({ amount: c.amount, unitKnown: c.unitKnown }).toEqual({ amount, unitKnown })
+  })
+
+  it('reads a day heading whose month lost a dot, and dates the rows below it that show only a time', () => {
+    const items = linesToCandidates(['8 شهربور 1403', 'دریافت کارت به کارت +19,000,000', 'ساعت 06:19', '6 شهریور 1403', 'پرداخت قبض -18,000,000', 'ساعت 19:08'], today)
+    expect(items.map(({ amount, date, time, typeId }) => ({ amount, date, time, typeId }))).toEqual([
+      { amount: 19000000, date: '1403/06/08', time: '06:19', typeId: 2 },
+      { amount: 18000000, date: '1403/06/06', time: '19:08', typeId: 1 },
+    ])
   })
 })
 
@@ -194,5 +214,29 @@ describe('repeats and keys', () => {
   it('keeps a candidate its own bank', async () => {
     const [c] = await finishStatementItems([{ ...row(null), bankId: 9, bankTitle: 'ملی' }], { sekkeyabBankId: 3, title: 'تجارت' })
     expect(c).toMatchObject({ bankId: 9, bankTitle: 'ملی' })
+  })
+})
+
+describe('sign conventions and totals rows', () => {
+  const header = ['تاریخ', 'ساعت', 'شرح', 'مبلغ']
+  it.each([
+    ['"-" on some rows: unsigned ones are deposits, whatever the wording', [['1403/05/01', '10:00', 'خرید', '-50,000'], ['1403/05/02', '11:00', 'انتقال از کارت 6037', '80,000'], ['1403/05/03', '12:00', 'برگشت وجه خرید', '9,000']], [[1, false], [2, false], [2, false]]],
+    ['"+" on some rows: unsigned ones are withdrawals', [['1403/05/01', '10:00', 'حقوق', '+50,000'], ['1403/05/02', '11:00', 'انتقال از کارت', '80,000']], [[2, false], [1, false]]],
+    ['no sign anywhere: the wording decides, else withdrawal is guessed', [['1403/05/01', '10:00', 'واریز حقوق', '50,000'], ['1403/05/02', '11:00', 'چیزی', '80,000']], [[2, false], [1, true]]],
+    ['both signs: the wording decides the unsigned ones', [['1403/05/01', '10:00', 'x', '-1,000'], ['1403/05/02', '11:00', 'y', '+2,000'], ['1403/05/03', '12:00', 'واریز', '3,000']], [[1, false], [2, false], [2, false]]],
+  ])('%s', (_name, body, types) => {
+    const items = rowsToCandidates([header, ...(body as string[][])], today)!.items
+    expect(items.map((c) => [c.typeId, c.typeGuessed])).toEqual(types)
+  })
+
+  it('keeps a type cell that names the side over the sign convention', () => {
+    const items = rowsToCandidates([['تاریخ', 'نوع', 'مبلغ'], ['1403/05/01', 'خرید', '-1,000'], ['1403/05/02', 'برداشت', '2,000'], ['1403/05/03', 'انتقال', '3,000']], today)!.items
+    expect(items.map((c) => c.typeId)).toEqual([1, 1, 2])
+  })
+
+  it('passes over page totals and carried sums without counting them as skipped', () => {
+    const result = rowsToCandidates([header, ['نقل از صفحه قبل', '', '', '1,000,000'], ['1403/05/01', '10:00', 'خرید', '5,000'], ['', '', 'جمع صفحه', '1,005,000'], ['1403/05/31', '', 'جمع کل', '1,005,000']], today)
+    expect(result).toMatchObject({ skipped: 0, items: [{ amount: 5000 }] })
+    expect(linesToCandidates(['1403/05/01 خرید 5,000 ریال', 'جمع کل 5,000 ریال'], today)).toHaveLength(1)
   })
 })
