@@ -17,6 +17,13 @@ const copies = [
   [mod('vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2'), pub('ocr-fonts/Vazirmatn[wght].woff2')],
   [mod('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'), pub('ocr-fonts/Vazirmatn-Regular.ttf')],
   [mod('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'), pub('ocr-fonts/Vazirmatn-Bold.ttf')],
+  // The digit recogniser's reference faces besides the interface's own (app/src/import/pictures/ocrFonts.ts).
+  [mod('vazir-font/dist/Vazir-Regular.woff2'), pub('ocr-fonts/Vazir-Regular.woff2')],
+  [mod('vazir-font/dist/Vazir-Bold.woff2'), pub('ocr-fonts/Vazir-Bold.woff2')],
+  ...['arabic', 'latin'].map((s) => [mod(`@fontsource-variable/noto-sans-arabic/files/noto-sans-arabic-${s}-wdth-normal.woff2`), pub(`ocr-fonts/noto-sans-arabic-${s}-wdth-normal.woff2`)]),
+  ...['noto-naskh-arabic', 'noto-kufi-arabic'].flatMap((f) =>
+    ['arabic', 'latin'].flatMap((s) => ['400', '700'].map((w) => [mod(`@fontsource/${f}/files/${f}-${s}-${w}-normal.woff2`), pub(`ocr-fonts/${f}-${s}-${w}-normal.woff2`)])),
+  ),
 ]
 
 let copied = 0

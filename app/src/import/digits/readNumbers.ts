@@ -1,13 +1,15 @@
 import { browserSurface } from '../shared/drawingSurface'
 import { makeDigitGlyphs } from './digitGlyphs'
 import { recogniseNumbers, type DigitGlyph, type NumberBox, type RgbaPicture } from './digitRecognizer'
-import { loadInterfaceFonts, ocrFontSettings } from '../pictures/ocrFonts'
+import { loadInterfaceFonts, loadReferenceFonts, ocrFontSettings, referenceFonts } from '../pictures/ocrFonts'
 
 let glyphs: Promise<DigitGlyph[]> | null = null
 
 /** The reference glyphs, made on first use and kept for the app run. */
 export function digitGlyphs(): Promise<DigitGlyph[]> {
-  glyphs ??= loadInterfaceFonts().then(() => makeDigitGlyphs(browserSurface, ocrFontSettings.families))
+  glyphs ??= Promise.all([loadInterfaceFonts(), loadReferenceFonts()]).then(() =>
+    makeDigitGlyphs(browserSurface, [...ocrFontSettings.families, ...referenceFonts.map((f) => f.family)]),
+  )
   return glyphs
 }
 

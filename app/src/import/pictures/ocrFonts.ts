@@ -1,4 +1,4 @@
-import { registerFontFiles } from '../shared/drawingSurface'
+import { registerFontFiles, type FontFile } from '../shared/drawingSurface'
 
 /**
  * The fonts the recognisers draw their reference glyphs from: the interface family first, then whatever
@@ -34,4 +34,44 @@ export function loadReceiptFonts(): Promise<void> {
     { file: ocrFontSettings.boldFile, weight: '700' },
   ])
   return receiptFonts
+}
+
+const ARABIC = 'U+0600-06FF,U+0750-077F,U+200C-200E,U+2010-2011,U+FB50-FDFF,U+FE70-FEFC'
+const LATIN = 'U+0000-00FF,U+2000-206F'
+
+/** A family the digit recogniser draws reference glyphs from. */
+export interface ReferenceFont {
+  family: string
+  files: FontFile[]
+}
+
+const subsets = (stem: string, weights: string[]): FontFile[] =>
+  weights.flatMap((weight) => [
+    { file: `${stem}-arabic-${weight}-normal.woff2`, weight, unicodeRange: ARABIC },
+    { file: `${stem}-latin-${weight}-normal.woff2`, weight, unicodeRange: LATIN },
+  ])
+const variable = (stretch: string): FontFile[] => [
+  { file: 'noto-sans-arabic-arabic-wdth-normal.woff2', weight: '100 900', stretch, unicodeRange: ARABIC },
+  { file: 'noto-sans-arabic-latin-wdth-normal.woff2', weight: '100 900', stretch, unicodeRange: LATIN },
+]
+
+/**
+ * Banking apps draw digits in many faces; references from one face match little else. These are open
+ * faces of each kind apps use (sans, Naskh, Kufi, condensed), copied into `ocr-fonts/` at install. The
+ * recogniser reads Persian digits only (Latin ones are the engine's), so a Latin-only monospace face adds nothing.
+ */
+export const referenceFonts: ReferenceFont[] = [
+  { family: 'OcrRef Vazir', files: [{ file: 'Vazir-Regular.woff2', weight: '400' }, { file: 'Vazir-Bold.woff2', weight: '700' }] },
+  { family: 'OcrRef Noto Sans Arabic', files: variable('100%') },
+  { family: 'OcrRef Noto Sans Arabic Condensed', files: variable('62.5%') },
+  { family: 'OcrRef Noto Naskh Arabic', files: subsets('noto-naskh-arabic', ['400', '700']) },
+  { family: 'OcrRef Noto Kufi Arabic', files: subsets('noto-kufi-arabic', ['400', '700']) },
+]
+
+let references: Promise<void> | null = null
+
+/** Registers every reference face once, on the first picture read. */
+export function loadReferenceFonts(): Promise<void> {
+  references ??= Promise.all(referenceFonts.map((f) => registerFontFiles(f.family, f.files))).then(() => undefined)
+  return references
 }

@@ -43,4 +43,16 @@ describe('mergeNumbers', () => {
   it('gives the plain text without any line', () => {
     expect(mergeNumbers({ text: 'plain', blocks: null }, [num('1,000', 0, 0, 5, 5)])).toBe('plain')
   })
+
+  it('signs the amounts of separate withdrawal and deposit columns by the column they stand under', () => {
+    const text = mergeNumbers(
+      result([
+        line(0, 40, [['برداشت', 800, 950], ['(تومان)', 700, 790], ['واربز', 450, 600], ['(تومان)', 350, 440], ['تاریخ', 50, 150]]),
+        line(60, 100, [['1404/06/21', 20, 180]]),
+        line(120, 160, [['1404/06/20', 20, 180]]),
+      ]),
+      [num('400,000', 820, 62, 960, 98), num('1,632,000', 430, 122, 610, 158), num('1404/06/21', 20, 62, 180, 98)],
+    )
+    expect(text).toBe('برداشت (تومان) واربز (تومان) تاریخ\n1404/06/21 -400,000\n1404/06/20 +1,632,000')
+  })
 })

@@ -1,5 +1,6 @@
 import type { NumberBox } from '../digits/digitRecognizer'
-import type { OcrBox, OcrResult } from './ocrTypes'
+import type { OcrBox, OcrLine, OcrResult } from './ocrTypes'
+import { letterBodies } from '../shared/letterShapes'
 
 const DIGITS_ONLY = /^[0-9\u06F0-\u06F9\u0660-\u0669]+$/
 const LATIN_NUMERIC = /^[+-]?[0-9][0-9,.:/]*[+-]?$/
@@ -14,6 +15,8 @@ const overlaps = (a: OcrBox, n: NumberBox) => Math.min(a.x1, n.x1) - Math.max(a.
 export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
   const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
   if (!lines.length) return result.text ?? ''
+  const columns = debitCreditColumns(lines)
+  const signed = (text: string, box: OcrBox) => (columns ? signByColumn(text, box, columns) : text)
   const used = new Set<NumberBox>()
   const out: { pos: number; text: string }[] = []
   for (const line of lines) {
@@ -23,26 +26,58 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
       if (match && !LATIN_NUMERIC.test(word.text)) {
         if (!used.has(match)) {
           used.add(match)
-          pieces.push(match.text)
+          pieces.push(signed(match.text, match))
         }
         continue
       }
-      pieces.push(word.text)
+      pieces.push(signed(word.text, word.bbox))
       if (match) used.add(match)
     }
     const middle = (line.bbox.y0 + line.bbox.y1) / 2
     for (const n of numbers) {
       if (!used.has(n) && !n.short && n.y0 <= middle && middle <= n.y1) {
         used.add(n)
-        pieces.push(n.text)
+        pieces.push(signed(n.text, n))
       }
     }
     out.push({ pos: line.bbox.y0, text: pieces.join(' ') })
   }
-  for (const n of numbers) if (!used.has(n) && !n.short) out.push({ pos: n.y0, text: n.text })
+  for (const n of numbers) if (!used.has(n) && !n.short) out.push({ pos: n.y0, text: signed(n.text, n) })
   // Array sort is stable, so lines at one height keep their order.
   return out
     .sort((a, b) => a.pos - b.pos)
     .map((l) => l.text)
     .join('\n')
+}
+
+const DEBIT_HEADS = ['برداشت', 'بدهکار'].map(letterBodies)
+const CREDIT_HEADS = ['واریز', 'بستانکار'].map(letterBodies)
+const COLUMN_AMOUNT = /^[\d\u06F0-\u06F9]{1,3}(?:[,\u066C][\d\u06F0-\u06F9]{3})+$|^[\d\u06F0-\u06F9]{5,}$/
+
+interface Columns {
+  below: number
+  debit: number
+  credit: number
+}
+
+const centre = (b: OcrBox) => (b.x0 + b.x1) / 2
+
+/**
+ * A table that keeps withdrawals and deposits in two columns says the type by position alone: the
+ * header line naming both gives each column's middle.
+ */
+export function debitCreditColumns(lines: OcrLine[]): Columns | null {
+  for (const line of lines) {
+    const debit = line.words.find((w) => DEBIT_HEADS.some((h) => letterBodies(w.text).includes(h)))
+    const credit = line.words.find((w) => CREDIT_HEADS.some((h) => letterBodies(w.text).includes(h)))
+    if (debit && credit && debit !== credit) return { below: line.bbox.y1, debit: centre(debit.bbox), credit: centre(credit.bbox) }
+  }
+  return null
+}
+
+/** An unsigned amount under the header, signed by the column it stands nearer to. */
+function signByColumn(text: string, box: OcrBox, columns: Columns): string {
+  if (box.y0 < columns.below || !COLUMN_AMOUNT.test(text)) return text
+  const x = centre(box)
+  return Math.abs(x - columns.debit) <= Math.abs(x - columns.credit) ? `-${text}` : `+${text}`
 }

@@ -36,17 +36,25 @@ export function cssFamily(family: string): string {
   return /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/.test(family) ? family : `"${family}"`
 }
 
+/** One file of a family; a subset file says which characters it holds. */
+export interface FontFile {
+  file: string
+  weight: string
+  stretch?: string
+  unicodeRange?: string
+}
+
 /**
  * Registers font files of the app's `ocr-fonts/` folder under a family name. Failures are ignored: the
  * platform's fonts then stand in.
  */
-export async function registerFontFiles(family: string, files: { file: string; weight: string }[], base = document.baseURI): Promise<void> {
+export async function registerFontFiles(family: string, files: FontFile[], base = document.baseURI): Promise<void> {
   if (typeof FontFace !== 'function' || typeof document === 'undefined') return
   await Promise.all(
-    files.map(async ({ file, weight }) => {
+    files.map(async ({ file, weight, stretch, unicodeRange }) => {
       try {
         const url = new URL(`ocr-fonts/${encodeURIComponent(file)}`, base).href
-        const face = new FontFace(family, `url("${url}")`, { weight })
+        const face = new FontFace(family, `url("${url}")`, { weight, ...(stretch ? { stretch } : {}), ...(unicodeRange ? { unicodeRange } : {}) })
         document.fonts.add(await face.load())
       } catch {
         // the recogniser falls back to the next family

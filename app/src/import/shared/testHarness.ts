@@ -75,6 +75,30 @@ export function installImportHarness(): void {
       return read(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]), banks)
     },
     log: () => stepLog.entries(),
+    /** The list reader's text of a picture (engine and digit recogniser merged), to see why a reading went wrong. */
+    async listTextOf(url: string) {
+      const [{ decodePicture }, { loadOcr }, { readNumbers }, { prepareRgba, prepareScale }, { mergeNumbers }, { bmpBlob }] = await Promise.all([
+        import('../pictures/pictureDecode'),
+        import('../pictures/ocrEngine'),
+        import('../digits/readNumbers'),
+        import('../pictures/picturePrep'),
+        import('../pictures/ocrMerge'),
+        import('./bmp'),
+      ])
+      const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
+      try {
+        const s = prepareScale(pic.width, pic.height)
+        const w = Math.round(pic.width * s)
+        const h = Math.round(pic.height * s)
+        const img = pic.pixels(w, h, true)
+        prepareRgba(img.data, w, h, false)
+        const engine = await loadOcr(['fas'])
+        const [result, numbers] = await Promise.all([engine.recognize(bmpBlob(img.data, w, h)), readNumbers({ width: w, height: h, data: img.data })])
+        return { engine: result.text, numbers: numbers.map((n) => n.text), merged: mergeNumbers(result, numbers) }
+      } finally {
+        pic.close()
+      }
+    },
     /** The receipt reader's fields of a picture, with its corrected text. */
     async receiptFieldsOf(url: string) {
       const [{ decodePicture }, { loadOcr }, { readReceiptFields }] = await Promise.all([import('../pictures/pictureDecode'), import('../pictures/ocrEngine'), import('../receipts/receiptReader')])

@@ -43,8 +43,6 @@ export interface HeaderRecord {
   unitKnown: boolean
   /** Normalised text of every header cell, by position. */
   titles: string[]
-  /** 2 when the titles stand over two rows (a merged «مبلغ» over «بدهکار | بستانکار»); `index` is then the lower row. */
-  rows: 1 | 2
 }
 
 export type AmountSign = '+' | '-' | ''
@@ -227,102 +225,24 @@ function cellsOf(row: unknown): unknown[] {
   return Array.isArray(row) ? row : []
 }
 
-interface RowRoles {
-  titles: string[]
-  columns: HeaderRecord['columns']
-  /** Role of each position, as claimed there. */
-  roles: (ColumnRole | null)[]
-}
-
-function rowRoles(row: unknown): RowRoles {
-  const titles = cellsOf(row).map(normalizeCell)
-  const columns: HeaderRecord['columns'] = {}
-  const roles = titles.map((title, position) => {
-    const role = roleOf(title)
-    if (!role || columns[role] !== undefined) return null
-    columns[role] = position
-    return role
-  })
-  return { titles, columns, roles }
-}
-
-function unitFlags(titles: readonly string[]): { toman: boolean; unitKnown: boolean } {
-  let toman = false
-  let unitKnown = false
-  for (const title of titles) {
-    if (!roleOf(title)) continue
-    if (title.includes('تومان')) toman = true
-    if (title.includes('تومان') || title.includes('ریال')) unitKnown = true
-  }
-  return { toman, unitKnown }
-}
-
-/**
- * A second title row under the header: every cell either empty or a title with a role, at least one of
- * them a debit or credit, and none in a column the first row already gave another role to (other than a
- * parent «مبلغ»). Banks that split «مبلغ» into «بدهکار | بستانکار» write it so, with merged cells above.
- */
-function subHeader(top: RowRoles, below: unknown): RowRoles | null {
-  const next = rowRoles(below)
-  let split = false
-  for (let p = 0; p < next.titles.length; p++) {
-    const title = next.titles[p]
-    if (!title) continue
-    const role = roleOf(title)
-    if (!role) return null
-    if (role === 'debit' || role === 'credit') split = true
-    const above = top.roles[p]
-    if (above && above !== 'amount' && above !== role) return null
-  }
-  return split ? next : null
-}
-
-/** The two title rows as one: the lower row's roles win, a parent «مبلغ» over them gives way. */
-function joinHeaderRows(top: RowRoles, below: RowRoles): { titles: string[]; columns: HeaderRecord['columns'] } {
-  const width = Math.max(top.titles.length, below.titles.length)
-  const titles: string[] = []
-  for (let p = 0; p < width; p++) {
-    const a = top.titles[p] ?? ''
-    const b = below.titles[p] ?? ''
-    titles.push(b ? b : a)
-  }
-  // The merged parent title stands only over its first sub-column; the others show its words too.
-  let parent = ''
-  for (let p = 0; p < width; p++) {
-    if (top.titles[p]) parent = top.roles[p] === 'amount' ? top.titles[p] : ''
-    if (parent && below.titles[p] && !below.titles[p].includes(parent)) titles[p] = `${parent} ${below.titles[p]}`.trim()
-  }
-  const columns: HeaderRecord['columns'] = {}
-  titles.forEach((title, position) => {
-    const role = roleOf(title) ?? roleOf(below.titles[position] ?? '')
-    if (role && columns[role] === undefined) columns[role] = position
-  })
-  // «مبلغ» split into debit and credit is no column of its own any more.
-  if ((columns.debit !== undefined || columns.credit !== undefined) && columns.amount !== undefined) {
-    const at = columns.amount
-    if (top.roles[at] === 'amount' && below.titles[at]) delete columns.amount
-  }
-  return { titles, columns }
-}
-
-/**
- * The header row among the first 40: the first with a date column and an amount, debit or credit column.
- * A second title row right under it (debit and credit under a merged «مبلغ») is read with it.
- */
+/** The header row among the first 40: the first with a date column and an amount, debit or credit column. */
 export function findHeaderRow(rows: readonly unknown[]): HeaderRecord | null {
   if (!Array.isArray(rows)) return null
   const scan = Math.min(rows.length, HEADER_SCAN_ROWS)
   for (let index = 0; index < scan; index++) {
-    const top = rowRoles(rows[index])
-    const below = index + 1 < rows.length ? subHeader(top, rows[index + 1]) : null
-    if (below) {
-      const { titles, columns } = joinHeaderRows(top, below)
-      const hasAmount = columns.amount !== undefined || columns.debit !== undefined || columns.credit !== undefined
-      if (columns.date !== undefined && hasAmount) return { index: index + 1, columns, ...unitFlags([...top.titles, ...below.titles]), titles, rows: 2 }
-    }
-    const { columns, titles } = top
+    const titles = cellsOf(rows[index]).map(normalizeCell)
+    const columns: HeaderRecord['columns'] = {}
+    let toman = false
+    let unitKnown = false
+    titles.forEach((title, position) => {
+      const role = roleOf(title)
+      if (!role) return
+      if (columns[role] === undefined) columns[role] = position
+      if (title.includes('تومان')) toman = true
+      if (title.includes('تومان') || title.includes('ریال')) unitKnown = true
+    })
     const hasAmount = columns.amount !== undefined || columns.debit !== undefined || columns.credit !== undefined
-    if (columns.date !== undefined && hasAmount) return { index, columns, ...unitFlags(titles), titles, rows: 1 }
+    if (columns.date !== undefined && hasAmount) return { index, columns, toman, unitKnown, titles }
   }
   return null
 }
@@ -372,39 +292,8 @@ function rowNote(cells: string[], header: HeaderRecord, typeCell: unknown, descC
 
 const depositCell = /واریز|بستانکار|دریافت|credit|deposit/i
 const withdrawalCell = /برداشت|بدهکار|debit|withdraw|خرید|پرداخت|انتقال/i
-const plainWithdrawalCell = /برداشت|بدهکار|debit|withdraw/i
 
-/** Page totals and sums carried between pages: printed like rows, never transactions. */
-const totalsWords = /جمع\s*صفحه|جمع\s*کل|نقل\s*(?:از|به)\s*صفحه/
-
-/** Whether a row (or loose line) totals a page or carries a sum to or from another page. */
-export function isTotalsRow(cells: unknown): boolean {
-  const list = Array.isArray(cells) ? cells : [cells]
-  return list.some((c) => typeof c !== 'number' && totalsWords.test(normalizeCell(c)))
-}
-
-/**
- * How a table with one amount column marks the type: when some of its amounts carry "-" (and none "+"),
- * the unsigned ones are deposits; when some carry "+" (and none "-"), they are withdrawals. `null` when
- * the column shows no such convention (or has none), and the words decide.
- */
-export function unsignedAmountType(rows: readonly unknown[], header: HeaderRecord): TypeId | null {
-  const at = header.columns.amount
-  if (at === undefined) return null
-  let minus = false
-  let plus = false
-  for (let i = header.index + 1; i < rows.length; i++) {
-    if (isTotalsRow(rows[i])) continue
-    const sign = parseStatementAmount(cellsOf(rows[i])[at])?.sign
-    if (sign === '-') minus = true
-    else if (sign === '+') plus = true
-  }
-  if (minus && !plus) return 2
-  if (plus && !minus) return 1
-  return null
-}
-
-function rowToCandidate(row: unknown[], header: HeaderRecord, today: string, unsignedType: TypeId | null): StatementCandidate | null {
+function rowToCandidate(row: unknown[], header: HeaderRecord, today: string): StatementCandidate | null {
   const { columns } = header
   const at = (role: ColumnRole): unknown => (columns[role] === undefined ? undefined : row[columns[role]!])
   const date = parseStatementDate(at('date'), today)
@@ -426,11 +315,7 @@ function rowToCandidate(row: unknown[], header: HeaderRecord, today: string, uns
     const typeText = normalizeCell(typeCell)
     if (found?.sign === '-') typeId = 1
     else if (found?.sign === '+') typeId = 2
-    // A type cell that names the side outright still wins; wording such as «انتقال» or «خرید» yields to the
-    // column's sign convention, since a transfer in or a refund of a purchase is written the same way.
     else if (depositCell.test(typeText)) typeId = 2
-    else if (plainWithdrawalCell.test(typeText)) typeId = 1
-    else if (unsignedType !== null) typeId = unsignedType
     else if (withdrawalCell.test(typeText)) typeId = 1
     else {
       const decided = decideType(`${typeText} ${normalizeCell(descCell)}`, '')
@@ -453,21 +338,18 @@ function rowToCandidate(row: unknown[], header: HeaderRecord, today: string, uns
 }
 
 /**
- * Candidates of a statement table (header among the first 40 rows). Rows that are blank or carry page
- * totals are passed over; rows with content that give nothing are counted in `skipped`. None without a
- * header row. `unsignedType` is the sign convention of a document read in parts (a PDF's pages); by
- * default the table's own.
+ * Candidates of a statement table (header among the first 40 rows). Rows that are blank are passed
+ * over; rows with content that give nothing are counted in `skipped`. None without a header row.
  */
-export function rowsToCandidates(rows: readonly unknown[], today: string = todayJalali(), unsignedType?: TypeId | null): TableResult | null {
+export function rowsToCandidates(rows: readonly unknown[], today: string = todayJalali()): TableResult | null {
   const header = findHeaderRow(rows)
   if (!header) return null
-  const convention = unsignedType === undefined ? unsignedAmountType(rows, header) : unsignedType
   const items: StatementCandidate[] = []
   let skipped = 0
   for (let i = header.index + 1; i < rows.length; i++) {
     const cells = cellsOf(rows[i])
-    if (cells.every((c) => normalizeCell(c) === '') || isTotalsRow(cells)) continue
-    const candidate = rowToCandidate(cells, header, today, convention)
+    if (cells.every((c) => normalizeCell(c) === '')) continue
+    const candidate = rowToCandidate(cells, header, today)
     if (candidate) items.push(candidate)
     else skipped++
   }
@@ -558,7 +440,7 @@ interface LooseCandidate extends StatementCandidate {
  * dated by its own line, a nearby date line or the day heading above it.
  */
 export function linesToCandidates(lines: readonly unknown[], today: string = todayJalali()): StatementCandidate[] {
-  const read = (Array.isArray(lines) ? lines : []).map((l) => readFreeLine(l, today)).filter((l) => l.text !== '' && !isTotalsRow(l.text))
+  const read = (Array.isArray(lines) ? lines : []).map((l) => readFreeLine(l, today)).filter((l) => l.text !== '')
   const screenUnit = declaredUnit(read)
   const found: LooseCandidate[] = []
   let groupDate: string | null = null
