@@ -4,6 +4,7 @@
  * and wherever nothing was handed over, the web one serves. Modules reach an adapter through `platform()`
  * at the moment they use it, never keeping it, so whatever start-up installed is what they get.
  */
+import type { AppUpdatePlatform } from './appUpdate'
 import type { Camera, FilePicker } from './filePicker'
 import type { Clipboard } from './clipboard'
 import type { ModelCache } from './modelCache'
@@ -34,6 +35,8 @@ export interface Platform {
   readonly syNotify: SyNotifyBridge | null
   /** The share receiver; safe to call where the native one is absent. */
   readonly shareIntent: ShareIntent
+  /** The native update module, the live update service and the browser's service worker. */
+  readonly appUpdate: AppUpdatePlatform
 }
 
 let current: Platform | null = null

@@ -1,3 +1,4 @@
+import { webAppUpdate } from './appUpdate'
 import { webCamera, webFilePicker } from './filePicker'
 import { webClipboard } from './clipboard'
 import { engineModelCache } from './modelCache'
@@ -28,6 +29,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const files = lazy(() => webFilePicker())
   const camera = lazy(() => webCamera())
   const shareIntent = lazy(() => createNativeShareIntent())
+  const appUpdate = lazy(() => webAppUpdate())
   const web: Platform = {
     get localStore() {
       return localStore()
@@ -60,6 +62,9 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     },
     get shareIntent() {
       return shareIntent()
+    },
+    get appUpdate() {
+      return appUpdate()
     },
   }
   for (const name of Object.keys(overrides) as Array<keyof Platform>) {

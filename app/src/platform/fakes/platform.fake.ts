@@ -1,4 +1,5 @@
 import { fakeNetworkEvents } from '../networkEvents'
+import { createFakeAppUpdate } from './appUpdate.fake'
 import type { Platform } from '../platform'
 import { memoryProtectedStore } from '../protectedStorage'
 import { createNativeShareIntent } from '../shareIntent'
@@ -26,6 +27,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { op
     smsInbox: null,
     syNotify: null,
     shareIntent: createNativeShareIntent(() => null),
+    appUpdate: createFakeAppUpdate(),
     opened,
     ...overrides,
   }
