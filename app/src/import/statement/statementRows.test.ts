@@ -95,7 +95,8 @@ describe('tables', () => {
         description: 'واریز: حقوق مرداد', note: null, cardLast4: null,
       },
       {
-        typeId: 1, typeGuessed: true, amount: 70000, unitKnown: true, date: '1403/05/15', time: null,
+        // beside the "-" of row 1, an unsigned amount is a deposit
+        typeId: 2, typeGuessed: false, amount: 70000, unitKnown: true, date: '1403/05/15', time: null,
         description: 'بدون نوع', note: null, cardLast4: null,
       },
     ])
@@ -213,5 +214,29 @@ describe('repeats and keys', () => {
   it('keeps a candidate its own bank', async () => {
     const [c] = await finishStatementItems([{ ...row(null), bankId: 9, bankTitle: 'ملی' }], { sekkeyabBankId: 3, title: 'تجارت' })
     expect(c).toMatchObject({ bankId: 9, bankTitle: 'ملی' })
+  })
+})
+
+describe('sign conventions and totals rows', () => {
+  const header = ['تاریخ', 'ساعت', 'شرح', 'مبلغ']
+  it.each([
+    ['"-" on some rows: unsigned ones are deposits, whatever the wording', [['1403/05/01', '10:00', 'خرید', '-50,000'], ['1403/05/02', '11:00', 'انتقال از کارت 6037', '80,000'], ['1403/05/03', '12:00', 'برگشت وجه خرید', '9,000']], [[1, false], [2, false], [2, false]]],
+    ['"+" on some rows: unsigned ones are withdrawals', [['1403/05/01', '10:00', 'حقوق', '+50,000'], ['1403/05/02', '11:00', 'انتقال از کارت', '80,000']], [[2, false], [1, false]]],
+    ['no sign anywhere: the wording decides, else withdrawal is guessed', [['1403/05/01', '10:00', 'واریز حقوق', '50,000'], ['1403/05/02', '11:00', 'چیزی', '80,000']], [[2, false], [1, true]]],
+    ['both signs: the wording decides the unsigned ones', [['1403/05/01', '10:00', 'x', '-1,000'], ['1403/05/02', '11:00', 'y', '+2,000'], ['1403/05/03', '12:00', 'واریز', '3,000']], [[1, false], [2, false], [2, false]]],
+  ])('%s', (_name, body, types) => {
+    const items = rowsToCandidates([header, ...(body as string[][])], today)!.items
+    expect(items.map((c) => [c.typeId, c.typeGuessed])).toEqual(types)
+  })
+
+  it('keeps a type cell that names the side over the sign convention', () => {
+    const items = rowsToCandidates([['تاریخ', 'نوع', 'مبلغ'], ['1403/05/01', 'خرید', '-1,000'], ['1403/05/02', 'برداشت', '2,000'], ['1403/05/03', 'انتقال', '3,000']], today)!.items
+    expect(items.map((c) => c.typeId)).toEqual([1, 1, 2])
+  })
+
+  it('passes over page totals and carried sums without counting them as skipped', () => {
+    const result = rowsToCandidates([header, ['نقل از صفحه قبل', '', '', '1,000,000'], ['1403/05/01', '10:00', 'خرید', '5,000'], ['', '', 'جمع صفحه', '1,005,000'], ['1403/05/31', '', 'جمع کل', '1,005,000']], today)
+    expect(result).toMatchObject({ skipped: 0, items: [{ amount: 5000 }] })
+    expect(linesToCandidates(['1403/05/01 خرید 5,000 ریال', 'جمع کل 5,000 ریال'], today)).toHaveLength(1)
   })
 })

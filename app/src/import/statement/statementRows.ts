@@ -1,0 +1,771 @@
+import { addDays, expandTwoDigitYear, isValidJalaliDate, MONTH_NAMES, toJalali, todayJalali } from '@sekkeyab/persian'
+import { messageDigest } from '../../ingest/messageDigest'
+import { decideType, normalizeSmsText, parseBankMessage, type ParserBank, type TypeId } from '../../ingest/smsParser'
+import { mendMonthNames, unitOfWord } from '../shared/letterShapes'
+
+/** One transaction read from a statement, a picture or a shared text. */
+export interface StatementCandidate {
+  typeId: TypeId
+  /** Nothing told the type; withdrawal was assumed. */
+  typeGuessed: boolean
+  /** Rials (tomans until the screen converts them when `unitKnown` is false). */
+  amount: number
+  /** The source said whether amounts are rials or tomans. */
+  unitKnown: boolean
+  date: string
+  time: string | null
+  description: string | null
+  note: string | null
+  cardLast4: string | null
+  bankId?: number | null
+  bankTitle?: string | null
+  sourceId?: number
+  smsHash?: string
+  sender?: string | null
+  labelId?: number | null
+}
+
+/** A candidate ready for import: source, bank and duplicate key set. */
+export interface FinishedStatementItem extends StatementCandidate {
+  sourceId: 4
+  bankId: number | null
+  bankTitle: string | null
+  smsHash: string
+}
+
+export type ColumnRole = 'balance' | 'ref' | 'date' | 'time' | 'debit' | 'credit' | 'type' | 'amount' | 'desc'
+
+export interface HeaderRecord {
+  /** Position of the header row among the rows given. */
+  index: number
+  columns: Partial<Record<ColumnRole, number>>
+  toman: boolean
+  unitKnown: boolean
+  /** Normalised text of every header cell, by position. */
+  titles: string[]
+  /** 2 when the titles stand over two rows (a merged «مبلغ» over «بدهکار | بستانکار»); `index` is then the lower row. */
+  rows: 1 | 2
+}
+
+export type AmountSign = '+' | '-' | ''
+
+export interface CellAmount {
+  amount: number
+  sign: AmountSign
+}
+
+export interface LineAmount extends CellAmount {
+  unit: 'ریال' | 'تومان' | null
+}
+
+/** One loose line after reading. */
+export interface FreeLine {
+  text: string
+  amounts: LineAmount[]
+  date: string | null
+  time: string | null
+  words: string
+}
+
+export interface TableResult {
+  items: StatementCandidate[]
+  /** Rows with content that gave no candidate. */
+  skipped: number
+}
+
+const HEADER_SCAN_ROWS = 40
+
+// ---- cells ---------------------------------------------------------------------------------------
+
+/** Any cell value as one normalised text: NFKC, ASCII digits, Persian letters, single spaces. */
+export function normalizeCell(value: unknown): string {
+  let text: string
+  try {
+    text = value == null ? '' : String(value)
+  } catch {
+    return ''
+  }
+  return normalizeSmsText(text.normalize('NFKC'))
+    .replace(/[\u00A0\u200C\u200F]+/g, ' ')
+    .replace(/\u06BE/g, 'ه')
+    .replace(/[ \t]+/g, ' ')
+    .trim()
+}
+
+function pad2(n: number | string): string {
+  return String(n).padStart(2, '0')
+}
+
+function jalaliText(y: number, m: number, d: number): string | null {
+  return isValidJalaliDate(y, m, d) ? `${y}/${pad2(m)}/${pad2(d)}` : null
+}
+
+function fromGregorian(y: number, m: number, d: number): string | null {
+  const g = new Date(Date.UTC(y, m - 1, d))
+  // 2024/02/31 is no day; the calendar would roll it into March.
+  if (m < 1 || m > 12 || g.getUTCFullYear() !== y || g.getUTCMonth() !== m - 1 || g.getUTCDate() !== d) return null
+  const [jy, jm, jd] = toJalali(y, m, d)
+  return jalaliText(jy, jm, jd)
+}
+
+const SEP = '[/.-]'
+const MONTHS = `(${MONTH_NAMES.join('|')})`
+const monthNumber = (name: string): number => (MONTH_NAMES as readonly string[]).indexOf(name) + 1
+
+/** The year of a day given without one, so that a statement never speaks of a later day this year. */
+function yearOfMonthDay(month: number, day: number, today: string): number {
+  const year = Number(today.slice(0, 4))
+  return `${pad2(month)}/${pad2(day)}` > today.slice(5, 10) ? year - 1 : year
+}
+
+type StatementDateForm = [RegExp, (m: RegExpExecArray, today: string) => string | null]
+
+const statementDateForms: StatementDateForm[] = [
+  [new RegExp(`(?<!\\d)(1[34]\\d{2})${SEP}(\\d{1,2})${SEP}(\\d{1,2})(?!\\d)`), (m) => jalaliText(+m[1], +m[2], +m[3])],
+  [new RegExp(`(?<!\\d)(\\d{1,2})${SEP}(\\d{1,2})${SEP}(1[34]\\d{2})(?!\\d)`), (m) => jalaliText(+m[3], +m[2], +m[1])],
+  [new RegExp(`(?<!\\d)(20\\d{2})${SEP}(\\d{1,2})${SEP}(\\d{1,2})(?!\\d)`), (m) => fromGregorian(+m[1], +m[2], +m[3])],
+  [new RegExp(`(?<!\\d)(\\d{1,2})${SEP}(\\d{1,2})${SEP}(20\\d{2})(?!\\d)`), (m) => fromGregorian(+m[3], +m[2], +m[1])],
+  [/(?<!\d)(1[34]\d{2})(\d{2})(\d{2})(?!\d)/, (m) => jalaliText(+m[1], +m[2], +m[3])],
+  [
+    new RegExp(`(?<!\\d)(\\d{2})${SEP}(\\d{1,2})${SEP}(\\d{1,2})(?!\\d)`),
+    (m) => jalaliText(expandTwoDigitYear(+m[1]), +m[2], +m[3]),
+  ],
+  [new RegExp(`(1[34]\\d{2}) ?${MONTHS} ?(\\d{1,2})(?!\\d)`), (m) => jalaliText(+m[1], monthNumber(m[2]), +m[3])],
+  [
+    new RegExp(`(?<!\\d)(\\d{1,2}) ?${MONTHS}(?:(?: ?ماه)? ?(1[34]\\d{2})(?!\\d))?`),
+    (m, today) => {
+      const month = monthNumber(m[2])
+      const day = +m[1]
+      return jalaliText(m[3] ? +m[3] : yearOfMonthDay(month, day, today), month, day)
+    },
+  ],
+]
+
+const SERIAL_EPOCH = Date.UTC(1899, 11, 30)
+const DAY_MS = 86_400_000
+
+/**
+ * The Jalali date of a statement cell: Jalali or Gregorian dates in either order, compact and
+ * two-digit forms, month names, "امروز"/"دیروز", spreadsheet day numbers. None when no day is read;
+ * a day the calendar does not have is refused.
+ */
+export function parseStatementDate(value: unknown, today: string = todayJalali()): string | null {
+  if (typeof value === 'number') {
+    if (value > 13_000_000 && value < 15_000_000) return parseStatementDate(String(Math.round(value)), today)
+    if (value > 20_000 && value < 80_000) {
+      const g = new Date(SERIAL_EPOCH + Math.floor(value) * DAY_MS)
+      const [y, m, d] = toJalali(g.getUTCFullYear(), g.getUTCMonth() + 1, g.getUTCDate())
+      return jalaliText(y, m, d)
+    }
+    return null
+  }
+  const text = normalizeCell(value)
+  if (!text) return null
+  if (text.includes('امروز')) return today
+  // The day before the given today, so a statement read with a pinned day stays consistent with it.
+  if (text.includes('دیروز')) return addDays(today, -1)
+  for (const [pattern, read] of statementDateForms) {
+    const m = pattern.exec(text)
+    const date = m && read(m, today)
+    if (date) return date
+  }
+  return null
+}
+
+const statementTime = /(?<![\d/])([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?(?![\d/])/
+
+/** HH:MM of a cell: a spreadsheet day fraction or the first time in its text; none otherwise. */
+export function parseStatementTime(value: unknown): string | null {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value) || Number.isInteger(value)) return null
+    const minutes = Math.round((value - Math.floor(value)) * 1440)
+    return `${pad2(Math.floor(minutes / 60) % 24)}:${pad2(minutes % 60)}`
+  }
+  const m = statementTime.exec(normalizeCell(value))
+  return m ? `${pad2(m[1])}:${m[2]}` : null
+}
+
+const cellAmount = /([+-])?[ \t]*\(?[ \t]*(\d{1,3}(?:[,٬]\d{3})+|\d+)(?:\.\d+)?[ \t]*\)?[ \t]*(?:([+-])(?!\d))?/
+
+/** Amount and sign of a cell; "(1,250,000)" is negative. None for zero or no number. */
+export function parseStatementAmount(value: unknown): CellAmount | null {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null
+    const amount = Math.round(Math.abs(value))
+    if (amount === 0 || !Number.isSafeInteger(amount)) return null
+    return { amount, sign: value < 0 ? '-' : '' }
+  }
+  const text = normalizeCell(value)
+  const m = cellAmount.exec(text)
+  if (!m) return null
+  const amount = Number(m[2].replace(/[,٬]/g, ''))
+  if (amount === 0 || !Number.isSafeInteger(amount)) return null
+  const sign = (m[1] || m[3] || (/^\(.*\)$/s.test(text) ? '-' : '')) as AmountSign
+  return { amount, sign }
+}
+
+// ---- header --------------------------------------------------------------------------------------
+
+const roleTable: [ColumnRole, RegExp][] = [
+  ['balance', /مانده|موجودی|balance/i],
+  ['ref', /پیگیری|مرجع|شماره\s*سند|سریال|reference|ref\b/i],
+  ['date', /تاریخ|date/i],
+  ['time', /ساعت|^(?:زمان|time)$/i],
+  ['debit', /برداشت|بدهکار|debit|withdraw/i],
+  ['credit', /واریز|بستانکار|credit|deposit/i],
+  ['type', /^(?:نوع|نوع\s*تراکنش|نوع\s*عملیات|type)$/i],
+  ['amount', /مبلغ|amount/i],
+  ['desc', /شرح|توضیح|عنوان|بابت|جزئیات|طرف\s*حساب|پذیرنده|description|narration|details/i],
+]
+
+function roleOf(title: string): ColumnRole | null {
+  if (!title || title.length > 40 || /\d{3}/.test(title)) return null
+  return roleTable.find(([, pattern]) => pattern.test(title))?.[0] ?? null
+}
+
+function cellsOf(row: unknown): unknown[] {
+  return Array.isArray(row) ? row : []
+}
+
+interface RowRoles {
+  titles: string[]
+  columns: HeaderRecord['columns']
+  /** Role of each position, as claimed there. */
+  roles: (ColumnRole | null)[]
+}
+
+function rowRoles(row: unknown): RowRoles {
+  const titles = cellsOf(row).map(normalizeCell)
+  const columns: HeaderRecord['columns'] = {}
+  const roles = titles.map((title, position) => {
+    const role = roleOf(title)
+    if (!role || columns[role] !== undefined) return null
+    columns[role] = position
+    return role
+  })
+  return { titles, columns, roles }
+}
+
+function unitFlags(titles: readonly string[]): { toman: boolean; unitKnown: boolean } {
+  let toman = false
+  let unitKnown = false
+  for (const title of titles) {
+    if (!roleOf(title)) continue
+    if (title.includes('تومان')) toman = true
+    if (title.includes('تومان') || title.includes('ریال')) unitKnown = true
+  }
+  return { toman, unitKnown }
+}
+
+/**
+ * A second title row under the header: every cell either empty or a title with a role, at least one of
+ * them a debit or credit, and none in a column the first row already gave another role to (other than a
+ * parent «مبلغ»). Banks that split «مبلغ» into «بدهکار | بستانکار» write it so, with merged cells above.
+ */
+function subHeader(top: RowRoles, below: unknown): RowRoles | null {
+  const next = rowRoles(below)
+  let split = false
+  for (let p = 0; p < next.titles.length; p++) {
+    const title = next.titles[p]
+    if (!title) continue
+    const role = roleOf(title)
+    if (!role) return null
+    if (role === 'debit' || role === 'credit') split = true
+    const above = top.roles[p]
+    if (above && above !== 'amount' && above !== role) return null
+  }
+  return split ? next : null
+}
+
+/** The two title rows as one: the lower row's roles win, a parent «مبلغ» over them gives way. */
+function joinHeaderRows(top: RowRoles, below: RowRoles): { titles: string[]; columns: HeaderRecord['columns'] } {
+  const width = Math.max(top.titles.length, below.titles.length)
+  const titles: string[] = []
+  for (let p = 0; p < width; p++) {
+    const a = top.titles[p] ?? ''
+    const b = below.titles[p] ?? ''
+    titles.push(b ? b : a)
+  }
+  // The merged parent title stands only over its first sub-column; the others show its words too.
+  let parent = ''
+  for (let p = 0; p < width; p++) {
+    if (top.titles[p]) parent = top.roles[p] === 'amount' ? top.titles[p] : ''
+    if (parent && below.titles[p] && !below.titles[p].includes(parent)) titles[p] = `${parent} ${below.titles[p]}`.trim()
+  }
+  const columns: HeaderRecord['columns'] = {}
+  titles.forEach((title, position) => {
+    const role = roleOf(title) ?? roleOf(below.titles[position] ?? '')
+    if (role && columns[role] === undefined) columns[role] = position
+  })
+  // «مبلغ» split into debit and credit is no column of its own any more.
+  if ((columns.debit !== undefined || columns.credit !== undefined) && columns.amount !== undefined) {
+    const at = columns.amount
+    if (top.roles[at] === 'amount' && below.titles[at]) delete columns.amount
+  }
+  return { titles, columns }
+}
+
+/**
+ * The header row among the first 40: the first with a date column and an amount, debit or credit column.
+ * A second title row right under it (debit and credit under a merged «مبلغ») is read with it.
+ */
+export function findHeaderRow(rows: readonly unknown[]): HeaderRecord | null {
+  if (!Array.isArray(rows)) return null
+  const scan = Math.min(rows.length, HEADER_SCAN_ROWS)
+  for (let index = 0; index < scan; index++) {
+    const top = rowRoles(rows[index])
+    const below = index + 1 < rows.length ? subHeader(top, rows[index + 1]) : null
+    if (below) {
+      const { titles, columns } = joinHeaderRows(top, below)
+      const hasAmount = columns.amount !== undefined || columns.debit !== undefined || columns.credit !== undefined
+      if (columns.date !== undefined && hasAmount) return { index: index + 1, columns, ...unitFlags([...top.titles, ...below.titles]), titles, rows: 2 }
+    }
+    const { columns, titles } = top
+    const hasAmount = columns.amount !== undefined || columns.debit !== undefined || columns.credit !== undefined
+    if (columns.date !== undefined && hasAmount) return { index, columns, ...unitFlags(titles), titles, rows: 1 }
+  }
+  return null
+}
+
+// ---- descriptions and notes ----------------------------------------------------------------------
+
+/** Statement wording without account numbers, abbreviations and stray punctuation. */
+export function cleanDescription(value: unknown): string {
+  return normalizeCell(value)
+    .replace(/\d{5,}/g, ' ')
+    .replace(/ش\s*[مپ](?=\s|[:：]|$)[ \t]*[:：]?[ \t]*/g, '')
+    .replace(/(?:شماره|کد)[ \t]*[:：]/g, '')
+    .replace(/بنام[ \t]*[:：]?[ \t]*/g, 'به نام ')
+    .replace(/(?<=\s)[-–](?=\s|$)/g, ' ')
+    .replace(/[:：]\s*$/, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+function joinTypeAndDescription(typeCell: unknown, descCell: unknown, limit: number): string | null {
+  const type = cleanDescription(typeCell)
+  const desc = cleanDescription(descCell)
+  const joined = [type, desc && desc !== type ? desc : ''].filter(Boolean).join(': ').slice(0, limit)
+  return joined || null
+}
+
+const plainNumbers = /^[\d\s,٬./:-]*$/
+
+function rowNote(cells: string[], header: HeaderRecord, typeCell: unknown, descCell: unknown): string | null {
+  const parts: string[] = []
+  const full = joinTypeAndDescription(typeCell, descCell, 400)
+  if (full && full.length > 100) parts.push(full)
+  const refAt = header.columns.ref
+  if (refAt !== undefined) {
+    const ref = (cells[refAt] ?? '').replace(/\s+/g, ' ').trim()
+    if (ref) parts.push(`${header.titles[refAt] || 'پیگیری'}: ${ref}`)
+  }
+  header.titles.forEach((title, position) => {
+    if (!title || roleOf(title)) return
+    const value = cleanDescription(cells[position])
+    if (value && !plainNumbers.test(value)) parts.push(`${title}: ${value}`)
+  })
+  return parts.join('، ').slice(0, 200) || null
+}
+
+// ---- table rows ----------------------------------------------------------------------------------
+
+const depositCell = /واریز|بستانکار|دریافت|credit|deposit/i
+const withdrawalCell = /برداشت|بدهکار|debit|withdraw|خرید|پرداخت|انتقال/i
+const plainWithdrawalCell = /برداشت|بدهکار|debit|withdraw/i
+
+/** Page totals and sums carried between pages: printed like rows, never transactions. */
+const totalsWords = /جمع\s*صفحه|جمع\s*کل|نقل\s*(?:از|به)\s*صفحه/
+
+/** Whether a row (or loose line) totals a page or carries a sum to or from another page. */
+export function isTotalsRow(cells: unknown): boolean {
+  const list = Array.isArray(cells) ? cells : [cells]
+  return list.some((c) => typeof c !== 'number' && totalsWords.test(normalizeCell(c)))
+}
+
+/**
+ * How a table with one amount column marks the type: when some of its amounts carry "-" (and none "+"),
+ * the unsigned ones are deposits; when some carry "+" (and none "-"), they are withdrawals. `null` when
+ * the column shows no such convention (or has none), and the words decide.
+ */
+export function unsignedAmountType(rows: readonly unknown[], header: HeaderRecord): TypeId | null {
+  const at = header.columns.amount
+  if (at === undefined) return null
+  let minus = false
+  let plus = false
+  for (let i = header.index + 1; i < rows.length; i++) {
+    if (isTotalsRow(rows[i])) continue
+    const sign = parseStatementAmount(cellsOf(rows[i])[at])?.sign
+    if (sign === '-') minus = true
+    else if (sign === '+') plus = true
+  }
+  if (minus && !plus) return 2
+  if (plus && !minus) return 1
+  return null
+}
+
+function rowToCandidate(row: unknown[], header: HeaderRecord, today: string, unsignedType: TypeId | null): StatementCandidate | null {
+  const { columns } = header
+  const at = (role: ColumnRole): unknown => (columns[role] === undefined ? undefined : row[columns[role]!])
+  const date = parseStatementDate(at('date'), today)
+  if (!date) return null
+  const typeCell = at('type')
+  const descCell = at('desc')
+  let found: CellAmount | null = null
+  let typeId: TypeId = 1
+  let typeGuessed = false
+  const debit = parseStatementAmount(at('debit'))
+  const credit = parseStatementAmount(at('credit'))
+  if (debit) {
+    found = debit
+  } else if (credit) {
+    found = credit
+    typeId = 2
+  } else if (columns.amount !== undefined) {
+    found = parseStatementAmount(at('amount'))
+    const typeText = normalizeCell(typeCell)
+    if (found?.sign === '-') typeId = 1
+    else if (found?.sign === '+') typeId = 2
+    // A type cell that names the side outright still wins; wording such as «انتقال» or «خرید» yields to the
+    // column's sign convention, since a transfer in or a refund of a purchase is written the same way.
+    else if (depositCell.test(typeText)) typeId = 2
+    else if (plainWithdrawalCell.test(typeText)) typeId = 1
+    else if (unsignedType !== null) typeId = unsignedType
+    else if (withdrawalCell.test(typeText)) typeId = 1
+    else {
+      const decided = decideType(`${typeText} ${normalizeCell(descCell)}`, '')
+      if (decided) typeId = decided
+      else typeGuessed = true
+    }
+  }
+  if (!found) return null
+  return {
+    typeId,
+    typeGuessed,
+    amount: header.toman ? found.amount * 10 : found.amount,
+    unitKnown: header.unitKnown,
+    date,
+    time: parseStatementTime(at('time')) ?? parseStatementTime(at('date')),
+    description: joinTypeAndDescription(typeCell, descCell, 100),
+    note: rowNote(row.map(normalizeCell), header, typeCell, descCell),
+    cardLast4: null,
+  }
+}
+
+/**
+ * Candidates of a statement table (header among the first 40 rows). Rows that are blank or carry page
+ * totals are passed over; rows with content that give nothing are counted in `skipped`. None without a
+ * header row. `unsignedType` is the sign convention of a document read in parts (a PDF's pages); by
+ * default the table's own.
+ */
+export function rowsToCandidates(rows: readonly unknown[], today: string = todayJalali(), unsignedType?: TypeId | null): TableResult | null {
+  const header = findHeaderRow(rows)
+  if (!header) return null
+  const convention = unsignedType === undefined ? unsignedAmountType(rows, header) : unsignedType
+  const items: StatementCandidate[] = []
+  let skipped = 0
+  for (let i = header.index + 1; i < rows.length; i++) {
+    const cells = cellsOf(rows[i])
+    if (cells.every((c) => normalizeCell(c) === '') || isTotalsRow(cells)) continue
+    const candidate = rowToCandidate(cells, header, today, convention)
+    if (candidate) items.push(candidate)
+    else skipped++
+  }
+  return { items, skipped }
+}
+
+// ---- loose lines ---------------------------------------------------------------------------------
+
+const lineAmount =
+  /([+-])?[ \t]*(?<![\d,٬])(\d{1,3}(?:[,٬]\d{3})+|\d{4,12}(?=[ \t]*(?:ریال|تومان)))(?![\d,٬])[ \t]*(?:([+-])(?!\d))?[ \t]*(ریال|تومان)?/g
+const continuesDateOrTime = /\d[/:.-]$/
+const maskedBefore = /[*xX•]$/
+const labelBefore = /(?:مانده|موجودی|پیگیری|مرجع|شماره|کارت|حساب|شبا|سقف)[ \t]*[:：]?[ \t]*$/
+// A running balance or a fee is never a transaction of its own, however it is written.
+const balanceBefore = /(?:مانده|موجودی|کارمزد)[^\d\n]{0,12}$/
+const misreadRial = /(?<![\p{L}\p{M}])[ریزب]?[یب][بی]?ال(?![\p{L}\p{M}])/gu
+const fixedWords = /ریال|تومان|امروز|دیروز|ساعت|تاریخ|مبلغ/g
+const monthNames = new RegExp(MONTH_NAMES.join('|'), 'g')
+
+function lineAmounts(text: string): { amounts: LineAmount[]; rest: string } {
+  const amounts: LineAmount[] = []
+  lineAmount.lastIndex = 0
+  for (let m = lineAmount.exec(text); m; m = lineAmount.exec(text)) {
+    if (m[0] === '') {
+      lineAmount.lastIndex++
+      continue
+    }
+    const before = text.slice(Math.max(0, m.index - 20), m.index)
+    const grouped = /[,٬]/.test(m[2])
+    if (continuesDateOrTime.test(before) || maskedBefore.test(before) || balanceBefore.test(before)) continue
+    if (!grouped && labelBefore.test(before)) continue
+    let amount = Number(m[2].replace(/[,٬]/g, ''))
+    if (amount === 0) continue
+    const unit = (m[4] as LineAmount['unit']) ?? null
+    if (unit === 'تومان') amount *= 10
+    if (!Number.isSafeInteger(amount)) continue
+    amounts.push({ amount, sign: (m[1] || m[3] || '') as AmountSign, unit })
+  }
+  return { amounts, rest: text.replace(lineAmount, ' ') }
+}
+
+function lineWords(rest: string): string {
+  const words = rest
+    .replace(/\d+(?:[/:.-]\d+)*/g, ' ')
+    .replace(monthNames, ' ')
+    .replace(fixedWords, ' ')
+    .replace(misreadRial, ' ')
+    .replace(/[^\p{L}\p{M}\s]/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean)
+  while (words.length && words[0].length <= 2) words.shift()
+  while (words.length && words[words.length - 1].length <= 2) words.pop()
+  const wording = words.join(' ')
+  return wording.length < 3 ? '' : wording
+}
+
+/** One loose line read into its amounts, date, time and wording. */
+export function readFreeLine(line: unknown, today: string = todayJalali()): FreeLine {
+  const text = normalizeCell(line)
+  const { amounts, rest } = lineAmounts(text)
+  return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: parseStatementTime(text), words: lineWords(rest) }
+}
+
+const unitDeclared = /مبالغ[ \t]*(?:به|بر[ \t]*حسب)[ \t]*(\S+)|\([ \t]*(\S+?)[ \t]*\)/
+
+/**
+ * The unit a screen states once for all its amounts: "مبالغ به تومان", or a heading such as
+ * "مبلغ (ریال)" on a line without amounts. None when it states none or two different ones.
+ */
+export function declaredUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | null {
+  const found = new Set<'ریال' | 'تومان'>()
+  for (const line of lines) {
+    if (line.amounts.length) continue
+    const m = unitDeclared.exec(line.text)
+    const unit = m && unitOfWord(m[1] ?? m[2])
+    if (unit) found.add(unit)
+  }
+  return found.size === 1 ? [...found][0] : null
+}
+
+interface LooseCandidate extends StatementCandidate {
+  line: number
+  groupDate: string | null
+}
+
+/**
+ * Candidates of loose text lines (a PDF without a header, a recognised screenshot): one per amount,
+ * dated by its own line, a nearby date line or the day heading above it.
+ */
+export function linesToCandidates(lines: readonly unknown[], today: string = todayJalali()): StatementCandidate[] {
+  const read = (Array.isArray(lines) ? lines : []).map((l) => readFreeLine(l, today)).filter((l) => l.text !== '' && !isTotalsRow(l.text))
+  const screenUnit = declaredUnit(read)
+  const found: LooseCandidate[] = []
+  let groupDate: string | null = null
+  let wordingLine: { at: number; words: string } | null = null
+  read.forEach((line, at) => {
+    const last = found[found.length - 1]
+    if (line.amounts.length) {
+      const wording = line.words || (wordingLine && at - wordingLine.at <= 2 ? wordingLine.words : '')
+      // The words are the same for every amount of the line: read them once.
+      let byWords: TypeId | null | undefined
+      for (const a of line.amounts) {
+        if (a.sign === '' && byWords === undefined) byWords = decideType(`${wording} ${line.text}`, '')
+        let typeId: TypeId | null = a.sign === '-' ? 1 : a.sign === '+' ? 2 : (byWords ?? null)
+        const typeGuessed = typeId === null
+        typeId ??= 1
+        const amount = a.unit === null && screenUnit === 'تومان' ? a.amount * 10 : a.amount
+        found.push({
+          typeId, typeGuessed, amount, unitKnown: a.unit !== null || screenUnit !== null, date: line.date ?? '', time: line.time,
+          description: wording.slice(0, 100) || null, note: null, cardLast4: null, line: at, groupDate,
+        })
+      }
+      wordingLine = null
+      return
+    }
+    if (line.date) {
+      if (last && !last.date && at - last.line <= 3 && (line.time || !last.groupDate)) {
+        last.date = line.date
+        last.time ??= line.time
+      } else {
+        groupDate = line.date
+      }
+    } else if (line.time && last && !last.time && at - last.line <= 3) {
+      last.time = line.time
+    }
+    if (line.words) wordingLine = { at, words: line.words }
+  })
+  // The first own or group date after each candidate, gathered from the end so long lists stay linear.
+  const later: string[] = new Array(found.length)
+  for (let i = found.length - 1, next = ''; i >= 0; i--) {
+    later[i] = next
+    next = found[i].date || found[i].groupDate || next
+  }
+  found.forEach((c, i) => {
+    if (c.date) return
+    c.date = c.groupDate || (i > 0 ? found[i - 1].date : '') || later[i] || today
+  })
+  return found.map(({ line: _line, groupDate: _group, ...c }) => c)
+}
+
+// ---- receipts and shared text ----------------------------------------------------------------------
+
+const receiptWords = /پذیرنده|پایانه|ترمینال|رسید|کارتخوان|شماره\s*کارت|خرید\s*موفق|پرداخت\s*موفق|تراکنش\s*موفق|merchant|terminal/i
+
+function splitLines(text: string): string[] {
+  return text.split('\n')
+}
+
+/** True when a text reads as the receipt of one payment: receipt words and one or two amounts. */
+export function looksLikeReceipt(text: unknown): boolean {
+  const normal = normalizeCell(text)
+  if (!receiptWords.test(normal)) return false
+  const count = splitLines(normal).reduce((n, line) => n + lineAmounts(normalizeCell(line)).amounts.length, 0)
+  return count === 1 || count === 2
+}
+
+// Anchored at the start of a run, so a long run without separators is tried once, not from every character.
+const groupedCard = /(?<![\d*xX•])[\d*xX•]{2,}(?:[-\s][\d*xX•]{2,}){2,}/g
+const receiptAmount = /مبلغ[^\d\n]{0,20}?(\d{1,3}(?:[,٬]\d{3})+|\d{4,12})(?![\d,٬])/
+const descriptionStart = /^(?:خرید|پرداخت|انتقال|دریافت|برداشت|واریز)/
+const noteLine = /پذیرنده|فروشگاه|پایانه|ترمینال|پیگیری|مرجع|بابت|شرح|توضیح|شناسه\s*پرداخت/
+const keepWording = /پیگیری|مرجع|شناسه/
+const accountWords = /کارت|حساب|شبا/
+
+function receiptCard(lines: string[]): string | null {
+  // "کارتخوان" (the card reader) names no card; its line would hide the card line below it.
+  const line = lines.find((l) => /کارت(?!\s*خوان)/.test(l))
+  if (!line) return null
+  const groups = [...line.matchAll(/(?<![\d*])[\d*xX•]{4}(?![\d*])/g)].map((m) => m[0])
+  if (groups.length === 4 && /^[56]/.test(groups[3]) && !/^[56]/.test(groups[0]) && /^\d{4}$/.test(groups[0])) {
+    // Printed right to left: the group that reads first is the card's last.
+    return groups[0]
+  }
+  const fours = [...line.replace(/[-\s]/g, '').matchAll(/\d{4}(?!\d)/g)]
+  return fours.length ? fours[fours.length - 1][0] : null
+}
+
+/** The one transaction of a receipt text, or an empty list when the parser finds none in it. */
+export async function parseReceiptText(text: unknown, banks: readonly ParserBank[] = []): Promise<StatementCandidate[]> {
+  const normal = normalizeCell(text)
+  const lines = splitLines(normal)
+  const joined = lines.map((l) => l.replace(groupedCard, (run) => run.replace(/[-\s]/g, ''))).join('\n')
+  const parsed = await parseBankMessage({ body: joined }, banks, 4)
+  if (!parsed) return []
+  const c: StatementCandidate = { ...parsed, typeGuessed: false, unitKnown: false, note: parsed.note ?? null }
+
+  const labelled = receiptAmount.exec(normal)
+  if (labelled) {
+    const lineEnd = normal.indexOf('\n', labelled.index)
+    const stretch = normal.slice(labelled.index, lineEnd < 0 ? normal.length : lineEnd)
+    const amount = Number(labelled[1].replace(/[,٬]/g, ''))
+    if (amount > 0) c.amount = stretch.includes('تومان') ? amount * 10 : amount
+  } else {
+    const amounts = lines.flatMap((l) => lineAmounts(normalizeCell(l)).amounts)
+    const pick = amounts.find((a) => a.unit) ?? amounts[0]
+    if (pick) c.amount = pick.amount
+  }
+
+  const dated = lines.map((l) => readFreeLine(l)).find((l) => l.date && l.time)
+  if (dated) {
+    c.date = dated.date!
+    c.time = dated.time
+  }
+
+  c.cardLast4 = receiptCard(lines) ?? c.cardLast4
+
+  const trimmed = lines.map((l) => l.trim())
+  const heading = trimmed.find((l) => l.split(/\s+/).length >= 2 && !/\d/.test(l) && descriptionStart.test(l))
+  if (heading && heading.length > (c.description?.length ?? 0)) c.description = heading.slice(0, 100)
+
+  const notes = trimmed
+    .filter((l) => noteLine.test(l) && !accountWords.test(l))
+    .map((l) => (keepWording.test(l) ? l : cleanDescription(l)).replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+  c.note = notes.join('، ').slice(0, 200) || null
+
+  c.typeId = heading && /^(?:دریافت|واریز)/.test(heading) ? 2 : 1
+  c.unitKnown = /ریال|تومان/.test(normal) || new RegExp(misreadRial.source, 'u').test(normal)
+  return [c]
+}
+
+/** Candidates of a text shared from another app: a receipt, a bank message or loose lines. */
+export async function parseSharedText(text: unknown, banks: readonly ParserBank[] = []): Promise<StatementCandidate[]> {
+  const normal = normalizeCell(text)
+  let items: StatementCandidate[] = looksLikeReceipt(normal) ? await parseReceiptText(normal, banks) : []
+  if (!items.length) {
+    const parsed = await parseBankMessage({ body: normal }, banks, 4)
+    if (parsed) items = [{ ...parsed, typeGuessed: false, unitKnown: true, note: parsed.note ?? null }]
+  }
+  if (!items.length) items = linesToCandidates(splitLines(normal))
+  const title = splitLines(normal)
+    .map((l) => l.replace(/[:：]\s*$/, '').trim())
+    .find((l) => l !== '' && !/\d/.test(l) && !l.includes('بانک'))
+  if (title && items.length === 1 && (items[0].description?.length ?? 0) < title.length) {
+    items[0] = { ...items[0], description: title.slice(0, 100) }
+  }
+  return items
+}
+
+// ---- repeats and the duplicate key -----------------------------------------------------------------
+
+/** Date, time (empty when none) and amount joined by "|": the same transaction from any source. */
+export function statementKey(c: Pick<StatementCandidate, 'date' | 'time' | 'amount'>): string {
+  return `${c.date}|${c.time ?? ''}|${c.amount}`
+}
+
+/**
+ * The newly read candidates that are not already in the preview. Only candidates with a time can be
+ * repeats, and each earlier candidate stands for one new one.
+ */
+export function dropRepeated<T extends StatementCandidate>(
+  existing: readonly StatementCandidate[],
+  fresh: readonly T[],
+): { items: T[]; droppedCount: number } {
+  const counts = new Map<string, number>()
+  for (const c of existing) {
+    if (!c.time) continue
+    const key = statementKey(c)
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  const items: T[] = []
+  let droppedCount = 0
+  for (const c of fresh) {
+    const key = statementKey(c)
+    const left = c.time ? (counts.get(key) ?? 0) : 0
+    if (left > 0) {
+      counts.set(key, left - 1)
+      droppedCount++
+    } else {
+      items.push(c)
+    }
+  }
+  return { items, droppedCount }
+}
+
+/**
+ * Candidates ready to import: source 4, the chosen bank where they name none, and a duplicate key
+ * made from the statement key and its occurrence in this list, so the same file read twice gives
+ * the same keys while two equal rows of one statement stay apart.
+ */
+export async function finishStatementItems<T extends StatementCandidate>(
+  candidates: readonly T[],
+  bank: Pick<ParserBank, 'sekkeyabBankId' | 'title'> | null = null,
+): Promise<(T & FinishedStatementItem)[]> {
+  const seen = new Map<string, number>()
+  const out: (T & FinishedStatementItem)[] = []
+  for (const c of candidates) {
+    const key = statementKey(c)
+    const occurrence = (seen.get(key) ?? 0) + 1
+    seen.set(key, occurrence)
+    const own = c.bankId != null
+    out.push({
+      ...c,
+      sourceId: 4,
+      bankId: own ? c.bankId! : (bank?.sekkeyabBankId ?? null),
+      bankTitle: own ? (c.bankTitle ?? null) : (bank?.title ?? null),
+      smsHash: await messageDigest(`statement|${key}|${occurrence}`),
+    })
+  }
+  return out
+}
