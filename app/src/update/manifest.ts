@@ -95,7 +95,7 @@ function openEnvelope(envelope: unknown, publicKey: string): { ok: true; body: R
   if (typeof signed !== 'string' || typeof signature !== 'string') return { ok: false, refusal: 'malformed' }
   const sig = decodeBase64(signature)
   if (!sig || sig.length !== 64) return { ok: false, refusal: 'bad-signature' }
-  let valid = false
+  let valid: boolean
   try {
     // The strict form: one signature per message and key, as the signing script makes them.
     valid = ed25519.verify(sig, new TextEncoder().encode(signed), key, { zip215: false })

@@ -56,7 +56,7 @@ export function createUpdater(deps: UpdaterDeps) {
 
   /** The stored envelope is checked again at every start: the store is no more trusted than the network. */
   function applyStored(): void {
-    let stored: unknown = null
+    let stored: unknown
     try {
       stored = JSON.parse(deps.store.getItem(MANIFEST_KEY) ?? 'null')
     } catch {
