@@ -28,9 +28,6 @@ export interface SmsInboxBridge {
   openSettings(): Promise<void>
 }
 
-/** How an address such as "sms:+98912..." is handed to the phone; the e2e build records it instead. */
-export type AddressOpener = (address: string) => void
-
 export const DEFAULT_READ_LIMIT = 2000
 
 /** The bridge in use, or null where the phone has none (the web, iOS, a build without the module). */
