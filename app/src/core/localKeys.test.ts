@@ -31,7 +31,8 @@ describe('key table', () => {
   })
 
   it('is the only place a key text is written out', () => {
-    const strays = Object.keys(sources).filter((path) => path !== 'core/localKeys' && /['"`]sekkeyab\.[a-zA-Z]+['"`]/.test(sources[path]))
+    const texts = table.map(([, e]) => e.key)
+    const strays = Object.keys(sources).filter((path) => path !== 'core/localKeys' && texts.some((key) => new RegExp(`['"\`]${key.replace('.', '\\.')}['"\`]`).test(sources[path])))
     expect(strays).toEqual([])
   })
 })

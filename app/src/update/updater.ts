@@ -1,4 +1,5 @@
 import type { AppUpdatePlatform, WebBundle } from '@/platform/appUpdate'
+import { KEYS } from '@/core/localKeys'
 import type { KeyValueStore } from '@/platform/storage'
 import { DEFAULT_APK_PATH, allowedAddress, digestMatches, isNewerStamp, verifyApkManifest, verifyWebManifest, type VerifyOptions } from './manifest'
 import { applyApkManifest, type AppUpdateState } from './updateState'
@@ -6,8 +7,8 @@ import { applyApkManifest, type AppUpdateState } from './updateState'
 /** What a manual check found. */
 export type UpdateAnswer = 'apk' | 'updating' | 'latest' | 'offline'
 
-export const MANIFEST_KEY = 'sekkeyab.apkManifest'
-export const DISMISSED_KEY = 'sekkeyab.apkDismissed'
+export const MANIFEST_KEY = KEYS.apkManifest
+export const DISMISSED_KEY = KEYS.apkDismissed
 export const WEB_MANIFEST_PATH = 'update/version.json'
 export const APK_MANIFEST_PATH = 'update/apk.json'
 /** The manual check answers at once and reloads only this much later, so its toast can be read. */
