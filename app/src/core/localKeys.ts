@@ -17,7 +17,7 @@ function k(key: string, owner: string | null, clearedAtLogout: boolean, home: Ke
   return { key, owner, home, clearedAtLogout }
 }
 
-// The notification and statement-bank keys stand here before the modules that will own them exist, so
+// The notification keys stand here before the modules that will own them exist, so
 // that their names stay theirs.
 export const LOCAL_KEYS = {
   token: k('sekkeyab.token', 'core/session', true, 'protected'),
@@ -37,7 +37,7 @@ export const LOCAL_KEYS = {
   dailyReminder: k('sekkeyab.dailyReminder', null, false),
   smsWatch: k('sekkeyab.smsWatch', null, false),
   notifyPromptAt: k('sekkeyab.notifyPromptAt', null, false),
-  statementBank: k('sekkeyab.statementBank', null, false),
+  statementBank: k('sekkeyab.statementBank', 'import/statementScreen', false),
   apkManifest: k('sekkeyab.apkManifest', 'update/updater', false),
   apkDismissed: k('sekkeyab.apkDismissed', 'update/updater', false),
 } as const satisfies Record<string, LocalKey>
