@@ -3,7 +3,7 @@
  * table says that call sends and answers what it answers.
  */
 import { endpoints, withAnswerDefaults, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
-import { request } from './request'
+import { cachedAnswer, request } from './request'
 import { resolveHost } from './serverConfig'
 
 export type { AnswerOf, EndpointName, SendOf } from '@sekkeyab/contract'
@@ -41,4 +41,16 @@ export const api: Api = createApi((method, path, data) => request(method, path, 
 export function addressOf(name: EndpointName): string {
   const { path } = endpoints[name]
   return resolveHost(path) + path
+}
+
+/**
+ * The stored answer of a GET call with these arguments and when it was received; null when none is stored.
+ * Shown in place of a failed call, always marked as stored.
+ */
+export function cachedCall<K extends EndpointName>(name: K, send?: SendOf<K>): { at: number; answer: AnswerOf<K> } | null {
+  const { method, path } = endpoints[name]
+  if (method !== 'GET') return null
+  const entry = cachedAnswer(path, send)
+  if (!entry || typeof entry.data !== 'object' || entry.data === null) return null
+  return { at: entry.at, answer: withAnswerDefaults(name, { ...entry.data }) }
 }

@@ -59,6 +59,22 @@ function defaults(): RequestDeps {
   }
 }
 
+/** The offline cache's key of a GET call, or null for calls it never keeps. */
+function cacheKeyOf(path: string, data: unknown): string | null {
+  if (!path.startsWith('/sekkeyab/')) return null
+  const query = toQuery(data)
+  return query ? `${path}?${query}` : path
+}
+
+/**
+ * The last answer a GET call with these arguments had, as the offline cache keeps it, with its moment; null when
+ * none is kept. Lets a screen show a month's stored figures, marked as such, when the server fails otherwise.
+ */
+export function cachedAnswer(path: string, data: unknown, store: KeyValueStore = localStore()): { at: number; data: unknown } | null {
+  const key = cacheKeyOf(path, data)
+  return key === null ? null : readCacheEntry(key, store)
+}
+
 export function createRequest(overrides: Partial<RequestDeps> = {}) {
   async function request<T = unknown>(method: Method, path: string, data?: unknown): Promise<T> {
     const deps = { ...defaults(), ...overrides }
@@ -72,7 +88,7 @@ export function createRequest(overrides: Partial<RequestDeps> = {}) {
     if (method === 'GET') {
       const query = toQuery(data)
       if (query) url += `?${query}`
-      if (path.startsWith('/sekkeyab/')) cacheKey = query ? `${path}?${query}` : path
+      cacheKey = cacheKeyOf(path, data)
     } else {
       body = data === undefined || data === null ? '{}' : JSON.stringify(data)
     }

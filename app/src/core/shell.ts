@@ -41,6 +41,11 @@ export function offlineTitle(cachedAt: number): string {
   return `بدون اینترنت؛ داده\u200cهای ${dayTitle(todayJalali(cachedAt))}، ${faDigits(clockTime(cachedAt))}`
 }
 
+/** The mark beside figures taken from the phone's store instead of the server. */
+export function storedTitle(at: number): string {
+  return `داده\u200cهای ذخیره\u200cشده‌ی ${dayTitle(todayJalali(at))}، ${faDigits(clockTime(at))}`
+}
+
 export const GUIDE_DELAY_MS = 700
 
 /** The text store the seen list lives in; reads and writes may throw, and both are tolerated. */

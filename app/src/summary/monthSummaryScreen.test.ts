@@ -38,16 +38,43 @@ function setup(over: Partial<MonthSummaryDeps<string>> = {}, sms: Partial<MonthS
 }
 
 describe('loading a month', () => {
-  it('keeps the rows shown when a later load fails, with the error toast and the spinner ended', async () => {
+  it('never leaves one month\'s figures under another\'s name: a failed month shows its error state, with the spinner ended', async () => {
     const { deps, toast, s } = setup()
     await s.start()
-    expect(s.rows.value).toHaveLength(1)
+    expect(s.totals.value.withdraw).toBe(10)
     const failure = new Error('ارتباط با سرور برقرار نشد')
     vi.mocked(deps.fetchSummary).mockRejectedValueOnce(failure)
     await s.chooseMonth('1404/06')
-    expect(toast.error).toHaveBeenCalledWith(failure)
-    expect(s.rows.value).toHaveLength(1)
+    expect(toast.error).toHaveBeenCalledWith(failure, expect.any(String))
+    expect([s.figuresShown.value, s.failed.value, s.totals.value.withdraw, s.views.value.length]).toEqual([false, true, 0, 0])
     expect(s.loading.value).toBe(false)
+    // Back on a month that loads, the error state goes.
+    await s.chooseMonth('1404/07')
+    expect([s.figuresShown.value, s.failed.value, s.totals.value.withdraw]).toEqual([true, false, 10])
+  })
+
+  it('shows the chosen month\'s stored figures, marked with their moment, when its load fails', async () => {
+    const cachedSummary = vi.fn((m: string) => (m === '1404/06' ? { at: NOW - 3_600_000, items: [{ sekkeyabLabelId: 2, withdrawAmount: 7 }] } : null))
+    const { deps, s } = setup({ cachedSummary })
+    await s.start()
+    vi.mocked(deps.fetchSummary).mockRejectedValueOnce(new Error('خطای سرور'))
+    await s.chooseMonth('1404/06')
+    expect(cachedSummary).toHaveBeenCalledWith('1404/06')
+    expect([s.figuresShown.value, s.totals.value.withdraw, s.cachedAt.value]).toEqual([true, 7, NOW - 3_600_000])
+  })
+
+  it('shows nothing of the month left while the chosen one loads, and keeps the shown month\'s figures when its reload fails', async () => {
+    const slow = deferred<{ items: SummaryRow[] }>()
+    const { deps, s } = setup()
+    await s.start()
+    vi.mocked(deps.fetchSummary).mockReturnValueOnce(slow.promise)
+    const loading = s.chooseMonth('1404/06')
+    expect([s.figuresShown.value, s.totals.value.withdraw, s.title.value]).toEqual([false, 0, 'خرج شهریور ۱۴۰۴'])
+    slow.resolve({ items: [{ sekkeyabLabelId: 3, withdrawAmount: 4 }] })
+    await loading
+    vi.mocked(deps.fetchSummary).mockRejectedValueOnce(new Error('خطا'))
+    await s.loadMonth()
+    expect([s.figuresShown.value, s.failed.value, s.totals.value.withdraw]).toEqual([true, false, 4])
   })
 
   it('ignores choosing the month already shown and keeps the latest month\'s answer when loads overlap', async () => {

@@ -12,9 +12,18 @@ import {
 
 export interface ToastLike {
   success(text: string): unknown
-  error(error: unknown): unknown
+  error(error: unknown, key?: string): unknown
   info(text: string): unknown
+  dismiss?(key: string): unknown
 }
+
+/** The month's rows as they came; `cachedAt` is the moment of a stored answer shown in place of the server's. */
+export interface SummaryAnswer {
+  items?: SummaryRow[] | null
+  cachedAt?: number
+}
+
+const LOAD_TOAST = 'month-summary-load'
 
 /** The notification prompt's services; absent where the notification module is not built in. */
 export interface NotifyDeps {
@@ -26,7 +35,9 @@ export interface NotifyDeps {
 }
 
 export interface MonthSummaryDeps<Bank = unknown> {
-  fetchSummary(month: string): Promise<{ items?: SummaryRow[] | null } | null | undefined>
+  fetchSummary(month: string): Promise<SummaryAnswer | null | undefined>
+  /** The stored answer of that month, shown when the server fails; null when none is stored. */
+  cachedSummary?(month: string): { at: number; items?: SummaryRow[] | null } | null
   debts(): readonly DebtLike[]
   loadDebts(): Promise<unknown>
   loadBanks(): Promise<Bank[]>
@@ -50,6 +61,10 @@ export function useMonthSummary<Bank>(deps: MonthSummaryDeps<Bank>) {
   const current = currentMonth(now())
   const month = ref(current)
   const rows = shallowRef<SummaryRow[]>([])
+  // The month the rows belong to: figures are shown only under that month's name.
+  const rowsMonth = ref<string | null>(null)
+  const failedMonth = ref<string | null>(null)
+  const cachedAt = ref(0)
   const loading = ref(true)
   const syncing = ref(false)
   const smsState = ref(deps.sms.available() ? 'unknown' : 'unsupported')
@@ -58,18 +73,23 @@ export function useMonthSummary<Bank>(deps: MonthSummaryDeps<Bank>) {
   // Bumped after the notification state may have changed, since it lives outside Vue's reach.
   const notifyTick = ref(0)
 
-  const totals = computed(() => monthTotals(rows.value))
-  const listed = computed(() => listedRows(rows.value))
+  // Only the chosen month's rows feed the figures; while its answer is awaited they show nothing.
+  const shownRows = computed(() => (rowsMonth.value === month.value ? rows.value : []))
+  const totals = computed(() => monthTotals(shownRows.value))
+  const listed = computed(() => listedRows(shownRows.value))
   const views = computed(() => listed.value.map((r) => rowView(r, totals.value.withdraw)))
-  const overs = computed(() => overChips(rows.value))
-  const parts = computed(() => donutParts(rows.value))
-  const spendingCount = computed(() => spendingRows(rows.value).length)
-  const legend = computed(() => legendOf(rows.value, totals.value.withdraw))
+  const overs = computed(() => overChips(shownRows.value))
+  const parts = computed(() => donutParts(shownRows.value))
+  const spendingCount = computed(() => spendingRows(shownRows.value).length)
+  const legend = computed(() => legendOf(shownRows.value, totals.value.withdraw))
   const unlabeled = computed(() => {
-    const row = unlabeledRow(rows.value)
+    const row = unlabeledRow(shownRows.value)
     return row && Number(row.transactionCount ?? 0) > 0 ? row : null
   })
   const title = computed(() => headerTitle(month.value, current))
+  /** The rows are the chosen month's: false while another month's answer is awaited or after a failure. */
+  const figuresShown = computed(() => rowsMonth.value === month.value)
+  const failed = computed(() => failedMonth.value === month.value && !figuresShown.value)
   const debts = computed(() => openDebts(deps.debts()))
   const debtText = computed(() => debtLine(debts.value))
   const smsCard = computed(() => smsPrompt(smsState.value))
@@ -82,15 +102,37 @@ export function useMonthSummary<Bank>(deps: MonthSummaryDeps<Bank>) {
   // Answers of an earlier month that arrive after a later choice must not overwrite it.
   let loadSeq = 0
 
+  /**
+   * Loads the chosen month. A failure shows the month's stored figures, marked as stored, when there are some,
+   * else that month's error state; another month's rows are never left under its name.
+   */
   async function loadMonth(): Promise<void> {
     const seq = ++loadSeq
     const asked = month.value
     loading.value = true
     try {
       const answer = await deps.fetchSummary(asked)
-      if (seq === loadSeq) rows.value = answer?.items ?? []
+      if (seq !== loadSeq) return
+      rows.value = answer?.items ?? []
+      rowsMonth.value = asked
+      cachedAt.value = Number(answer?.cachedAt ?? 0) || 0
+      failedMonth.value = null
+      deps.toast.dismiss?.(LOAD_TOAST)
     } catch (error) {
-      if (seq === loadSeq) deps.toast.error(error)
+      if (seq !== loadSeq) return
+      const stored = deps.cachedSummary?.(asked) ?? null
+      if (stored) {
+        rows.value = stored.items ?? []
+        rowsMonth.value = asked
+        cachedAt.value = stored.at
+      } else if (rowsMonth.value !== asked) {
+        // A reload of the month shown keeps its figures; any other month's go.
+        rows.value = []
+        rowsMonth.value = null
+        cachedAt.value = 0
+        failedMonth.value = asked
+      }
+      deps.toast.error(error, LOAD_TOAST)
     } finally {
       if (seq === loadSeq) loading.value = false
     }
@@ -191,7 +233,7 @@ export function useMonthSummary<Bank>(deps: MonthSummaryDeps<Bank>) {
   }
 
   return {
-    current, month, rows, loading, syncing, smsState, suspects, notifySnoozed,
+    current, month, rows, figuresShown, failed, cachedAt, loading, syncing, smsState, suspects, notifySnoozed,
     totals, listed, views, overs, parts, spendingCount, legend, unlabeled, title, debts, debtText, smsCard,
     showNotifyPrompt, loadMonth, chooseMonth, readSms, autoRead, enableSms, enableNotify, snoozeNotify, start,
   }

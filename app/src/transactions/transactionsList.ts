@@ -138,6 +138,43 @@ export function labelSummaryQuery(state: ListState): PagedQuery<SummaryFilterFie
   return { start: 0, length: 200, filter }
 }
 
+/** One text per state, to tell whether the rows shown belong to the state asked for. */
+export function keyOf(state: ListState): string {
+  return [state.month, state.filter, state.labelId, state.accountId, state.bankId].join('|')
+}
+
+/**
+ * Whether the bank strip must be summed on the phone: the server sums banks by month and excluded kind only,
+ * so under a label, kind, card or unlabelled filter its rows would show every bank's whole month.
+ */
+export function narrowsBanks(state: ListState): boolean {
+  return state.accountId !== null || ['label', 'unlabeled', 'withdraw', 'deposit'].includes(state.filter)
+}
+
+/** Rows the phone asks for to sum the banks of a bank-filtered view; a longer list hides the strip. */
+export const BANK_SUM_ROWS = 500
+
+/**
+ * Per-bank sums of listed rows, largest spending first; rows with no bank gather under 0. Off-book rows count
+ * only where the list shows off-book rows alone.
+ */
+export function bankRowsOf(items: readonly (TxRow & { sekkeyabBankId?: number | null; bankTitle?: string | null })[], offBookShown: boolean): BankRow[] {
+  const byId = new Map<number, { sekkeyabBankId: number; title: string; withdrawAmount: number; depositAmount: number; transactionCount: number }>()
+  for (const tx of items) {
+    if (!offBookShown && isOffBook(tx)) continue
+    const id = n(tx.sekkeyabBankId)
+    let row = byId.get(id)
+    if (!row) {
+      row = { sekkeyabBankId: id, title: tx.bankTitle || (id ? 'بانک' : 'بدون بانک'), withdrawAmount: 0, depositAmount: 0, transactionCount: 0 }
+      byId.set(id, row)
+    }
+    if (tx.sekkeyabTransactionTypeId === 2) row.depositAmount += n(tx.amount)
+    else row.withdrawAmount += n(tx.amount)
+    row.transactionCount += 1
+  }
+  return [...byId.values()].sort((a, b) => b.withdrawAmount - a.withdrawAmount || b.depositAmount - a.depositAmount)
+}
+
 /** The per-bank rows: `groupByBank` travels inside the filter, as the summary call reads it. */
 export function bankSummaryQuery(state: ListState): PagedQuery<MonthSummaryFilter> {
   const filter: MonthSummaryFilter = { filterMonth: state.month, groupByBank: true }
@@ -220,6 +257,8 @@ export interface TotalsCard {
   /** Main sum of the plain card; cells of the off-book card. */
   amountText: string
   isDeposit: boolean
+  /** The main sum is zero: shown in the quiet colour, since nothing spent is no alarm. */
+  isZero: boolean
   cells: TotalsCell[]
   countText: string
   depositLine: string | null
@@ -244,6 +283,7 @@ export function totalsCard(state: ListState, totals: Totals, current: string): T
       heading: `${KIND_NAMES[kind]} ${when}`,
       amountText: '',
       isDeposit: false,
+      isZero: false,
       cells: [
         { caption: captions[kind][0], text: toman(totals.withdraw) },
         { caption: captions[kind][1], text: toman(totals.deposit) },
@@ -261,6 +301,7 @@ export function totalsCard(state: ListState, totals: Totals, current: string): T
     heading: `${isDeposit ? 'جمع واریز' : 'جمع خرج'} ${when}`,
     amountText: toman(isDeposit ? totals.deposit : totals.withdraw),
     isDeposit,
+    isZero: (isDeposit ? totals.deposit : totals.withdraw) === 0,
     cells: [],
     countText,
     depositLine: showDeposit ? `واریز ${toman(totals.deposit)}` : null,
@@ -376,19 +417,28 @@ export interface BankTile {
   id: number
   title: string
   amountText: string
+  /** Nothing spent (or received, under the deposit filter): drawn in the quiet colour, not as an alarm. */
+  isZero: boolean
+  isDeposit: boolean
   countText: string
   active: boolean
 }
 
-export function bankTiles(rows: readonly BankRow[], bankId: number | null): BankTile[] {
+export function bankTiles(rows: readonly BankRow[], bankId: number | null, filter: ListFilter = 'all'): BankTile[] {
   return rows.map((r) => {
     const id = n(r.sekkeyabBankId)
     const deposit = n(r.depositAmount)
+    const withdraw = n(r.withdrawAmount)
+    // Under the deposit filter the tile's sum is the deposits; elsewhere the spending, with deposits beside it.
+    const main = filter === 'deposit' ? deposit : withdraw
+    const side = filter === 'deposit' || filter === 'withdraw' ? 0 : deposit
     return {
       id,
       title: r.title ?? '',
-      amountText: toman(n(r.withdrawAmount)),
-      countText: `${number(n(r.transactionCount))} تراکنش${deposit ? `، +${tomanShort(deposit)}` : ''}`,
+      amountText: toman(main),
+      isZero: main === 0,
+      isDeposit: filter === 'deposit',
+      countText: `${number(n(r.transactionCount))} تراکنش${side ? `، +${tomanShort(side)}` : ''}`,
       active: bankId !== null && id === bankId,
     }
   })

@@ -169,3 +169,67 @@ describe('a tapped notice', () => {
     expect(toast.info).toHaveBeenCalledWith('تراکنش این پیامک پیدا نشد؛ از فهرست انتخابش کن')
   })
 })
+
+describe('a failed load', () => {
+  it('never keeps another month\'s rows under the chosen month: the month shows its error state until a load works', async () => {
+    const { deps, toast, s } = setup({ summary: vi.fn(async () => ({ items: [{ sekkeyabLabelId: 0, withdrawAmount: 500 }] })) })
+    await s.open({ month: '1404/07' })
+    expect(s.card.value?.amountText).toBeTruthy()
+    vi.mocked(deps.list).mockRejectedValueOnce(new Error('سرور در دسترس نیست'))
+    await s.chooseMonth('1404/06')
+    expect(toast.error).toHaveBeenCalled()
+    expect([s.items.value.length, s.card.value, s.bankRows.value.length, s.failed.value]).toEqual([0, null, 0, true])
+    await s.chooseMonth('1404/07')
+    expect([s.items.value.length, s.failed.value]).toEqual([50, false])
+  })
+
+  it('shows the stored answers of the state asked for, marked with their moment', async () => {
+    const stored = { at: NOW - 60_000, list: { items: rows(2, 500), filtered: 2 }, byLabel: { items: [] }, byBank: { items: [] } }
+    const cached = vi.fn(() => stored)
+    const { deps, s } = setup({ cached })
+    await s.open({ month: '1404/07' })
+    vi.mocked(deps.list).mockRejectedValueOnce(new Error('خطای سرور'))
+    await s.chooseMonth('1404/06')
+    expect(vi.mocked(cached).mock.lastCall?.[0].list.filter).toMatchObject({ filterMonth: '1404/06' })
+    expect([s.items.value.map((r) => r.sekkeyabTransactionId), s.cachedAt.value, s.failed.value]).toEqual([[501, 502], NOW - 60_000, false])
+  })
+
+  it('hides the totals card when the label sums fail, rather than showing zeros', async () => {
+    const { s } = setup({ summary: vi.fn(async () => { throw new Error('x') }) })
+    await s.open({ month: '1404/07' })
+    expect(s.card.value).toBeNull()
+  })
+})
+
+describe('the bank strip under a filter', () => {
+  const tx = (id: number, bank: number, amount: number, type = 1) => ({
+    sekkeyabTransactionId: id, sekkeyabTransactionTypeId: type, amount, transactionDate: '1404/07/05', sekkeyabLabelId: 4,
+    sekkeyabBankId: bank, bankTitle: bank === 1 ? 'ملت' : 'سامان',
+  })
+  const labelled = [tx(1, 1, 3000), tx(2, 2, 1000), tx(3, 1, 500), tx(4, 2, 700, 2)]
+
+  it('sums the banks of the label\'s own rows, not every bank\'s month, and keeps them when a bank is chosen', async () => {
+    const list = vi.fn(async (q: { filter: { filterBankId?: number } }) => {
+      const items = labelled.filter((r) => q.filter.filterBankId === undefined || r.sekkeyabBankId === q.filter.filterBankId)
+      return { items, filtered: items.length }
+    })
+    const summary = vi.fn(async () => ({ items: [{ sekkeyabBankId: 1, title: 'ملت', withdrawAmount: 9_999_999, transactionCount: 80 }] }))
+    const { s } = setup({ list: list as never, summary })
+    await s.open({ month: '1404/07', label: '4' })
+    expect(s.tiles.value.map((t) => [t.title, t.amountText, t.countText])).toEqual([
+      ['ملت', '۳۵۰ تومان', '۲ تراکنش'],
+      ['سامان', '۱۰۰ تومان', '۲ تراکنش، +۷۰'],
+    ])
+    expect(summary.mock.calls.some(([q]) => (q as { filter: { groupByBank?: boolean } }).filter.groupByBank)).toBe(false)
+    await s.tapBank(2)
+    expect(s.items.value.map((r) => r.sekkeyabTransactionId)).toEqual([2, 4])
+    expect(s.tiles.value.map((t) => [t.title, t.active])).toEqual([['ملت', false], ['سامان', true]])
+  })
+
+  it('hides the strip when the filtered list is longer than the phone sums', async () => {
+    const { s } = setup()
+    await s.open({ month: '1404/07', unlabeled: '1' })
+    expect(s.bankRows.value).toEqual([])
+    expect(s.showBanks.value).toBe(false)
+  })
+})

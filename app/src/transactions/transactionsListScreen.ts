@@ -5,7 +5,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { currentMonth, number } from '@/core/format'
 import {
-  askTitle, bankSummaryQuery, bankTiles, dayGroups, emptyText, excludedKind, filterBankTitle, labelSummaryQuery,
+  askTitle, BANK_SUM_ROWS, bankRowsOf, bankSummaryQuery, bankTiles, keyOf, narrowsBanks, dayGroups, emptyText, excludedKind, filterBankTitle, labelSummaryQuery,
   leavesFilter, listQuery, listTotals, matchesCandidate, mayChange, moreCount, PAGE_SIZE, readOnlyText,
   readQuery, showBankStrip, toggledBank, totalsCard, withLabel, withoutSync,
   type BankRow, type CandidateLike, type LabelInfo, type ListFilter, type ListState, type PagedQuery,
@@ -15,8 +15,25 @@ import type { MonthSummaryFilter } from '@sekkeyab/contract'
 
 export interface ToastLike {
   success(text: string): unknown
-  error(error: unknown): unknown
+  error(error: unknown, key?: string): unknown
   info(text: string): unknown
+  dismiss?(key: string): unknown
+}
+
+const LOAD_TOAST = 'transactions-load'
+
+/** What one load of the screen shows: the list's first page and the label and bank summaries. */
+export interface LoadedView<T> {
+  list: { items?: T[] | null; filtered?: number | null } | null
+  byLabel: { items?: unknown[] | null } | null
+  byBank: { items?: unknown[] | null } | null
+}
+
+/** The load's queries, as the stored answers are found by them. */
+export interface LoadQueries {
+  list: PagedQuery<ListFilterFields>
+  byLabel: PagedQuery<SummaryFilterFields>
+  byBank: PagedQuery<MonthSummaryFilter>
 }
 
 export interface AccountInfo {
@@ -27,7 +44,10 @@ export interface AccountInfo {
 }
 
 export interface TransactionsDeps<T extends TxRow, Bank = unknown> {
-  list(query: PagedQuery<ListFilterFields>): Promise<{ items?: T[] | null; filtered?: number | null } | null | undefined>
+  /** `cachedAt` is the moment of a stored answer shown in place of the server's (offline). */
+  list(query: PagedQuery<ListFilterFields>): Promise<{ items?: T[] | null; filtered?: number | null; cachedAt?: number } | null | undefined>
+  /** The stored answers of these queries and their moment; null when the list's is not stored. */
+  cached?(queries: LoadQueries): (LoadedView<T> & { at: number }) | null
   summary(query: PagedQuery<SummaryFilterFields | MonthSummaryFilter>): Promise<{ items?: unknown[] | null } | null | undefined>
   setLabel(transactionId: number, labelId: number | null): Promise<unknown>
   ownerLabels(accountId: number): Promise<LabelInfo[]>
@@ -56,7 +76,11 @@ export function useTransactionsList<T extends TxRow, Bank = unknown>(deps: Trans
   const bankRows = shallowRef<BankRow[]>([])
   const items = shallowRef<T[]>([])
   const filtered = ref(0)
-  const summary = shallowRef<SummaryAmounts[]>([])
+  const summary = shallowRef<SummaryAmounts[] | null>([])
+  // The state (month and filters) the rows belong to, the one whose load failed, and a stored answer's moment.
+  const shownKey = ref<string | null>(null)
+  const failedKey = ref<string | null>(null)
+  const cachedAt = ref(0)
   const loading = ref(false)
   const loadingMore = ref(false)
   const pickerTx = shallowRef<T | null>(null)
@@ -79,12 +103,19 @@ export function useTransactionsList<T extends TxRow, Bank = unknown>(deps: Trans
   const isCurrentMonth = computed(() => month.value === currentMonth(now()))
   const filterLabel = computed(() => (labelId.value === null ? undefined : deps.labels().find((l) => l.sekkeyabLabelId === labelId.value)))
   const bankTitle = computed(() => filterBankTitle(bankRows.value, bankId.value))
+  const stateKey = computed(() => keyOf(state.value))
+  const failed = computed(() => failedKey.value === stateKey.value && shownKey.value !== stateKey.value)
   const more = computed(() => items.value.length < filtered.value)
   const moreLeft = computed(() => moreCount(filtered.value, items.value.length))
-  const totals = computed(() => listTotals(state.value, items.value, filtered.value, summary.value))
+  const totals = computed(() => {
+    // Without the label summary the sums are unknown; a card of zeros would be a wrong figure.
+    if (shownKey.value !== stateKey.value) return null
+    if (summary.value === null && accountId.value === null) return null
+    return listTotals(state.value, items.value, filtered.value, summary.value ?? [])
+  })
   const card = computed(() => (totals.value ? totalsCard(state.value, totals.value, currentMonth(now())) : null))
   const groups = computed(() => dayGroups(items.value, filter.value))
-  const tiles = computed(() => bankTiles(bankRows.value, bankId.value))
+  const tiles = computed(() => bankTiles(bankRows.value, bankId.value, filter.value))
   const showBanks = computed(() => showBankStrip(bankRows.value, bankId.value, Boolean(sharedAccount.value)))
   const empty = computed(() => emptyText(filter.value))
   const pickerOptions = computed(() => (sharedAccount.value ? ownerLabels.value ?? [] : null))
@@ -93,28 +124,68 @@ export function useTransactionsList<T extends TxRow, Bank = unknown>(deps: Trans
   // Loads are not cancelled; only the answer of the latest one is kept.
   let loadSeq = 0
 
+  function show(view: LoadedView<T>, s: ListState, key: string, wide: { items?: T[] | null; filtered?: number | null } | null): void {
+    items.value = view.list?.items ?? []
+    filtered.value = Number(view.list?.filtered ?? 0)
+    summary.value = view.byLabel ? ((view.byLabel.items ?? []) as SummaryAmounts[]) : null
+    if (!narrowsBanks(s)) bankRows.value = (view.byBank?.items ?? []) as BankRow[]
+    else {
+      // The server sums banks by month only: under any other filter the phone sums the listed rows itself,
+      // and only a complete list may be summed.
+      const source = s.bankId === null ? view.list : wide
+      const complete = source && (source.items ?? []).length >= Number(source.filtered ?? 0)
+      bankRows.value = complete ? bankRowsOf(source.items ?? [], excludedKind(s.filter) !== null) : []
+    }
+    shownKey.value = key
+  }
+
+  /**
+   * Loads the rows and sums of the shown state. A failure shows that state's stored answers, marked as
+   * stored, when there are some; else the state's error state. Rows of another month or filter never stay.
+   */
   async function load(silent = false): Promise<void> {
     const seq = ++loadSeq
-    if (!silent) loading.value = true
     const s = state.value
+    const key = keyOf(s)
+    if (!silent) loading.value = true
+    if (shownKey.value !== key) clearShown()
     const length = silent ? Math.max(PAGE_SIZE, items.value.length) : PAGE_SIZE
+    const queries: LoadQueries = { list: listQuery(s, 0, length), byLabel: labelSummaryQuery(s), byBank: bankSummaryQuery(s) }
     const quiet = <A>(p: Promise<A>) => p.catch(() => null)
     try {
-      const [list, byLabel, byBank] = await Promise.all([
-        deps.list(listQuery(s, 0, length)),
-        quiet(deps.summary(labelSummaryQuery(s))),
-        quiet(deps.summary(bankSummaryQuery(s))),
+      const [list, byLabel, byBank, wide] = await Promise.all([
+        deps.list(queries.list),
+        quiet(deps.summary(queries.byLabel)),
+        narrowsBanks(s) ? Promise.resolve(null) : quiet(deps.summary(queries.byBank)),
+        narrowsBanks(s) && s.bankId !== null ? quiet(deps.list(listQuery({ ...s, bankId: null }, 0, BANK_SUM_ROWS))) : Promise.resolve(null),
       ])
       if (seq !== loadSeq) return
-      items.value = list?.items ?? []
-      filtered.value = Number(list?.filtered ?? 0)
-      summary.value = (byLabel?.items ?? []) as SummaryAmounts[]
-      bankRows.value = (byBank?.items ?? []) as BankRow[]
+      show({ list: list ?? null, byLabel: byLabel ?? null, byBank: byBank ?? null }, s, key, wide ?? null)
+      cachedAt.value = Number(list?.cachedAt ?? 0) || 0
+      failedKey.value = null
+      deps.toast.dismiss?.(LOAD_TOAST)
     } catch (error) {
-      if (seq === loadSeq) deps.toast.error(error)
+      if (seq !== loadSeq) return
+      const stored = deps.cached?.(queries) ?? null
+      if (stored) {
+        show(stored, s, key, null)
+        cachedAt.value = stored.at
+      } else if (shownKey.value !== key) {
+        failedKey.value = key
+      }
+      deps.toast.error(error, LOAD_TOAST)
     } finally {
       if (seq === loadSeq) loading.value = false
     }
+  }
+
+  function clearShown(): void {
+    items.value = []
+    filtered.value = 0
+    summary.value = []
+    bankRows.value = []
+    cachedAt.value = 0
+    shownKey.value = null
   }
 
   async function loadMore(): Promise<void> {
@@ -342,6 +413,7 @@ export function useTransactionsList<T extends TxRow, Bank = unknown>(deps: Trans
 
   return {
     month, filter, labelId, accountId, bankId, ownerLabels, bankRows, items, filtered, summary, loading, loadingMore,
+    failed, cachedAt,
     pickerTx, pickerTitle, splitTx, editorOpen, editTx,
     filterAccount, sharedAccount, addRight, isCurrentMonth, filterLabel, bankTitle, more, moreLeft, totals, card,
     groups, tiles, showBanks, empty, pickerOptions, isExcluded,
