@@ -48,6 +48,8 @@ describe('amount text', () => {
 
 describe('AmountInput', () => {
   let wrapper: VueWrapper | null = null
+  // What the field last gave its caller.
+  let given: number | null | undefined
   afterEach(() => {
     wrapper?.unmount()
     wrapper = null
@@ -55,7 +57,13 @@ describe('AmountInput', () => {
 
   function field(modelValue: number | null, attrs: Record<string, unknown> = {}) {
     wrapper = mount(AmountInput, {
-      props: { modelValue, 'onUpdate:modelValue': (v: number | null) => wrapper!.setProps({ modelValue: v }) },
+      props: {
+        modelValue,
+        'onUpdate:modelValue': (v: number | null) => {
+          given = v
+          return wrapper!.setProps({ modelValue: v })
+        },
+      },
       attrs,
       attachTo: document.body,
     })
@@ -72,10 +80,10 @@ describe('AmountInput', () => {
     const input = field(null)
     await type(input, '۱۲۳۴۵')
     expect(input.value).toBe('۱۲٬۳۴۵')
-    expect(wrapper!.props('modelValue')).toBe(123_450)
+    expect(given).toBe(123_450)
     await type(input, 'a')
     expect(input.value).toBe('')
-    expect(wrapper!.props('modelValue')).toBeNull()
+    expect(given).toBeNull()
   })
 
   it('keeps sixteen typed digits as typed, though the rials are not exact', async () => {

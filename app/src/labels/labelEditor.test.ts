@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Label } from '@sekkeyab/contract'
 import { labelPalette } from './labelLook'
-import { tomanFieldText } from './amountField'
+import { amountRials, amountText } from '@/core/amountInput'
 import {
   canSaveLabel, labelDeleteText, labelEditorTitle, labelFormFrom, labelRowDetail, labelSaveBody, labelSavedMessage,
 } from './labelEditor'
@@ -13,7 +13,7 @@ const coffee: Label = {
 
 describe('label editor form', () => {
   it('fills from a saved label, showing the rial limit as rounded tomans in Persian digits', () => {
-    expect(labelFormFrom(coffee)).toEqual({ title: 'قهوه', colorHex: '#27bdbd', iconName: 'bi-cup-hot-fill', limit: '۱۲۳٬۴۵۷' })
+    expect(labelFormFrom(coffee)).toEqual({ title: 'قهوه', colorHex: '#27bdbd', iconName: 'bi-cup-hot-fill', limit: 1_234_570 })
     expect(labelEditorTitle(coffee)).toBe('ویرایش «چی بوده»')
   })
 
@@ -26,7 +26,7 @@ describe('label editor form', () => {
   it('a new label gets a random palette colour and the three-dots icon, each opening drawing again', () => {
     const first = labelFormFrom(null, () => 0.05)
     const second = labelFormFrom(null, () => 0.95)
-    expect(first).toEqual({ title: '', colorHex: labelPalette[0], iconName: 'bi-three-dots', limit: '' })
+    expect(first).toEqual({ title: '', colorHex: labelPalette[0], iconName: 'bi-three-dots', limit: null })
     expect(second.colorHex).toBe(labelPalette[12])
     expect(labelEditorTitle(null)).toBe('«چی بوده»ی تازه')
     // A label whose colour was lost on the server is given one too.
@@ -41,20 +41,14 @@ describe('label editor form', () => {
     ['۲۵۰۰۰۰', 2500000],
     ['250,000', 2500000],
     ['۲۵۰٬۰۰۰', 2500000],
-  ])('a limit field of %j saves monthlyLimit %j', (limit, monthlyLimit) => {
+  ])('a limit field of %j saves monthlyLimit %j', (typed, monthlyLimit) => {
+    const limit = amountRials(amountText(typed))
     const body = labelSaveBody({ title: ' باشگاه ', colorHex: '#5b7cfa', iconName: 'bi-three-dots', limit }, null)
     expect(body).toEqual({ sekkeyabLabelId: null, title: 'باشگاه', colorHex: '#5b7cfa', iconName: 'bi-three-dots', sortOrder: null, monthlyLimit })
   })
 
-  it('groups the limit live as it is typed, whatever digits are used', () => {
-    expect(tomanFieldText('۲۵۰۰۰۰')).toBe('۲۵۰٬۰۰۰')
-    expect(tomanFieldText('۲۵۰٬۰۰۰۰')).toBe('۲٬۵۰۰٬۰۰۰')
-    expect(tomanFieldText('12a3')).toBe('۱۲۳')
-    expect(tomanFieldText('تومان')).toBe('')
-  })
-
   it('a pasted run of hundreds of digits still sends a whole number the server can refuse, never "no limit"', () => {
-    const limit = tomanFieldText('9'.repeat(400))
+    const limit = amountRials(amountText('9'.repeat(400)))
     const { monthlyLimit } = labelSaveBody({ title: 'قسط', colorHex: '#5b7cfa', iconName: 'bi-bank', limit }, null)
     expect(Number.isFinite(monthlyLimit)).toBe(true)
     expect(monthlyLimit).toBeGreaterThan(1e15)

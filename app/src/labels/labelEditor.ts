@@ -1,11 +1,12 @@
 /**
  * The label editor's rules, apart from its sheet: how the form is filled from a label, when it may be
- * saved, what is sent, and the texts that depend on the label.
+ * saved, what is sent, the save and delete themselves, and the texts that depend on the label.
  */
 import type { Label, LabelSaveSend } from '@sekkeyab/contract'
-import { number, tomanInputToRials, tomanShort } from '@/core/format'
+import { wholeTomans } from '@/core/amountInput'
+import { number, tomanShort } from '@/core/format'
+import type { Attempt } from '@/core/sheetActions'
 import { defaultLabelIcon, randomLabelColor } from './labelLook'
-import { tomanFieldText } from './amountField'
 
 export const labelTitleMax = 50
 
@@ -13,8 +14,8 @@ export interface LabelForm {
   title: string
   colorHex: string
   iconName: string
-  /** the limit as shown in the field, in tomans */
-  limit: string
+  /** the limit in rials, in whole tomans as the field shows it; null for an empty field */
+  limit: number | null
 }
 
 /** The label save call's fields, every one of them stated. */
@@ -30,7 +31,7 @@ export function isSavedLabel(label: Label | null | undefined): label is Label {
  * colour; the limit, held in rials, is shown in whole tomans.
  */
 export function labelFormFrom(label: Label | null | undefined, random: () => number = Math.random): LabelForm {
-  const limit = label?.monthlyLimit ? tomanFieldText(String(Math.round(label.monthlyLimit / 10))) : ''
+  const limit = label?.monthlyLimit ? wholeTomans(label.monthlyLimit) : null
   return {
     title: label?.title ?? '',
     colorHex: label?.colorHex ? label.colorHex : randomLabelColor(random),
@@ -60,7 +61,7 @@ export function canSaveLabel(form: Pick<LabelForm, 'title'>, busy: boolean): boo
  * The sort order is the server's: it goes back unchanged.
  */
 export function labelSaveBody(form: LabelForm, label: Label | null | undefined): LabelSaveBody {
-  const limit = tomanInputToRials(form.limit)
+  const limit = form.limit ?? 0
   return {
     sekkeyabLabelId: label?.sekkeyabLabelId ?? null,
     title: form.title.trim(),
@@ -69,6 +70,31 @@ export function labelSaveBody(form: LabelForm, label: Label | null | undefined):
     sortOrder: label?.sortOrder ?? null,
     monthlyLimit: limit === 0 ? null : limit,
   }
+}
+
+/** The server calls of the editor and of the inline form, and the catalog's forced reload. */
+export interface LabelServer {
+  labelSave(body: LabelSaveBody): Promise<{ sekkeyabLabelId?: number | null } | null | undefined>
+  labelDelete(body: { sekkeyabLabelId: number }): Promise<unknown>
+  loadLabels(force: true): Promise<readonly Label[]>
+}
+
+/**
+ * Saves the form, then reloads the list. A label an earlier try of this opening made (`attempt.made`,
+ * its id) is saved again with the form as it is now, not made a second time.
+ */
+export async function saveLabel(server: LabelServer, form: LabelForm, label: Label | null | undefined, attempt: Attempt<number>): Promise<void> {
+  const body = labelSaveBody(form, label)
+  if (body.sekkeyabLabelId == null && attempt.made != null) body.sekkeyabLabelId = attempt.made
+  const answer = await server.labelSave(body)
+  if (body.sekkeyabLabelId == null && answer?.sekkeyabLabelId != null) attempt.keep(answer.sekkeyabLabelId)
+  await server.loadLabels(true)
+}
+
+/** Deletes the label, then reloads the list; a retry after the reload failed only reloads. */
+export async function deleteLabel(server: LabelServer, label: Label, attempt: Attempt<unknown>): Promise<void> {
+  await attempt.once(() => server.labelDelete({ sekkeyabLabelId: label.sekkeyabLabelId }))
+  await server.loadLabels(true)
 }
 
 export function labelSavedMessage(label: Label | null | undefined): string {

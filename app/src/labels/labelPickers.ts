@@ -4,7 +4,8 @@
  */
 import type { Label } from '@sekkeyab/contract'
 import { defaultLabelIcon, randomLabelColor } from './labelLook'
-import type { LabelSaveBody } from './labelEditor'
+import type { Attempt } from '@/core/sheetActions'
+import type { LabelSaveBody, LabelServer } from './labelEditor'
 
 export interface PickerView {
   /** labels of the grid */
@@ -63,4 +64,26 @@ export function inlineLabelBody(title: string, random: () => number = Math.rando
 export function createdLabelId(savedId: number | null | undefined, labels: readonly Label[], title: string): number | null {
   if (savedId != null) return savedId
   return labels.find((l) => l.title === title)?.sekkeyabLabelId ?? null
+}
+
+/** The label the inline form made on an earlier try: a retry renames it, keeping its colour. */
+export interface InlineMade {
+  id: number
+  colorHex: string
+}
+
+/**
+ * Makes a label from the typed title, reloads the list and gives the new label's id (none when it cannot
+ * be found). A label made by an earlier try whose reload failed is saved again, not made a second time.
+ */
+export async function createInlineLabel(
+  server: Pick<LabelServer, 'labelSave' | 'loadLabels'>, title: string, attempt: Attempt<InlineMade>, random: () => number = Math.random,
+): Promise<number | null> {
+  const body = inlineLabelBody(title, random)
+  if (attempt.made) Object.assign(body, { sekkeyabLabelId: attempt.made.id, colorHex: attempt.made.colorHex })
+  const saved = await server.labelSave(body)
+  const savedId = body.sekkeyabLabelId ?? saved?.sekkeyabLabelId
+  if (savedId != null) attempt.keep({ id: savedId, colorHex: body.colorHex })
+  const labels = await server.loadLabels(true)
+  return createdLabelId(savedId, labels, body.title)
 }

@@ -58,6 +58,7 @@ const { default: NewLabelInline } = await import('./NewLabelInline.vue')
 const { default: ItemLabelChooser } = await import('./ItemLabelChooser.vue')
 const { default: LabelPicker } = await import('./LabelPicker.vue')
 const { default: LabelsScreen } = await import('./LabelsScreen.vue')
+const { default: RuleEditor } = await import('./RuleEditor.vue')
 
 const label = (id: number, title: string, extra: Partial<Label> = {}): Label =>
   ({ sekkeyabLabelId: id, title, colorHex: '#24945a', iconName: 'bi-film', sortOrder: id, monthlyLimit: null, transactionCount: 0, ...extra })
@@ -303,5 +304,30 @@ describe('item label chooser and picker', () => {
     expect($('.quick')).toBeNull()
     buttonByText('هیچ‌کدوم (نامشخص)')!.click()
     expect(wrapper.emitted('select')).toEqual([[null]])
+  })
+})
+
+describe('a picker whose list did not load', () => {
+  it.each([
+    ['the label picker', () => mount(LabelPicker, { props: { open: true }, attachTo: body() }), () => body().querySelectorAll('.tile').length],
+    ['the rule editor', () => mount(RuleEditor, { props: { open: true, rule: null }, attachTo: body() }), () => body().querySelectorAll('#rule-label option:not([disabled])').length],
+  ])('%s says why it is empty and loads again on "تلاش دوباره"', async (_, open, offered) => {
+    server.state.labels = [label(1, 'قهوه'), label(2, 'بنزین')]
+    server.state.failLists = 1
+    wrapper = open()
+    await flushPromises()
+    expect(offered()).toBe(0)
+    expect($('[role="alert"]')?.textContent).toContain('فهرست نیامد')
+    buttonByText('تلاش دوباره')!.click()
+    await flushPromises()
+    expect(offered()).toBe(2)
+    expect($('[role="alert"]')).toBeNull()
+  })
+
+  it("says nothing over another owner's options, which no load of ours fills", async () => {
+    server.state.failLists = 1
+    wrapper = mount(LabelPicker, { props: { open: true, options: [label(50, 'خرید خونه')] }, attachTo: body() })
+    await flushPromises()
+    expect($('[role="alert"]')).toBeNull()
   })
 })

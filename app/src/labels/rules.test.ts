@@ -28,8 +28,8 @@ const saved: LabelRule = {
 
 describe('rule editor form', () => {
   it('a new rule starts as any withdrawal, applied to earlier transactions; an existing one is not reapplied', () => {
-    expect(ruleFormFrom(null)).toEqual({ labelId: null, typeId: 1, bankId: null, card: '', text: '', min: '', max: '', applyToExisting: true })
-    expect(ruleFormFrom(saved)).toEqual({ labelId: 9, typeId: null, bankId: 3, card: '1234', text: 'اسنپ', min: '۱۲۳٬۴۵۷', max: '', applyToExisting: false })
+    expect(ruleFormFrom(null)).toEqual({ labelId: null, typeId: 1, bankId: null, card: '', text: '', min: null, max: null, applyToExisting: true })
+    expect(ruleFormFrom(saved)).toEqual({ labelId: 9, typeId: null, bankId: 3, card: '1234', text: 'اسنپ', min: 1_234_570, max: null, applyToExisting: false })
   })
 
   it('a new rule whose only change is its label can be saved: the withdrawal type is a condition', () => {
@@ -41,15 +41,15 @@ describe('rule editor form', () => {
     })
   })
 
-  const base: RuleForm = { labelId: 9, typeId: null, bankId: null, card: '', text: '', min: '', max: '', applyToExisting: true }
+  const base: RuleForm = { labelId: 9, typeId: null, bankId: null, card: '', text: '', min: null, max: null, applyToExisting: true }
   it.each([
     ['no condition at all', {}, false],
     ['text of spaces only', { text: '   ' }, false],
     ['no label', { labelId: null, typeId: 1 }, false],
     ['a bank', { bankId: 2 }, true],
     ['a text', { text: 'شارژ' }, true],
-    ['a from amount of 0', { min: '0' }, true],
-    ['a to amount', { max: '۵۰۰' }, true],
+    ['a from amount of 0', { min: 0 }, true],
+    ['a to amount', { max: 5000 }, true],
     ['four card digits', { card: '1234' }, true],
     ['four Persian card digits', { card: '۱۲۳۴' }, true],
     ['three card digits', { card: '123' }, false],
@@ -61,7 +61,7 @@ describe('rule editor form', () => {
   })
 
   it('sends trimmed text, ASCII card digits and tomans as rials; a typed 0 is sent as 0', () => {
-    const form: RuleForm = { ...base, typeId: 2, card: '۰۴۲۱', text: '  کارت به کارت ', min: '0', max: '۱٬۲۵۰', applyToExisting: false }
+    const form: RuleForm = { ...base, typeId: 2, card: '۰۴۲۱', text: '  کارت به کارت ', min: 0, max: 12_500, applyToExisting: false }
     expect(ruleSaveBody(form, saved)).toEqual({
       sekkeyabLabelRuleId: 4, sekkeyabLabelId: 9, sekkeyabTransactionTypeId: 2, sekkeyabBankId: null, cardLast4: '0421',
       matchText: 'کارت به کارت', minAmount: 0, maxAmount: 12500, applyToExisting: false,

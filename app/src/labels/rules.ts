@@ -3,8 +3,8 @@
  * be saved and what is sent. Matching itself is the server's.
  */
 import type { LabelRule, RuleSaveSend } from '@sekkeyab/contract'
-import { digitsOnly, faDigits, number, toman, tomanInputToRials } from '@/core/format'
-import { tomanFieldText } from './amountField'
+import { wholeTomans } from '@/core/amountInput'
+import { digitsOnly, faDigits, number, toman } from '@/core/format'
 
 export const ruleTextMax = 100
 
@@ -17,9 +17,9 @@ export interface RuleForm {
   bankId: number | null
   card: string
   text: string
-  /** amount bounds as shown in the fields, in tomans */
-  min: string
-  max: string
+  /** amount bounds in rials (whole tomans, as the fields show them); null for an empty field */
+  min: number | null
+  max: number | null
   applyToExisting: boolean
 }
 
@@ -49,14 +49,14 @@ export function ruleDescription(rule: Described): string {
   return parts.join('، ')
 }
 
-function boundField(rials: number | null | undefined): string {
-  return rials ? tomanFieldText(String(Math.round(rials / 10))) : ''
+function boundField(rials: number | null | undefined): number | null {
+  return rials ? wholeTomans(rials) : null
 }
 
 /** The editor's form on opening; a new rule starts as "every withdrawal", applied to earlier ones too. */
 export function ruleFormFrom(rule: LabelRule | null | undefined): RuleForm {
   if (!rule) {
-    return { labelId: null, typeId: 1, bankId: null, card: '', text: '', min: '', max: '', applyToExisting: true }
+    return { labelId: null, typeId: 1, bankId: null, card: '', text: '', min: null, max: null, applyToExisting: true }
   }
   return {
     labelId: rule.sekkeyabLabelId ?? null,
@@ -77,7 +77,7 @@ export function ruleEditorTitle(rule: LabelRule | null | undefined): string {
 /** At least one condition: a rule without any would label every transaction. */
 export function ruleHasCondition(form: RuleForm): boolean {
   return form.typeId != null || form.bankId != null || form.card !== '' || form.text.trim() !== ''
-    || form.min !== '' || form.max !== ''
+    || form.min != null || form.max != null
 }
 
 /** An empty card field is no condition; a filled one must be exactly four digits (Persian ones count). */
@@ -101,10 +101,22 @@ export function ruleSaveBody(form: RuleForm, rule: LabelRule | null | undefined)
     sekkeyabBankId: form.bankId,
     cardLast4: card === '' ? null : card,
     matchText: text === '' ? null : text,
-    minAmount: form.min === '' ? null : tomanInputToRials(form.min),
-    maxAmount: form.max === '' ? null : tomanInputToRials(form.max),
+    minAmount: form.min,
+    maxAmount: form.max,
     applyToExisting: form.applyToExisting,
   }
+}
+
+/** The rule editor's server calls. */
+export interface RuleServer {
+  ruleSave(body: RuleSaveBody): Promise<{ appliedCount?: number | null } | null | undefined>
+  ruleDelete(body: { sekkeyabLabelRuleId: number }): Promise<unknown>
+}
+
+/** Saves the rule and gives how many earlier transactions it labelled. */
+export async function saveRule(server: RuleServer, form: RuleForm, rule: LabelRule | null | undefined): Promise<number | null> {
+  const answer = await server.ruleSave(ruleSaveBody(form, rule))
+  return answer?.appliedCount ?? null
 }
 
 /** The toast after a save, telling how many earlier transactions it labelled. */
