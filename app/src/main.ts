@@ -4,6 +4,9 @@ import App from './App.vue'
 import { startApp } from '@/core/startup'
 import { listenForOnline } from '@/ingest/importQueue'
 import { createWebPlatform } from '@/platform/webPlatform'
+import { platform } from '@/platform/platform'
+import { startWebWorker } from '@/platform/serviceWorker'
+import { startUpdateWatch } from '@/update/appUpdater'
 
 const fakePlatform = import.meta.env.VITE_FAKE_PLATFORM === 'true'
 
@@ -16,4 +19,8 @@ void startApp({
   platform: fakePlatform ? () => import('@/platform/fakes/install').then((m) => m.fakePhonePlatform()) : createWebPlatform(),
   // Queued imports go out as soon as the network is back.
   prepare: [listenForOnline],
+  startUpdateWatch,
+}).then(() => {
+  // Only built apps get the worker: in development it would serve yesterday's modules to the dev server.
+  if (import.meta.env.PROD) void startWebWorker(platform().appUpdate.isNative())
 })

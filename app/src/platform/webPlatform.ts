@@ -10,6 +10,7 @@ import { createNativeShareIntent } from './shareIntent'
 import type { SmsInboxBridge } from './smsInbox'
 import { memoryStorage, webStorage } from './storage'
 import type { SyNotifyBridge } from './syNotify'
+import { shareReceiver } from './webShareTarget'
 
 /** Makes a value on first use and keeps it: nothing touches a browser interface before it is needed. */
 function lazy<T>(make: () => T): () => T {
@@ -28,7 +29,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const clipboard = lazy(() => webClipboard())
   const files = lazy(() => webFilePicker())
   const camera = lazy(() => webCamera())
-  const shareIntent = lazy(() => createNativeShareIntent())
+  // The phone's bridge, or in a browser the installed web app's share target.
+  const shareIntent = lazy(() => shareReceiver(createNativeShareIntent()))
   const appUpdate = lazy(() => webAppUpdate())
   const web: Platform = {
     get localStore() {

@@ -1,6 +1,8 @@
 // Loaded only by the e2e build (through a dynamic import), so the phone bundle carries none of this.
 import type { Platform } from '../platform'
 import { createWebPlatform } from '../webPlatform'
+import { webAppUpdate } from '../appUpdate'
+import { createFakeAppUpdate, type AppUpdateScript, type FakeAppUpdate } from './appUpdate.fake'
 import { createFakeShareIntent, type FakeShareIntent } from './shareIntent.fake'
 import { createFakeSmsInbox, type FakeSmsInbox, type SmsInboxScript } from './smsInbox.fake'
 import { createFakeSyNotify, type FakeSyNotify, type SyNotifyScript } from './syNotify.fake'
@@ -9,6 +11,8 @@ import { createFakeSyNotify, type FakeSyNotify, type SyNotifyScript } from './sy
 export interface FakeSeed {
   smsInbox?: SmsInboxScript
   syNotify?: SyNotifyScript
+  /** Plays the phone app with its update module; without it the browser's own update path runs. */
+  appUpdate?: AppUpdateScript
 }
 
 export interface PhoneFakes {
@@ -22,7 +26,7 @@ declare global {
   interface Window {
     __sekkeyabFakeSeed?: FakeSeed
     /** Handles of the e2e build's fake phone modules, driven by Playwright. */
-    __sekkeyabFakes?: { phone?: PhoneFakes; shareIntent?: FakeShareIntent } & Record<string, unknown>
+    __sekkeyabFakes?: { phone?: PhoneFakes; shareIntent?: FakeShareIntent; appUpdate?: FakeAppUpdate } & Record<string, unknown>
   }
 }
 
@@ -37,11 +41,13 @@ export function fakePhonePlatform(seed: FakeSeed = window.__sekkeyabFakeSeed ?? 
     opened: [],
   }
   const shareIntent = createFakeShareIntent()
-  window.__sekkeyabFakes = { ...window.__sekkeyabFakes, phone, shareIntent }
+  const appUpdate = seed.appUpdate ? createFakeAppUpdate(seed.appUpdate) : undefined
+  window.__sekkeyabFakes = { ...window.__sekkeyabFakes, phone, shareIntent, appUpdate }
   return createWebPlatform({
     smsInbox: phone.smsInbox,
     syNotify: phone.syNotify,
     shareIntent,
+    appUpdate: appUpdate ?? webAppUpdate(),
     openAddress: (address) => void phone.opened.push(address),
   })
 }

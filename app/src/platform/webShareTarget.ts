@@ -1,0 +1,43 @@
+/**
+ * The installed web app's share receiver: the service worker keeps a shared item in its own cache and tells
+ * the open pages; this side takes it out, in the shape of the phone's share bridge.
+ */
+import type { ShareIntent, SharedItem } from './shareIntent'
+
+/** Where the installed app receives shares (the manifest's share target), and where the worker keeps one. */
+export const SHARE_PATH = 'share-target'
+export const SHARE_CACHE = 'sekkeyab-share'
+export const SHARE_KEY = '__shared-item'
+
+const hasCaches = () => typeof caches !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+
+export function createWebShareTarget(scope: () => string = () => new URL('./', location.href).href): ShareIntent {
+  return {
+    isAvailable: hasCaches,
+    async take(): Promise<SharedItem | null> {
+      if (!hasCaches()) return null
+      const cache = await caches.open(SHARE_CACHE)
+      const key = new URL(SHARE_KEY, scope()).href
+      const answer = await cache.match(key)
+      if (!answer) return null
+      // Taken once: a second look finds nothing, as with the phone's bridge.
+      await cache.delete(key)
+      const item = (await answer.json()) as SharedItem
+      return item && typeof item === 'object' ? item : null
+    },
+    close: async () => {},
+    onShared(listener) {
+      if (!hasCaches()) return () => {}
+      const onMessage = (event: MessageEvent) => {
+        if ((event.data as { type?: string } | undefined)?.type === 'sekkeyab-shared') listener()
+      }
+      navigator.serviceWorker.addEventListener('message', onMessage)
+      return () => navigator.serviceWorker.removeEventListener('message', onMessage)
+    },
+  }
+}
+
+/** The phone's bridge where it exists, else the installed web app's receiver. */
+export function shareReceiver(native: ShareIntent, web: () => ShareIntent = createWebShareTarget): ShareIntent {
+  return native.isAvailable() ? native : web()
+}

@@ -1,0 +1,50 @@
+/**
+ * The service worker of the installable web app: it keeps the app shell for offline starts, is the live
+ * update service of the web package in a browser (a new worker installs in the background, waits, and takes
+ * over at the next start or when the page asks), and receives items shared into the installed app.
+ */
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { SHARE_CACHE, SHARE_KEY, SHARE_PATH, sharedItemOf } from './shareTarget'
+
+interface WorkerScope {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>
+  registration: { scope: string }
+  skipWaiting(): Promise<void>
+  clients: { matchAll(options: { type: 'window' }): Promise<Array<{ postMessage(message: unknown): void }>> }
+  addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void
+  addEventListener(type: 'fetch', listener: (event: { request: Request; respondWith(answer: Promise<Response>): void }) => void): void
+}
+declare const self: WorkerScope
+const worker = self
+
+// Shares first: the precache routes only GET, and a share arrives as a POST the page never sees.
+worker.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url)
+  if (event.request.method !== 'POST' || url.pathname !== new URL(SHARE_PATH, worker.registration.scope).pathname) return
+  event.respondWith(receiveShare(event.request))
+})
+
+async function receiveShare(request: Request): Promise<Response> {
+  const start = new URL('./', worker.registration.scope).href
+  try {
+    const item = await sharedItemOf(await request.formData())
+    if (item) {
+      const cache = await caches.open(SHARE_CACHE)
+      await cache.put(new URL(SHARE_KEY, worker.registration.scope).href, new Response(JSON.stringify(item), { headers: { 'content-type': 'application/json' } }))
+      for (const client of await worker.clients.matchAll({ type: 'window' })) client.postMessage({ type: 'sekkeyab-shared' })
+    }
+  } catch {
+    // An unreadable share opens the app as it is; there is nothing to keep.
+  }
+  return Response.redirect(start, 303)
+}
+
+precacheAndRoute(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+// Every page address is the app itself (it routes by the fragment); calls and update files go to the network.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(sekkeyab|hub|notification|update)(\/|$)/, /\/share-target$/] }))
+
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | undefined)?.type === 'SKIP_WAITING') void worker.skipWaiting()
+})
