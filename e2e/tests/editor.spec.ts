@@ -25,7 +25,7 @@ test('a transaction added by hand, then edited, labelled, marked and deleted', S
 
   await expect(date).toHaveValue('1405/05/12')
   await amount.pressSequentially('۱۲۳۴۵')
-  await expect(amount).toHaveValue('12,345')
+  await expect(amount).toHaveValue('۱۲٬۳۴۵')
   // Only days the calendar has: month 13 and day 40 keep the button off, and so does 1404/12/30.
   for (const bad of ['1405/13/40', '1404/12/30']) {
     await date.fill(bad)
@@ -56,7 +56,7 @@ test('a transaction added by hand, then edited, labelled, marked and deleted', S
   await row.getByRole('button', { name: /خرید خونه/ }).last().click()
   const edit = page.getByRole('dialog', { name: 'ویرایش تراکنش' })
   await expect(edit.getByTestId('editor-source')).toContainText('ثبت دستی')
-  await expect(edit.getByLabel('مبلغ (تومان)')).toHaveValue('12,345')
+  await expect(edit.getByLabel('مبلغ (تومان)')).toHaveValue('۱۲٬۳۴۵')
   await expect(edit.getByLabel('تاریخ')).toHaveValue('1405/05/11')
   await edit.getByLabel('مبلغ (تومان)').fill('20000')
   await edit.getByLabel('مدیریت نقدینگی').check()

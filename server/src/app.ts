@@ -6,12 +6,15 @@ import { Store } from './db/store.ts'
 import { parseQuery } from '@sekkeyab/contract'
 import { errorHandler, sendError } from './http.ts'
 import { registerApi } from './routes/api.ts'
+import { updateRoutes } from './routes/update.ts'
 import { AuthService } from './services/auth.ts'
 import { ConsoleProvider, OutboxProvider, type SmsProvider } from './services/sms.ts'
 
 export interface AppOptions {
   /** Folder of the built app served at "/"; skipped when it does not exist. */
   staticDir?: string
+  /** Folder of the download host's manifests and packages, served under /update/; none serves no updates. */
+  updateDir?: string
   /** Database file or ":memory:" (default), used when no store is given. */
   dbFile?: string
   store?: Store
@@ -81,6 +84,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   registerApi(app, { store, auth, provider })
+  if (options.updateDir) await app.register(updateRoutes, { dir: options.updateDir })
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, {

@@ -16,6 +16,8 @@ export interface Settings {
   otpOutbox: string | null
   /** Page origins allowed to call from elsewhere; none given keeps the phone app's own. */
   corsOrigins: string[] | undefined
+  /** Folder the download host serves under /update/: signed manifests and package files. */
+  updateDir: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,5 +30,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev: env.SEKKEYAB_DEV === '1',
     otpOutbox: env.SEKKEYAB_OTP_OUTBOX ? resolve(env.SEKKEYAB_OTP_OUTBOX) : null,
     corsOrigins: env.SEKKEYAB_CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean),
+    updateDir: resolve(env.SEKKEYAB_UPDATE_DIR ?? join(root, 'data', 'update')),
   }
 }

@@ -4,8 +4,10 @@ import { parseBankMessage } from '@/ingest/smsParser'
 import { jalaliToDate } from '@sekkeyab/persian'
 import {
   buildForm,
+  canOpenThread,
   createTransactionEditor,
   debtBoxAllowed,
+  debtBoxShown,
   findSmsMatches,
   isFormValid,
   labelOptions,
@@ -28,16 +30,17 @@ const sharedCard = { sekkeyabAccountId: 77, title: 'کارت علی', isShared: 
 describe('the form', () => {
   it('starts a new transaction as a withdrawal today, now', () => {
     const now = jalaliToDate('1405/05/12', 9).getTime()
-    expect(buildForm(null, now)).toMatchObject({ typeId: 1, amount: '', date: '1405/05/12', time: '09:00', bankId: null })
+    expect(buildForm(null, now)).toMatchObject({ typeId: 1, amount: null, date: '1405/05/12', time: '09:00', bankId: null })
   })
 
-  it('shows an existing amount in tomans, grouped', () => {
-    expect(buildForm(tx({ amount: 1_234_565 })).amount).toBe('123,457')
+  it('takes an existing amount in whole tomans, as the field shows it', () => {
+    expect(buildForm(tx({ amount: 1_234_565 })).amount).toBe(1_234_570)
   })
 
   it.each([
-    [{ amount: '۱۲,۳۴۵' }, true],
-    [{ amount: '0' }, false],
+    [{ amount: 123_450 }, true],
+    [{ amount: 0 }, false],
+    [{ amount: null }, false],
     [{ date: '۱۴۰۵/۰۵/۱۲' }, true],
     [{ date: '1405/13/40' }, false],
     [{ date: '1403/12/30' }, true], // 1403 is a leap year
@@ -48,11 +51,11 @@ describe('the form', () => {
     [{ card: '۱ ۲ ۳ ۴' }, true],
     [{ card: '123' }, false],
   ])('%o is valid: %s', (over, valid) => {
-    expect(isFormValid({ ...buildForm(tx()), amount: '100', ...over })).toBe(valid)
+    expect(isFormValid({ ...buildForm(tx()), amount: 1000, ...over })).toBe(valid)
   })
 
   it('sends ASCII digits, rials, and nulls for empty fields', () => {
-    const form = { ...buildForm(null), amount: '۱۲٬۳۴۵', date: '۱۴۰۵/۰۵/۱۲', time: '', card: '1 2 3 4', bankId: 2, description: '  ', note: ' یادداشت ' }
+    const form = { ...buildForm(null), amount: 123_450, date: '۱۴۰۵/۰۵/۱۲', time: '', card: '1 2 3 4', bankId: 2, description: '  ', note: ' یادداشت ' }
     expect(saveBody(form, null, null)).toEqual({
       sekkeyabTransactionId: null, sekkeyabTransactionTypeId: 1, amount: 123_450, sekkeyabBankId: 2, cardLast4: '1234',
       sekkeyabAccountId: null, transactionDate: '1405/05/12', transactionTime: null, description: null, note: 'یادداشت',
@@ -75,6 +78,18 @@ describe('the form', () => {
     expect(debtBoxAllowed(tx({ creatorName: 'خودم' }), null, null)).toBe(true)
     expect(debtBoxAllowed(tx({ creatorName: 'علی' }), null, null)).toBe(false)
     expect(debtBoxAllowed(null, sharedCard, null)).toBe(false)
+    // Either off-book mark hides it where it is allowed.
+    expect(debtBoxShown(null, null, null, { isInternalTransfer: false, isForOthers: false })).toBe(true)
+    expect(debtBoxShown(null, null, null, { isInternalTransfer: false, isForOthers: true })).toBe(false)
+  })
+
+  it.each([
+    ['98912', true, true],
+    ['app:ir.mellat', true, false], // a banking app's notices have no thread
+    ['98912', false, false], // no inbox on this phone
+    [null, true, false],
+  ])('sender %j, inbox %s: thread button %s', (sender, inbox, shown) => {
+    expect(canOpenThread(sender, inbox)).toBe(shown)
   })
 })
 
@@ -138,37 +153,39 @@ describe('the editor', () => {
     const { e, deps } = editor()
     await e.chooseLabel(5)
     expect(deps.setLabel).not.toHaveBeenCalled()
-    e.typeAmount('۱۲۳۴۵')
-    expect(e.state.form.amount).toBe('12,345')
-    await e.submit()
+    e.state.form.amount = 123_450
+    await e.save.run()
     expect(vi.mocked(deps.save).mock.calls[0][0]).toMatchObject({ amount: 123_450, sekkeyabLabelId: 5 })
     expect(deps.useLabel).toHaveBeenCalledWith(5)
   })
 
   it('does not save an impossible date', async () => {
     const { e, deps } = editor()
-    e.typeAmount('100')
+    e.state.form.amount = 1000
     e.state.form.date = '1405/13/40'
-    await e.submit()
+    await e.save.run()
     expect(deps.save).not.toHaveBeenCalled()
   })
 
   it('keeps the sheet and its values when saving fails', async () => {
     const { e, events, toasts } = editor({}, { save: () => Promise.reject(new Error('خطای سرور')) })
-    e.typeAmount('100')
-    await e.submit()
+    e.state.form.amount = 1000
+    await e.save.run()
     expect(events.saved).not.toHaveBeenCalled()
-    expect(e.state.form.amount).toBe('100')
+    expect(e.state.form.amount).toBe(1000)
+    expect(e.sheet.busy).toBe(false)
     expect(toasts).toEqual(['error:خطای سرور'])
   })
 
   it('deletes only on the second tap', async () => {
     const { e, deps, events } = editor({ tx: tx() })
-    await e.remove()
+    await e.remove.run()
     expect(deps.remove).not.toHaveBeenCalled()
-    expect(e.state.confirmDelete).toBe(true)
-    await e.remove()
+    expect(e.remove.armed).toBe(true)
+    await e.remove.run()
     expect(events.deleted).toHaveBeenCalled()
+    e.reopen()
+    expect(e.remove.armed).toBe(false)
   })
 
   it('turns one mark off when the other goes on', () => {

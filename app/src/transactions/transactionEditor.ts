@@ -1,16 +1,23 @@
+/**
+ * The transaction editor apart from its sheet: the form, its validity and save body, which boxes show,
+ * the source SMS look-up, and the sheet's state and actions (`createTransactionEditor`).
+ */
 import { reactive } from 'vue'
 import type { Account, Label, Transaction, TransactionSaveSend } from '@sekkeyab/contract'
-import { digitsOnly, groupDigits, toAsciiDigits, tomanInputToRials } from '@/core/format'
+import { wholeTomans } from '@/core/amountInput'
+import { digitsOnly, toAsciiDigits } from '@/core/format'
+import { useSheetActions } from '@/core/sheetActions'
 import { clockTime, isJalaliDateText, jalaliToDate, todayJalali } from '@sekkeyab/persian'
 import { platform } from '@/platform/platform'
 import type { PhoneMessage } from '@/platform/smsInbox'
 import type { ParserBank, SourceId, TransactionCandidate } from '@/ingest/smsParser'
+import { isAppSender } from '@/ingest/senderTrust'
 
 /** The editor's form, rebuilt at every opening. */
 export interface EditorForm {
   typeId: 1 | 2
-  /** Tomans, grouped with ",". */
-  amount: string
+  /** Rials, in whole tomans as the field shows them; null for an empty field. */
+  amount: number | null
   date: string
   time: string
   bankId: number | null
@@ -31,13 +38,13 @@ export function isEditMode(tx: Partial<Transaction> | null | undefined): tx is T
 export function buildForm(tx: Partial<Transaction> | null | undefined, now: number = Date.now()): EditorForm {
   if (!tx || !isEditMode(tx)) {
     return {
-      typeId: 1, amount: '', date: todayJalali(now), time: clockTime(now), bankId: null, card: '', description: '', note: '',
+      typeId: 1, amount: null, date: todayJalali(now), time: clockTime(now), bankId: null, card: '', description: '', note: '',
       labelId: null, isInternalTransfer: false, isForOthers: false,
     }
   }
   return {
     typeId: tx.sekkeyabTransactionTypeId === 2 ? 2 : 1,
-    amount: groupDigits(String(Math.round((tx.amount ?? 0) / 10))),
+    amount: wholeTomans(tx.amount ?? 0),
     date: tx.transactionDate ?? '',
     time: tx.transactionTime ?? '',
     bankId: tx.sekkeyabBankId ?? null,
@@ -65,7 +72,7 @@ export function isValidCard(text: string): boolean {
 }
 
 export function isFormValid(form: EditorForm): boolean {
-  return tomanInputToRials(form.amount) > 0 && isValidDate(form.date) && isValidTime(form.time) && isValidCard(form.card)
+  return (form.amount ?? 0) > 0 && isValidDate(form.date) && isValidTime(form.time) && isValidCard(form.card)
 }
 
 /** The body of the save call; on a shared card the bank and card give way to the card's account. */
@@ -76,7 +83,7 @@ export function saveBody(form: EditorForm, tx: Partial<Transaction> | null | und
   return {
     sekkeyabTransactionId: isEditMode(tx) ? tx.sekkeyabTransactionId : null,
     sekkeyabTransactionTypeId: form.typeId,
-    amount: tomanInputToRials(form.amount),
+    amount: form.amount ?? 0,
     sekkeyabBankId: account ? null : form.bankId ?? null,
     cardLast4: account || !card ? null : card,
     sekkeyabAccountId: account ? account.sekkeyabAccountId : null,
@@ -133,6 +140,19 @@ export function canLookUpSms(tx: Partial<Transaction> | null | undefined, inboxA
 export function debtBoxAllowed(tx: Partial<Transaction> | null | undefined, account: Account | null | undefined, ownerLabels: readonly Label[] | null | undefined): boolean {
   if (account || ownerLabels) return false
   return !(isEditMode(tx) && tx.creatorName && tx.creatorName !== 'خودم')
+}
+
+/** The debt box: where a link is allowed, and only while neither off-book mark is on. */
+export function debtBoxShown(
+  tx: Partial<Transaction> | null | undefined, account: Account | null | undefined, ownerLabels: readonly Label[] | null | undefined,
+  form: Pick<EditorForm, 'isInternalTransfer' | 'isForOthers'>,
+): boolean {
+  return debtBoxAllowed(tx, account, ownerLabels) && !form.isInternalTransfer && !form.isForOthers
+}
+
+/** The "پیامک‌هاش" button: a real sender (not a banking app's notices) on a phone with an inbox. */
+export function canOpenThread(sender: string | null | undefined, inboxAvailable: boolean): boolean {
+  return !!sender && inboxAvailable && !isAppSender(sender)
 }
 
 export function splitShown(canSplit: boolean, tx: Partial<Transaction> | null | undefined): boolean {
@@ -222,25 +242,43 @@ export interface EditorDeps {
 export function createTransactionEditor(inputs: () => EditorInputs, events: EditorEvents, deps: EditorDeps) {
   const state = reactive({
     form: buildForm(null),
-    busy: false,
-    confirmDelete: false,
     findState: null as FindState,
     smsMatches: [] as SmsMatch[],
     labelState: null as null | 'saving' | 'saved',
   })
 
+  const sheet = useSheetActions({ toast: deps.toast })
+  const save = sheet.action({
+    can: () => isFormValid(state.form),
+    run: async () => {
+      const { tx, account } = inputs()
+      const body = saveBody(state.form, tx, account)
+      const answer = await deps.save(body)
+      if (body.sekkeyabLabelId != null && body.sekkeyabLabelId !== (tx?.sekkeyabLabelId ?? null)) deps.useLabel(body.sekkeyabLabelId)
+      return { ...(tx ?? {}), ...answer } as Transaction
+    },
+    success: () => (isEditMode(inputs().tx) ? 'ذخیره شد' : 'ثبت شد'),
+    done: (saved) => events.saved(saved),
+  })
+  const remove = sheet.action({
+    confirm: true,
+    can: () => isEditMode(inputs().tx),
+    run: async () => {
+      const tx = inputs().tx as Transaction
+      await deps.remove({ sekkeyabTransactionId: tx.sekkeyabTransactionId })
+      return tx
+    },
+    success: 'حذف شد',
+    done: (tx) => events.deleted(tx),
+  })
+
   function reopen(now = Date.now()): void {
-    state.confirmDelete = false
+    sheet.reset()
     state.findState = null
     state.smsMatches = []
     state.labelState = null
-    state.busy = false
     state.form = buildForm(inputs().tx, now)
     deps.preload().catch(() => {})
-  }
-
-  function typeAmount(text: string): void {
-    state.form.amount = groupDigits(text)
   }
 
   async function chooseLabel(id: number | null): Promise<void> {
@@ -259,42 +297,6 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
       state.form.labelId = previous
       state.labelState = null
       deps.toast.error(error)
-    }
-  }
-
-  async function submit(): Promise<void> {
-    if (state.busy || !isFormValid(state.form)) return
-    const { tx, account } = inputs()
-    state.busy = true
-    try {
-      const body = saveBody(state.form, tx, account)
-      const answer = await deps.save(body)
-      if (body.sekkeyabLabelId != null && body.sekkeyabLabelId !== (tx?.sekkeyabLabelId ?? null)) deps.useLabel(body.sekkeyabLabelId)
-      deps.toast.success(isEditMode(tx) ? 'ذخیره شد' : 'ثبت شد')
-      events.saved({ ...(tx ?? {}), ...answer } as Transaction)
-    } catch (error) {
-      deps.toast.error(error)
-    } finally {
-      state.busy = false
-    }
-  }
-
-  async function remove(): Promise<void> {
-    const { tx } = inputs()
-    if (!isEditMode(tx) || state.busy) return
-    if (!state.confirmDelete) {
-      state.confirmDelete = true
-      return
-    }
-    state.busy = true
-    try {
-      await deps.remove({ sekkeyabTransactionId: tx.sekkeyabTransactionId })
-      deps.toast.success('حذف شد')
-      events.deleted(tx)
-    } catch (error) {
-      deps.toast.error(error)
-    } finally {
-      state.busy = false
     }
   }
 
@@ -329,7 +331,10 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
     }
   }
 
-  return { state, reopen, typeAmount, chooseLabel, submit, remove, findSourceSms, copy, setMark: (mark: 'isInternalTransfer' | 'isForOthers', on: boolean) => setMark(state.form, mark, on) }
+  return {
+    state, sheet, save, remove, reopen, chooseLabel, findSourceSms, copy,
+    setMark: (mark: 'isInternalTransfer' | 'isForOthers', on: boolean) => setMark(state.form, mark, on),
+  }
 }
 
 /** Writes text to the clipboard; the platform's clipboard falls back to a selection copy where the service refuses. */
