@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { providerFor } from '../src/app.ts'
 import { OTP_MAX_TRIES } from '../src/services/auth.ts'
 import { OutboxProvider } from '../src/services/sms.ts'
@@ -38,10 +38,10 @@ describe('sign-in', () => {
     expect(again.body.token).not.toBe(created.body.token)
     // A code works once.
     expect((await s.call('otpToken', { mobile, otpCode: s.provider.lastCode(mobile) ?? '' })).body.isCorrect).toBe(false)
-    // Only the digest of a token is stored: neither token is anywhere in the database files.
-    const files = readdirSync(dirname(s.dbFile)).map((f) => readFileSync(join(dirname(s.dbFile), f)).toString('latin1'))
-    expect(files.join('').length).toBeGreaterThan(0)
-    expect(files.some((text) => text.includes(again.body.token ?? '') || text.includes(created.body.token))).toBe(false)
+    // Only the digest of a token is stored: neither token is anywhere in the database.
+    const stored = await s.storedText()
+    expect(stored).toContain(mobile)
+    expect(stored.includes(again.body.token ?? '') || stored.includes(created.body.token)).toBe(false)
   })
 
   it('holds a second send for two minutes and caps a number at ten a day, without touching other numbers', async () => {

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -7,6 +7,37 @@ import { buildApp } from '../src/app.ts'
 import { InsertQueryNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import { Store } from '../src/db/store.ts'
 import { MemoryProvider, type SmsProvider } from '../src/services/sms.ts'
+import pg from 'pg'
+
+/**
+ * The engine the server tests run on: a SQLite file of their own by default, or, with
+ * `SEKKEYAB_TEST_DB=postgres://…` (the address of a cluster made for the run), a fresh PostgreSQL database
+ * made for each server and dropped after it.
+ */
+export const testPostgres = process.env.SEKKEYAB_TEST_DB?.startsWith('postgres') ? process.env.SEKKEYAB_TEST_DB : null
+
+let databases = 0
+
+/** A new, empty database on the test engine: its address, and how to remove it. */
+export async function freshDatabase(sqliteFile: string): Promise<{ target: string; drop: () => Promise<void> }> {
+  if (!testPostgres) return { target: sqliteFile, drop: async () => {} }
+  databases++
+  const name = `sekkeyab_t${process.pid}_${databases}_${Math.random().toString(36).slice(2, 8)}`
+  await onCluster(`CREATE DATABASE ${name}`)
+  const url = new URL(testPostgres)
+  url.pathname = `/${name}`
+  return { target: url.toString(), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+async function onCluster(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testPostgres ?? '' })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
 
 export interface Answer<T = unknown> {
   status: number
@@ -21,15 +52,21 @@ export class TestServer {
   base = ''
   private dir = ''
   private mobiles = 0
+  private dropDatabase: () => Promise<void> = async () => {}
+  private target = ''
 
   /** The database file, or a copy of one to start from. */
   dbFile = ''
 
+  /** `from` starts from a copy of a SQLite file, and so always runs on SQLite. */
   async start(options: { staticDir?: string; provider?: SmsProvider | null; plugins?: KyselyPlugin[]; from?: string } = {}): Promise<this> {
     this.dir = mkdtempSync(join(tmpdir(), 'sekkeyab-test-'))
     this.dbFile = join(this.dir, 'test.db')
     if (options.from) copyFileSync(options.from, this.dbFile)
-    this.store = await Store.open(this.dbFile, { plugins: options.plugins })
+    const database = options.from ? { target: this.dbFile, drop: async () => {} } : await freshDatabase(this.dbFile)
+    this.dropDatabase = database.drop
+    this.target = database.target
+    this.store = await Store.open(database.target, { plugins: options.plugins, poolSize: 4 })
     this.app = await buildApp({
       store: this.store,
       provider: options.provider === undefined ? this.provider : options.provider,
@@ -45,7 +82,28 @@ export class TestServer {
   async stop(): Promise<void> {
     await this.app?.close()
     await this.store?.close()
+    await this.dropDatabase()
     rmSync(this.dir, { recursive: true, force: true })
+  }
+
+  /** Everything the database holds as text: the SQLite files as they lie on disk, or every PostgreSQL row. */
+  async storedText(): Promise<string> {
+    if (!this.target.startsWith('postgres')) {
+      return readdirSync(this.dir).map((f) => readFileSync(join(this.dir, f)).toString('latin1')).join('\n')
+    }
+    const client = new pg.Client({ connectionString: this.target })
+    await client.connect()
+    try {
+      const tables = await client.query<{ name: string }>(`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`)
+      const out: string[] = []
+      for (const { name } of tables.rows) {
+        const rows = await client.query<{ row: string }>(`SELECT t::text AS row FROM "${name}" t`)
+        out.push(...rows.rows.map((r) => r.row))
+      }
+      return out.join('\n')
+    } finally {
+      await client.end()
+    }
   }
 
   /** A raw request: the status and the parsed body. */

@@ -1,30 +1,111 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, SqliteDialect, type KyselyPlugin } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyPlugin, type SqliteDatabase } from 'kysely'
 import type { Database as Tables } from './schema.ts'
-import { migrate } from './migrate.ts'
+import { migrate, type Engine } from './migrate.ts'
 
 /** The query builder over the database; a transaction is one too, so modules take either. */
 export type Db = Kysely<Tables>
 
-/**
- * Opens a SQLite file (or ":memory:"), creating its folder, and brings the schema up to date. The settings
- * below are SQLite's own; everything past this function is the same for every engine.
- */
-export async function openSqlite(file: string, plugins: KyselyPlugin[] = []): Promise<Db> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const handle = new Database(file)
-  handle.pragma('journal_mode = WAL')
-  // An answered import must survive a power cut too: the phone forgets what the server confirmed.
-  handle.pragma('synchronous = FULL')
-  handle.pragma('foreign_keys = ON')
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }), plugins })
+export interface OpenedDb {
+  db: Db
+  engine: Engine
+}
+
+/** A `postgres://` (or `postgresql://`) address selects PostgreSQL; anything else is a SQLite file or ":memory:". */
+export function engineOf(target: string): Engine {
+  return /^postgres(ql)?:\/\//i.test(target) ? 'postgres' : 'sqlite'
+}
+
+export interface OpenOptions {
+  plugins?: KyselyPlugin[]
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number
+}
+
+/** Opens the database the target names and brings its schema up to date. */
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<OpenedDb> {
+  const engine = engineOf(target)
+  const db = engine === 'postgres' ? openPostgresPool(target, options) : openSqliteFile(target, options.plugins)
   try {
-    await migrate(db, 'sqlite')
+    await migrate(db, engine)
   } catch (error) {
     await db.destroy()
     throw error
   }
-  return db
+  return { db, engine }
+}
+
+/** Statements kept ready per SQLite file: the builder gives the same text for the same query shape. */
+const STATEMENT_CACHE = 500
+
+/**
+ * The better-sqlite3 handle as the dialect sees it, with two changes. Prepared statements are kept by their
+ * text (a bounded cache, oldest dropped first), since preparing costs as much as running a small read.
+ * And a transaction takes the write lock when it begins: with several processes on one file, a transaction
+ * that read first and then wants to write cannot wait for the lock and would fail at once.
+ */
+function cachedHandle(handle: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => {
+      cache.clear()
+      handle.close()
+    },
+    get inTransaction() {
+      return handle.inTransaction
+    },
+    prepare(text: string) {
+      const sqlText = text === 'begin' ? 'begin immediate' : text
+      let statement = cache.get(sqlText)
+      if (statement) {
+        cache.delete(sqlText)
+      } else {
+        statement = handle.prepare(sqlText)
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(sqlText, statement)
+      return statement
+    },
+  } as SqliteDatabase
+}
+
+function openSqliteFile(file: string, plugins: KyselyPlugin[] = []): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  // Another process may hold the write lock for a moment; wait for it rather than fail.
+  const handle = new Database(file, { timeout: 5000 })
+  handle.pragma('journal_mode = WAL')
+  // An answered import must survive a power cut too: the phone forgets what the server confirmed.
+  handle.pragma('synchronous = FULL')
+  handle.pragma('foreign_keys = ON')
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedHandle(handle) }), plugins })
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Big integers, counts and sums come back from PostgreSQL as texts. They are numbers wherever that loses
+ * nothing (amounts are whole rials, well inside the safe range); anything else stays the exact text.
+ */
+function wholeNumber(text: string): number | string {
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n : text
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return wholeNumber
+    if (oid === NUMERIC) return wholeNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function openPostgresPool(url: string, options: OpenOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes as pg.CustomTypesConfig })
+  // An idle connection the server dropped must not take the process down; the pool makes a new one.
+  pool.on('error', () => {})
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: options.plugins ?? [] })
 }

@@ -82,24 +82,33 @@ export async function appliedMigrations(db: Db): Promise<string[]> {
   return rows.map((r) => r.version)
 }
 
-/** Runs every numbered migration not yet applied, each in its own transaction; answers those it ran. */
+/** Any fixed number: every process of every engine takes the same lock before it migrates. */
+const MIGRATION_LOCK = 72270001
+
+/**
+ * Runs every numbered migration not yet applied, all in one transaction, and answers those it ran. Several
+ * processes may start at once, so the list of applied migrations is read only under a lock that the others
+ * wait for: SQLite's single writer (the transaction takes the write lock as it begins) and an advisory lock
+ * on PostgreSQL, held until the transaction ends. A failed migration leaves the database as it was.
+ */
 export async function migrate(db: Db, engine: Engine, dir = migrationsDir): Promise<string[]> {
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('version', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'bigint', (c) => c.notNull())
-    .execute()
-  const done = new Set(await appliedMigrations(db))
-  const ran: string[] = []
-  for (const file of migrationFiles(engine, dir)) {
-    if (done.has(file.version)) continue
-    const statements = splitStatements(readFileSync(file.path, 'utf8'))
-    await db.transaction().execute(async (trx) => {
-      for (const statement of statements) await sql.raw(statement).execute(trx)
+  const files = migrationFiles(engine, dir)
+  return db.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute()
+    const done = new Set(await appliedMigrations(trx))
+    const ran: string[] = []
+    for (const file of files) {
+      if (done.has(file.version)) continue
+      for (const statement of splitStatements(readFileSync(file.path, 'utf8'))) await sql.raw(statement).execute(trx)
       await trx.insertInto('schema_migrations').values({ version: file.version, applied_at: Date.now() }).execute()
-    })
-    ran.push(file.version)
-  }
-  return ran
+      ran.push(file.version)
+    }
+    return ran
+  })
 }

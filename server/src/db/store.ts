@@ -3,11 +3,11 @@ import { CardAccess } from './access.ts'
 import { Accounts, Shares } from './accounts.ts'
 import { Banks } from './banks.ts'
 import { systemClock, type Clock } from './clock.ts'
-import { openSqlite, type Db } from './connection.ts'
+import { openDatabase, type Db } from './connection.ts'
 import { Debts } from './debts.ts'
 import { Devices } from './devices.ts'
 import { Labels } from './labels.ts'
-import { appliedMigrations } from './migrate.ts'
+import { appliedMigrations, type Engine } from './migrate.ts'
 import { People } from './people.ts'
 import { Rules } from './rules.ts'
 import { Transactions } from './transactions.ts'
@@ -19,6 +19,8 @@ export interface StoreOptions {
   clock?: Clock
   /** Query plugins, for tests that make the database fail at a chosen statement. */
   plugins?: KyselyPlugin[]
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number
 }
 
 /**
@@ -41,6 +43,7 @@ export class Store {
   private constructor(
     private readonly db: Db,
     readonly clock: Clock,
+    readonly engine: Engine,
   ) {
     this.people = new People(db, clock)
     this.banks = new Banks(db)
@@ -54,10 +57,13 @@ export class Store {
     this.access = new CardAccess(db, clock)
   }
 
-  /** Opens a SQLite file (or ":memory:") and brings its schema up to date. */
-  static async open(file: string, options: StoreOptions = {}): Promise<Store> {
-    const db = await openSqlite(file, options.plugins)
-    return new Store(db, options.clock ?? systemClock())
+  /**
+   * Opens the database and brings its schema up to date: a `postgres://` address is PostgreSQL, anything
+   * else a SQLite file (or ":memory:").
+   */
+  static async open(target: string, options: StoreOptions = {}): Promise<Store> {
+    const { db, engine } = await openDatabase(target, { plugins: options.plugins, poolSize: options.poolSize })
+    return new Store(db, options.clock ?? systemClock(), engine)
   }
 
   /** The numbered migrations this database has, in order. */
