@@ -4,6 +4,7 @@ import { stepLog } from '../shared/stepLog'
 import { findHeaderRow, isTotalsRow, normalizeCell, parseStatementDate, rowsToCandidates, type TableResult } from './statementRows'
 
 export const UNREADABLE_SPREADSHEET = 'این فایل اکسل یا CSV باز نشد؛ شاید خراب باشه یا رمز داشته باشه'
+export const SPREADSHEET_PASSWORD = 'این فایل اکسل رمز داره؛ توی اکسل رمزش رو بردار یا نسخه‌ی بی‌رمزش رو از بانک بگیر'
 
 /** Bank exports come as UTF-8 or, from older Windows software, as Arabic Windows text. */
 export function decodeCsv(bytes: Uint8Array): string {
@@ -49,8 +50,9 @@ export async function readSheets(bytes: Uint8Array, csv: boolean): Promise<Sheet
     // CSV cells stay text: the reader would otherwise take 1403/05/12 for a Gregorian date.
     book = csv ? XLSX.read(decodeCsv(bytes), { type: 'string', raw: true, dense: true }) : XLSX.read(bytes, { type: 'array', dense: true, cellDates: false })
   } catch (e) {
-    stepLog.log(`spreadsheet failed: ${e instanceof Error ? e.message : String(e)}`)
-    throw new ImportError(UNREADABLE_SPREADSHEET, e)
+    const message = e instanceof Error ? e.message : String(e)
+    stepLog.log(`spreadsheet failed: ${message}`)
+    throw new ImportError(/password|encrypt/i.test(message) ? SPREADSHEET_PASSWORD : UNREADABLE_SPREADSHEET, e)
   }
   stepLog.log(`sheets: ${book.SheetNames.length}`)
   return book.SheetNames.map((name) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
-import { EMPTY_FILE, NO_COLUMNS, readStatementFile, UNSUPPORTED_KIND } from './statementFile'
+import { EMPTY_FILE, NO_COLUMNS, NOT_SPREADSHEET, readStatementFile, UNSUPPORTED_KIND } from './statementFile'
+import { SPREADSHEET_PASSWORD } from './spreadsheetReader'
 import { stepLog } from '../shared/stepLog'
 
 const xlsx = (rows: unknown[][]) => {
@@ -8,6 +9,14 @@ const xlsx = (rows: unknown[][]) => {
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'a')
   return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }))
 }
+/** An OLE container holding an encrypted package: how a password-protected workbook is saved. */
+const protectedXlsx = () => {
+  const cfb = XLSX.CFB.utils.cfb_new()
+  XLSX.CFB.utils.cfb_add(cfb, '/EncryptionInfo', new Uint8Array([4, 0, 4, 0, 0x40, 0, 0, 0]))
+  XLSX.CFB.utils.cfb_add(cfb, '/EncryptedPackage', new Uint8Array(64))
+  return new Uint8Array(XLSX.CFB.write(cfb, { type: 'array' }) as ArrayLike<number>)
+}
+const program = () => Uint8Array.from({ length: 2048 }, (_, i) => (i === 0 ? 0x4d : i === 1 ? 0x5a : (i * 7) % 256))
 const file = (name: string, bytes: Uint8Array, type = '') => new File([bytes as Uint8Array<ArrayBuffer>], name, { type })
 
 describe('readStatementFile', () => {
@@ -20,8 +29,11 @@ describe('readStatementFile', () => {
     ['notes.txt', new Uint8Array([65]), UNSUPPORTED_KIND],
     ['empty.csv', new Uint8Array(0), EMPTY_FILE],
     ['no-header.xlsx', xlsx([['نام', 'شهر'], ['علی', 'تهران']]), NO_COLUMNS],
+    ['setup.exe renamed statement.xlsx', program(), NOT_SPREADSHEET],
+    ['binary.csv', program(), NOT_SPREADSHEET],
+    ['protected.xlsx', protectedXlsx(), SPREADSHEET_PASSWORD],
   ])('refuses %s in Persian', async (name, bytes, message) => {
-    await expect(readStatementFile(file(name, bytes), [])).rejects.toThrow(message)
+    await expect(readStatementFile(file(name.split(' ').pop()!, bytes), [])).rejects.toThrow(message)
   })
 
   it('refuses a file over the size limit before reading it', async () => {

@@ -11,6 +11,26 @@ export const EMPTY_FILE = 'این فایل خالیه؛ فایل درست رو �
 /** Statements are small; anything this big is not one, and would not fit in a phone's memory as text. */
 export const MAX_FILE_BYTES = 25 * 1024 * 1024
 
+export const NOT_SPREADSHEET = 'این فایل اکسل یا CSV نیست (شاید فقط اسمش عوض شده)؛ خروجی صورتحساب خود بانک رو بده'
+
+const startsWith = (bytes: Uint8Array, head: readonly number[]) => head.every((b, i) => bytes[i] === b)
+const ZIP = [0x50, 0x4b, 0x03, 0x04]
+/** The container of old workbooks, and of password-protected new ones. */
+const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
+
+/**
+ * Whether the bytes can be what the name says: a workbook in its zip or OLE container, or text (CSV, and the
+ * HTML or XML some banks save as .xls). A program or a picture renamed to .xlsx would otherwise be read as
+ * text and end in a misleading "no columns" message.
+ */
+export function looksLikeSpreadsheet(bytes: Uint8Array, ext: string): boolean {
+  if (startsWith(bytes, ZIP) || startsWith(bytes, OLE)) return ext !== 'csv'
+  if (ext === 'xlsx' || ext === 'ods') return false
+  // Text has no NUL bytes (UTF-16 text, with its byte-order mark, aside).
+  if (startsWith(bytes, [0xff, 0xfe]) || startsWith(bytes, [0xfe, 0xff])) return true
+  return !bytes.subarray(0, 4096).includes(0)
+}
+
 /** A picked file, as far as reading it goes. */
 export interface StatementFile {
   name: string
@@ -38,8 +58,13 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
   }
   const bytes = new Uint8Array(await file.arrayBuffer())
   if (kind === 'excel') {
+    const ext = fileExtension(file.name)
+    if (!looksLikeSpreadsheet(bytes, ext)) {
+      stepLog.log(`not a spreadsheet: ${Array.from(bytes.subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join('')}`)
+      throw new ImportError(NOT_SPREADSHEET)
+    }
     const [{ readSheets, sheetsToCandidates }] = await Promise.all([import('./spreadsheetReader')])
-    const table = sheetsToCandidates(await readSheets(bytes, fileExtension(file.name) === 'csv'))
+    const table = sheetsToCandidates(await readSheets(bytes, ext === 'csv'))
     if (!table) throw new ImportError(NO_COLUMNS)
     stepLog.log(`rows: ${table.items.length} items, ${table.skipped} skipped`)
     onProgress?.(1)
