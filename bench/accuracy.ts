@@ -89,20 +89,36 @@ try {
     await page.waitForFunction(() => '__sekkeyabImport' in window)
     pages.push(page)
   }
+  if (process.env.ACCURACY_LOG) pages.forEach((p, i) => p.on('crash', () => console.error(`page ${i} crashed`)))
   // Each page has its own engine; start them all before timing anything.
   await Promise.all(pages.map((page) => page.evaluate(() => (window as unknown as { __sekkeyabImport: { startEngine(): Promise<unknown> } }).__sekkeyabImport.startEngine())))
   let next = 0
+  const open = async () => {
+    const page = await bench.browser.newPage({ viewport: { width: 360, height: 780 } })
+    await page.goto(url)
+    await page.waitForFunction(() => '__sekkeyabImport' in window)
+    return page
+  }
   await Promise.all(
-    pages.map(async (page) => {
+    pages.map(async (first) => {
+      let page = first
       for (;;) {
         const p = pictures[next++]
         if (!p) break
         bench.files.set(p.file, readFileSync(join(args.set, p.file)))
         const type = p.file.endsWith('.jpg') ? 'image/jpeg' : 'image/png'
-        const out = (await page.evaluate(
-          ([n, t]) => (window as unknown as { __sekkeyabImport: { readUrl(u: string, n: string, t: string): Promise<ReadOutcome> } }).__sekkeyabImport.readUrl(`/__bench/${n}`, n, t),
-          [p.file, type],
-        )) as ReadOutcome & { result?: { kind?: string; items: Candidate[] } }
+        let out: ReadOutcome & { result?: { kind?: string; items: Candidate[] } }
+        try {
+          out = (await page.evaluate(
+            ([n, t]) => (window as unknown as { __sekkeyabImport: { readUrl(u: string, n: string, t: string): Promise<ReadOutcome> } }).__sekkeyabImport.readUrl(`/__bench/${n}`, n, t),
+            [p.file, type],
+          )) as typeof out
+        } catch (e) {
+          // A page that crashed counts as a failed reading; the next picture gets a fresh page.
+          out = { ok: false, ms: 0, message: String(e).slice(0, 200), log: [] }
+          await page.close().catch(() => undefined)
+          page = await open()
+        }
         bench.files.delete(p.file)
         const items = (out.result?.items ?? []) as Candidate[]
         const kind = out.result?.kind ?? 'error'

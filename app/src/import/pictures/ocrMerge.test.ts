@@ -21,6 +21,11 @@ describe('mergeNumbers', () => {
     expect(text).toBe('خرید 1,234,500 ریال\n12:45')
   })
 
+  it("takes the recogniser's amount where the engine's Latin reading of it lost digits", () => {
+    expect(mergeNumbers(result([line(0, 40, [['0', 0, 50], ['1404/06/21', 200, 400]])]), [num('500,000', 0, 0, 120, 40)])).toBe('500,000 1404/06/21')
+    expect(mergeNumbers(result([line(0, 40, [['12,500', 0, 100]])]), [num('12,600', 0, 0, 100, 40)])).toBe('12,500')
+  })
+
   it('drops a second word over an already used number', () => {
     expect(mergeNumbers(result([line(0, 40, [['۱۲۳', 0, 50], ['۴۵۰', 55, 100]])]), [num('123,450', 0, 0, 100, 40)])).toBe('123,450')
   })

@@ -5,6 +5,10 @@ import { letterBodies } from '../shared/letterShapes'
 const DIGITS_ONLY = /^[0-9\u06F0-\u06F9\u0660-\u0669]+$/
 const LATIN_NUMERIC = /^[+-]?[0-9][0-9,.:/]*[+-]?$/
 
+const digitCount = (text: string) => text.replace(/\D/g, '').length
+/** The engine's Latin reading lost digits the recogniser found ("0" over "500,000"): it is no reading of them. */
+const lostDigits = (word: string, number: string) => /[,٬]/.test(number) && digitCount(word) + 2 <= digitCount(number)
+
 const overlaps = (a: OcrBox, n: NumberBox) => Math.min(a.x1, n.x1) - Math.max(a.x0, n.x0) > 0 && Math.min(a.y1, n.y1) - Math.max(a.y0, n.y0) > 0
 
 /**
@@ -23,7 +27,7 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
     const pieces: string[] = []
     for (const word of line.words) {
       const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || DIGITS_ONLY.test(word.text)))
-      if (match && !LATIN_NUMERIC.test(word.text)) {
+      if (match && (!LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
         if (!used.has(match)) {
           used.add(match)
           pieces.push(signed(match.text, match))

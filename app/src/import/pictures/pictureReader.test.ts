@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { NumberBox } from '../digits/digitRecognizer'
 import type { OcrEngine, OcrResult } from './ocrTypes'
 import type { DecodedPicture } from './pictureDecode'
-import { createPictureReader, isReceipt, RECOGNITION_FAILED_MESSAGE, RECOGNITION_TIMEOUT_MESSAGE, receiptCandidate, type PictureDeps } from './pictureReader'
+import { createPictureReader, isReceipt, layoutOf, RECOGNITION_FAILED_MESSAGE, RECOGNITION_TIMEOUT_MESSAGE, receiptCandidate, type PictureDeps } from './pictureReader'
 import type { ReceiptFields } from '../receipts/receiptFields'
 import { createStepLog } from '../shared/stepLog'
 
@@ -12,6 +12,7 @@ const picture = (width = 800, height = 1200): DecodedPicture => ({
   pixels: (w, h) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4).fill(255) }) as unknown as ImageData,
   close: vi.fn(),
 })
+const num = (text: string, x0: number, y0: number, x1: number, y1: number): NumberBox => ({ text, short: false, x0, x1, y0, y1 })
 const fields = (over: Partial<ReceiptFields> = {}): ReceiptFields => ({ amount: null, date: null, time: null, refCode: null, text: '', ...over })
 const LIST = 'خرید کارتی 1,250,000- ریال\n1403/05/12 - 14:30\nواریز حقوق 25,000,000+ ریال\n1403/05/11 - 09:15'
 
@@ -50,7 +51,29 @@ describe('receipt acceptance', () => {
   })
 })
 
+describe('layout', () => {
+  const at = (text: string, y: number) => num(text, 100, y, 300, y + 30)
+  it('takes rows repeated down the picture, each with its time, date or signed amount, for a list', () => {
+    expect(layoutOf([at('-1,250,000', 100), at('14:30', 140), at('+25,000,000', 300), at('09:15', 340), at('1403/05/10', 500), at('-312,000', 700)])).toBe('list')
+  })
+  it('takes one date, one time and a few amounts for a receipt, even with the time and date on separate lines', () => {
+    expect(layoutOf([at('2,500,000', 100), at('7,200', 160), at('1403/05/12', 220), at('18:24', 280), at('84729153', 340)])).toBe('receipt')
+    // Numbers side by side on one row count once.
+    expect(layoutOf([at('1403/05/12', 100), num('18:24', 400, 100, 500, 130), num('-2,000', 600, 105, 700, 128), at('+1,000', 300)])).toBe('receipt')
+  })
+})
+
 describe('picture reader', () => {
+  it('reads a picture laid out as a list without asking the receipt reader, whatever its words', async () => {
+    const rows = [num('-1,250,000', 0, 100, 200, 130), num('14:30', 0, 150, 100, 180), num('+25,000,000', 0, 300, 200, 330), num('09:15', 0, 350, 100, 380)]
+    const readReceiptFields = vi.fn(async () => fields())
+    const { read } = reader({ readNumbers: async () => rows, readReceiptFields, texts: [`رسید خرید\n${LIST}`] })
+    const out = await read(new Blob([]), [])
+    expect(out.kind).toBe('image')
+    expect(out.items).toHaveLength(2)
+    expect(readReceiptFields).not.toHaveBeenCalled()
+  })
+
   it('ends at the receipt path when the picture is one receipt', async () => {
     const text = 'رسید خرید\nپذیرنده: فروشگاه نمونه\nمبلغ: 2,500,000 ریال\nتاریخ: 1403/05/12 ساعت: 18:24'
     const { read, recognize, log } = reader({
@@ -60,7 +83,7 @@ describe('picture reader', () => {
     expect(out.kind).toBe('receipt')
     expect(out.items[0]).toMatchObject({ amount: 2_500_000, date: '1403/05/12', time: '18:24' })
     expect(recognize).not.toHaveBeenCalled()
-    expect(log.entries()).toEqual(['0ms receipt: 2500000 1403/05/12 18:24 -'])
+    expect(log.entries()).toEqual(['0ms image 1600x2400', '0ms layout: receipt', '0ms receipt: 2500000 1403/05/12 18:24 -'])
   })
 
   it('reads a list when the receipt reader fails, at 1600 pixels wide', async () => {
@@ -71,7 +94,7 @@ describe('picture reader', () => {
       [1_250_000, '1403/05/12', '14:30', 1],
       [25_000_000, '1403/05/11', '09:15', 2],
     ])
-    expect(log.entries()).toEqual(['0ms receipt reader failed: boom', '0ms image 1600x2400', `0ms recognized: ${LIST.length} chars, 0 numbers`])
+    expect(log.entries()).toEqual(['0ms image 1600x2400', '0ms layout: receipt', '0ms receipt reader failed: boom', `0ms recognized: ${LIST.length} chars, 0 numbers`])
   })
 
   it('tries once more with the background flattened when the first reading finds nothing', async () => {

@@ -66,6 +66,27 @@ export async function receiptCandidate(fields: ReceiptFields, banks: readonly Pa
   }
 }
 
+const TIME = /^\d{1,2}:\d{2}-?$/
+const DATE = /\d{4}\/\d{1,2}\/\d{1,2}/
+const SIGNED = /^[+-]\d{1,3}(,\d{3})+$|^\d{1,3}(,\d{3})+[+-]$/
+
+/**
+ * Whether a picture is laid out as a list: rows repeated down the picture, each with its own time, date
+ * or signed amount, where a receipt has one block of labelled fields with a single date and time. Read
+ * from where the digit recogniser's numbers stand, not from the words, which a list shares with receipts.
+ */
+export function layoutOf(numbers: readonly NumberBox[]): 'list' | 'receipt' {
+  const anchors = numbers.filter((n) => TIME.test(n.text) || DATE.test(n.text) || SIGNED.test(n.text)).sort((a, b) => a.y0 - b.y0)
+  let rows = 0
+  let lastBottom = -Infinity
+  for (const n of anchors) {
+    if (n.y0 <= lastBottom) continue
+    rows++
+    lastBottom = n.y1
+  }
+  return rows >= 4 ? 'list' : 'receipt'
+}
+
 /** The picture reader behind statement files of kind "image". */
 export function createPictureReader(deps: PictureDeps) {
   async function acceptReceipt(picture: DecodedPicture, banks: readonly ParserBank[], onProgress?: ProgressCallback): Promise<ReadResult | null> {
@@ -76,8 +97,12 @@ export function createPictureReader(deps: PictureDeps) {
     return { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }
   }
 
-  async function recognise(picture: DecodedPicture, flatten: boolean, onProgress?: ProgressCallback): Promise<string> {
-    const engine = await deps.loadOcr()
+  interface Prepared {
+    picture: RgbaPicture
+    numbers: NumberBox[]
+  }
+
+  async function prepare(picture: DecodedPicture, flatten: boolean): Promise<Prepared> {
     const s = prepareScale(picture.width, picture.height)
     const w = Math.round(picture.width * s)
     const h = Math.round(picture.height * s)
@@ -85,32 +110,42 @@ export function createPictureReader(deps: PictureDeps) {
     prepareRgba(img.data, w, h, flatten)
     deps.log.log(`image ${w}x${h}${flatten ? ' flatten' : ''}`)
     const prepared = { width: w, height: h, data: img.data }
-    const recognition = engine.recognize(bmpBlob(img.data, w, h), onProgress).catch((e: unknown) => {
+    const numbers = await withTimeout(deps.readNumbers(prepared).catch(() => [] as NumberBox[]), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
+    return { picture: prepared, numbers }
+  }
+
+  async function recognise({ picture, numbers }: Prepared, onProgress?: ProgressCallback): Promise<string> {
+    const engine = await deps.loadOcr()
+    const recognition = engine.recognize(bmpBlob(picture.data, picture.width, picture.height), onProgress).catch((e: unknown) => {
       deps.log.log(`recognition failed: ${errorMessage(e)}`)
       throw new ImportError(RECOGNITION_FAILED_MESSAGE, e)
     })
-    const [result, numbers] = await withTimeout(
-      Promise.all([recognition, deps.readNumbers(prepared).catch(() => [] as NumberBox[])]),
-      deps.recognitionMs,
-      RECOGNITION_TIMEOUT_MESSAGE,
-    )
+    const result = await withTimeout(recognition, deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
     deps.log.log(`recognized: ${result.text.length} chars, ${numbers.length} numbers`)
     return mergeNumbers(result, numbers)
   }
 
-  /** Reads a picture: as one receipt when it is one, else as a list, once more flattened when that finds nothing. */
+  /**
+   * Reads a picture: its layout first, from the digit recogniser's numbers; one receipt when laid out as
+   * one and the receipt reader agrees, else a list, once more flattened when that finds nothing.
+   */
   return async function readPicture(file: Blob, banks: readonly ParserBank[], onProgress?: ProgressCallback): Promise<ReadResult> {
     const picture = await deps.decode(file)
     try {
-      try {
-        const receipt = await acceptReceipt(picture, banks, onProgress)
-        if (receipt) return receipt
-      } catch (e) {
-        deps.log.log(`receipt reader failed: ${errorMessage(e)}`)
+      const plain = await prepare(picture, false)
+      const layout = layoutOf(plain.numbers)
+      deps.log.log(`layout: ${layout}`)
+      if (layout === 'receipt') {
+        try {
+          const receipt = await acceptReceipt(picture, banks, onProgress)
+          if (receipt) return receipt
+        } catch (e) {
+          deps.log.log(`receipt reader failed: ${errorMessage(e)}`)
+        }
       }
-      const first = await textToCandidates(await recognise(picture, false, onProgress), banks)
+      const first = await textToCandidates(await recognise(plain, onProgress), banks, undefined, layout)
       if (first.items.length) return first
-      return await textToCandidates(await recognise(picture, true), banks)
+      return await textToCandidates(await recognise(await prepare(picture, true)), banks, undefined, layout)
     } finally {
       picture.close()
     }

@@ -4,10 +4,11 @@ import { linesToCandidates, looksLikeReceipt, normalizeCell, parseReceiptText, r
 
 /**
  * Recognised text to candidates: a single receipt, else a table whose columns the recogniser kept apart
- * with "|", else loose lines such as a banking app's transaction list.
+ * with "|", else loose lines such as a banking app's transaction list. A picture laid out as a list is
+ * never taken for a receipt, whatever its words.
  */
-export async function textToCandidates(text: string, banks: readonly ParserBank[], today?: string): Promise<ReadResult> {
-  if (looksLikeReceipt(text)) return { items: await parseReceiptText(text, banks), skipped: 0, kind: 'receipt' }
+export async function textToCandidates(text: string, banks: readonly ParserBank[], today?: string, layout?: 'list' | 'receipt'): Promise<ReadResult> {
+  if (layout !== 'list' && looksLikeReceipt(text)) return { items: await parseReceiptText(text, banks), skipped: 0, kind: 'receipt' }
   const lines = text
     .split('\n')
     .map((l) => normalizeCell(l))

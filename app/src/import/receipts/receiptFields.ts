@@ -45,10 +45,60 @@ const BALANCE_WORDS = ['مانده', 'موجودی', 'کارمزد', 'balance', 
 const REF_WORDS = ['رهگیری', 'ره گیری', 'پیگیری', 'پی گیری', 'مرجع', 'ارجاع', 'سند', 'track', 'ref', 'rrn', 'stan']
 const AMOUNT_WORDS = ['مبلغ', 'ریال', 'تومان', 'amount', 'rial', 'toman']
 
+// Bill and payment IDs, terminal and merchant numbers are long numbers that are never the amount.
+const ID_WORDS = ['شناسه', 'پایانه', 'ترمینال', 'پذیرنده', 'terminal', 'merchant']
+
+const UNITS: Record<string, number> = {
+  یک: 1, دو: 2, سه: 3, چهار: 4, پنج: 5, شش: 6, شیش: 6, هفت: 7, هشت: 8, نه: 9,
+  ده: 10, یازده: 11, دوازده: 12, سیزده: 13, چهارده: 14, پانزده: 15, پونزده: 15, شانزده: 16, هفده: 17, هجده: 18, هیجده: 18, نوزده: 19,
+  بیست: 20, سی: 30, چهل: 40, پنجاه: 50, شصت: 60, هفتاد: 70, هشتاد: 80, نود: 90,
+  صد: 100, یکصد: 100, دویست: 200, سیصد: 300, چهارصد: 400, پانصد: 500, ششصد: 600, هفتصد: 700, هشتصد: 800, نهصد: 900,
+}
+const SCALES: Record<string, number> = { هزار: 1_000, میلیون: 1_000_000, میلیارد: 1_000_000_000 }
+
+/**
+ * An amount written out in words ("ششصد و ده هزار ریال"), as success screens show under the figure. Only a
+ * line made of number words, "و" and a unit counts: one misread word and the line says nothing.
+ */
+export function amountInWords(line: string): { raw: number; toman: boolean } | null {
+  const words = line.replace(/[(),.:]/g, ' ').split(/\s+/).filter(Boolean)
+  const unit = words.pop()
+  if (unit !== 'ریال' && unit !== 'تومان') return null
+  let total = 0
+  let group = 0
+  let any = false
+  for (const w of words) {
+    if (w === 'و') continue
+    if (w in UNITS) {
+      group += UNITS[w]
+      any = true
+    } else if (w in SCALES) {
+      total += (group || 1) * SCALES[w]
+      group = 0
+      any = true
+    } else {
+      return null
+    }
+  }
+  const raw = total + group
+  return any && raw > 0 ? { raw, toman: unit === 'تومان' } : null
+}
+
 export function pickAmount(lines: string[]): ReceiptAmount | null {
+  const figure = pickFigure(lines)
+  if (figure) return figure
+  // The figure misread or lost: the words under it say the same amount.
+  for (const line of lines) {
+    const words = amountInWords(line)
+    if (words) return { value: words.toman ? words.raw * 10 : words.raw, toman: words.toman, raw: words.raw }
+  }
+  return null
+}
+
+function pickFigure(lines: string[]): ReceiptAmount | null {
   let best: { score: number; raw: number; line: number } | null = null
   lines.forEach((original, i) => {
-    if (has(original, CARD_WORDS) || has(original, BALANCE_WORDS)) return
+    if (has(original, CARD_WORDS) || has(original, BALANCE_WORDS) || has(original, ID_WORDS)) return
     if (has(original, REF_WORDS) && !has(original, AMOUNT_WORDS)) return
     const line = original.replace(/\d{1,4}\s*[/-]\s*\d{1,2}\s*[/-]\s*\d{1,4}/g, ' ').replace(/\d{1,2}\s*:\s*\d{2}(\s*:\s*\d{2})?/g, ' ')
     const near = [lines[i - 1], original, lines[i + 1]].some((l) => l !== undefined && has(l, AMOUNT_WORDS))
