@@ -38,6 +38,7 @@ export const badInput = {
   shareExpired: (): ApiError => invalid('زمان این اشتراک تموم شده'),
   debtTitle: (): ApiError => invalid('اسم طرف قرض خالی است'),
   debtDue: (): ApiError => invalid('تاریخ رو مثل ۱۴۰۵/۱۲/۲۹ بنویس'),
+  debtCount: (max: number): ApiError => invalid(`بیش از ${max.toLocaleString('fa-IR')} پرونده‌ی قرض نمی‌شود داشت؛ پرونده‌های تسویه‌شده را پاک کن`),
 }
 
 /** Words the server writes into answers. */

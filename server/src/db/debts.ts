@@ -10,6 +10,12 @@ import { bit, flag, inTransaction, num, type Page } from './rows.ts'
 import type { DebtsTable } from './schema.ts'
 import type { Selectable } from 'kysely'
 
+/**
+ * The most debts one user keeps: far past a life's worth of people, and what keeps the app's full list (it
+ * loads every page) and one user's share of the table bounded.
+ */
+export const MAX_DEBTS = 2000
+
 /** A user's debts and claims. */
 export class Debts {
   constructor(
@@ -60,6 +66,8 @@ export class Debts {
     const note = cleanText(s.note, 200)
     return inTransaction(this.db, async (trx) => {
       if (s.sekkeyabDebtId == null) {
+        const held = await trx.selectFrom('debts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+        if (num(held.n) >= MAX_DEBTS) throw badInput.debtCount(MAX_DEBTS)
         const entry = s.sekkeyabTransactionId != null ? await new CardAccess(trx, this.clock).entryToChange(userId, s.sekkeyabTransactionId) : null
         if (entry && entry.user_id !== userId) throw refused.debtOnOthersCard()
         const { id } = await trx

@@ -459,7 +459,9 @@ export class Transactions {
           transaction_date: row.transaction_date, transaction_time: row.transaction_time, description: row.description,
           note: cleanText(p.note, 200), card_last4: row.card_last4, bank_id: row.bank_id, account_id: row.account_id,
           label_id: labelIds[i + 1], is_internal_transfer: row.is_internal_transfer, is_for_others: bit(p.isForOthers),
-          split_parent_id: row.id, sms_sender: row.sms_sender, created_at: now,
+          // The debt link goes with the money: a split says what the parts were for, not that less was lent,
+          // so the debt's sums read the same before and after.
+          debt_id: row.debt_id, split_parent_id: row.id, sms_sender: row.sms_sender, created_at: now,
         })))
         .execute()
     })
