@@ -136,7 +136,7 @@ test('a busy month draws every limit state, the invitation and the debts, and it
   await signInAs(page, user)
   const home = new HomePage(page)
   await expect(home.total).toHaveText(`${new Intl.NumberFormat('fa-IR').format(Math.round(spent / 10))} تومان`)
-  await expect(page.getByText('طلب ۵٬۰۰۰٬۰۰۰ تومان')).toBeVisible()
+  // The debts card is offered once the debts screen is built; until then nothing leads to its placeholder.
   await expect(home.row('خرید خونه').locator('.pill')).toHaveClass(/ok/)
   await expect(home.row('قهوه و کافه').locator('.pill')).toHaveClass(/warn/)
   await expect(home.row('بنزین').locator('.pill')).toHaveClass(/over/)
@@ -261,7 +261,7 @@ test('new bank SMS on the phone are read when the summary opens, and the month i
   await expect(page.getByText('پیامک بانکی تازه‌ای نبود')).toBeVisible()
 })
 
-test('a failing load keeps the month shown with the Persian error; a cached answer shows the offline bar', async ({ page }) => {
+test('a failed load never shows another month under the chosen name: its stored figures, marked, or its error state', async ({ page }) => {
   const user = await createUser()
   await seedMonth(user)
   await signInAs(page, user)
@@ -269,16 +269,34 @@ test('a failing load keeps the month shown with the Persian error; a cached answ
   await expect(home.total).toHaveText('۹۰۰٬۰۰۰ تومان')
 
   await page.route('**/sekkeyab/**', (r) => r.abort('connectionrefused'))
-  // Never loaded before, so nothing is cached: the error, and the figures stay those last shown.
+  // Never loaded before, so nothing is stored: the month's error state, and none of Mehr's figures.
   await home.month('مرداد').click()
   await expect(page.getByText('ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید')).toBeVisible()
-  await expect(home.total).toHaveText('۹۰۰٬۰۰۰ تومان')
-  await expect(home.legend).toHaveCount(3)
+  await expect(page.getByText('خرج مرداد ۱۴۰۴')).toBeVisible()
+  await expect(page.getByTestId('month-failed')).toContainText('ارقام مرداد ۱۴۰۴ نیومد')
+  await expect(home.total).toHaveText('—')
+  await expect(home.legend).toHaveCount(0)
+  await expect(home.unlabeledCard).toHaveCount(0)
 
-  // This month was loaded before: its cached answer is shown under the offline bar with its time.
+  // This month was loaded before: its stored answer is shown, marked with its time, under the offline bar.
   await home.month('این ماه').click()
   await expect(page.getByText(/^بدون اینترنت؛ داده‌های ۱۵ مهر، /)).toBeVisible()
   await expect(home.total).toHaveText('۹۰۰٬۰۰۰ تومان')
+  await expect(page.getByTestId('month-stored')).toHaveText(/داده‌های ذخیره‌شده‌ی ۱۵ مهر، /)
+  await expect(page.getByTestId('month-failed')).toHaveCount(0)
+
+  // The transactions screen holds the same rule: Mehr's rows never stand under Shahrivar's name.
+  await page.unroute('**/sekkeyab/**')
+  await page.getByRole('navigation', { name: 'بخش\u200cهای اصلی' }).getByRole('link', { name: 'تراکنش\u200cها' }).click()
+  await expect(page.getByTestId('transaction-row')).toHaveCount(6)
+  await page.route('**/sekkeyab/**', (r) => r.abort('connectionrefused'))
+  await home.month('شهریور').click()
+  await expect(page.getByTestId('list-failed')).toContainText('تراکنش‌های شهریور ۱۴۰۴ نیومد')
+  await expect(page.getByTestId('transaction-row')).toHaveCount(0)
+  await expect(page.getByTestId('totals-card')).toHaveCount(0)
+  await home.month('این ماه').click()
+  await expect(page.getByTestId('transaction-row')).toHaveCount(6)
+  await expect(page.getByTestId('list-stored')).toBeVisible()
 })
 
 test('a label with a limit and nothing spent is listed at 0% with the whole limit left', async ({ page }) => {

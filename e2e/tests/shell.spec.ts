@@ -50,11 +50,11 @@ test('the five tabs lead to their screens and mark the current one', async ({ pa
 })
 
 test('a guide opens 700 ms after arriving, stays closed once closed, and the button shows it again from step 1', async ({ page }) => {
-  await signIn(page, { guides: GUIDED_ROUTES.filter((r) => r !== 'settings') })
-  const guide = page.getByRole('dialog', { name: 'آموزش تنظیمات' })
+  await signIn(page, { guides: GUIDED_ROUTES.filter((r) => r !== 'labels') })
+  const guide = page.getByRole('dialog', { name: 'آموزش چی بوده' })
   await page.clock.pauseAt((await fakeNow(page)) + 1000)
-  await page.getByRole('link', { name: 'تنظیمات' }).click()
-  await expect(page).toHaveURL(/#\/settings$/)
+  await page.getByRole('link', { name: 'چی بوده' }).click()
+  await expect(page).toHaveURL(/#\/labels$/)
   await page.clock.runFor(650)
   await expect(guide).toBeHidden()
   await page.clock.runFor(60)
@@ -67,14 +67,14 @@ test('a guide opens 700 ms after arriving, stays closed once closed, and the but
   await expect(guide).toBeHidden()
 
   await page.getByRole('link', { name: 'خلاصه' }).click()
-  await page.getByRole('link', { name: 'تنظیمات' }).click()
+  await page.getByRole('link', { name: 'چی بوده' }).click()
   await page.clock.runFor(2000)
   await expect(guide).toBeHidden()
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('sekkeyab.guidesSeen') ?? '[]'))).toContain('settings')
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('sekkeyab.guidesSeen') ?? '[]'))).toContain('labels')
 
   await page.getByRole('button', { name: 'آموزش این بخش' }).click()
   await expect(guide.getByRole('button', { name: 'قدم ۱' })).toHaveAttribute('aria-current', 'step')
-  await guide.getByRole('button', { name: 'قدم ۴' }).click()
+  await guide.getByRole('button', { name: 'قدم ۳' }).click()
   await guide.getByRole('button', { name: 'فهمیدم' }).click()
   await expect(guide).toBeHidden()
 })

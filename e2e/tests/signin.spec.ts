@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { codesSentTo, GUIDED_ROUTES, LoginPage, localForm, randomMobile, signIn } from '../support/auth'
+import { faDigits } from '@sekkeyab/persian'
 import { SCREENS, takeScreen } from '../support/screens'
 
 const NAV = 'بخش\u200cهای اصلی'
@@ -24,7 +25,7 @@ test('a new user opening a tab is sent to sign-in, signs up by number, code and 
   await takeScreen(page, 'signin-1-mobile')
   const mobile = randomMobile()
   const code = await login.requestCode(mobile)
-  await expect(page.getByText(localForm(mobile), { exact: true })).toBeVisible()
+  await expect(page.getByText(faDigits(localForm(mobile)), { exact: true })).toBeVisible()
   await login.codeField.fill(code.slice(0, 3))
   await expect(login.next).toBeDisabled()
   await login.codeField.fill(code)
@@ -84,17 +85,17 @@ test('a half-done sign-in comes back after a reload; the resend wait counts down
   const login = await new LoginPage(page).goto()
   const mobile = randomMobile()
   const code = await login.requestCode(mobile)
-  await expect(login.resend).toHaveText('ارسال دوباره (۱۲۰)')
+  await expect(login.resend).toHaveText('ارسال دوباره (۱۲۰ ثانیه)')
   await expect(login.resend).toBeDisabled()
   await page.clock.runFor(119_000)
-  await expect(login.resend).toHaveText('ارسال دوباره (۱)')
+  await expect(login.resend).toHaveText('ارسال دوباره (۱ ثانیه)')
   await page.clock.runFor(1_000)
   await expect(login.resend).toHaveText('ارسال دوباره')
   await expect(login.resend).toBeEnabled()
 
   await page.reload()
   await expect(page.getByRole('heading', { name: 'کد تأیید' })).toBeVisible()
-  await expect(page.getByText(localForm(mobile), { exact: true })).toBeVisible()
+  await expect(page.getByText(faDigits(localForm(mobile)), { exact: true })).toBeVisible()
   // The server still holds its own two-minute wait: its refusal is shown and nothing else changes.
   await login.resend.click()
   await expect(page.getByRole('alert')).toBeVisible()

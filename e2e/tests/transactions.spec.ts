@@ -127,7 +127,7 @@ test('a notice about one SMS imports the inbox and asks at once what that transa
   }, { receivedAt })
   await signInAs(page, user, `/transactions?sync=1&sms=${receivedAt}`)
 
-  const picker = page.getByRole('dialog', { name: '۱۲۵٬۰۰۰ تومان سکه‌یاب؟' })
+  const picker = page.getByRole('dialog', { name: '۱۲۵٬۰۰۰ تومان بابت چی بوده؟' })
   await expect(picker).toBeVisible()
   await expect(page).toHaveURL(/#\/transactions$/)
   await picker.locator('.grid').getByRole('button', { name: 'بنزین' }).click()

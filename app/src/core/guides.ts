@@ -1,8 +1,15 @@
+import { builtParts, type BuiltPart } from './builtParts'
+import { routeBuilt } from './routes'
+
 /** One step of a guide: an icon (Bootstrap Icons name), a title and a short text. */
 export interface GuideStep {
   icon: string
   title: string
   text: string
+  /** The route of the screen the step teaches: the step is left out while that route is not built. */
+  route?: string
+  /** A part of a screen the step teaches (not a route): left out while it is not built. */
+  part?: BuiltPart
 }
 
 /** Help for one screen, shown in the guide sheet. */
@@ -16,8 +23,8 @@ export const guides: Readonly<Record<string, Guide>> = {
   home: {
     title: 'خلاصه',
     steps: [
-      { icon: 'bi-pie-chart', title: 'خلاصه‌ی ماه', text: 'خرج و واریز این ماه بالای صفحه است؛ با فلش‌های کنار اسم ماه به ماه‌های قبل برو.' },
-      { icon: 'bi-tags', title: 'سکه‌یاب؟', text: 'هر ردیف یه «چی بوده» است با سهمش از خرج این ماه؛ بزن روش تا تراکنش‌هاش رو ببینی.' },
+      { icon: 'bi-pie-chart', title: 'خلاصه‌ی ماه', text: 'خرج و واریز این ماه بالای صفحه است؛ برای ماه‌های قبل، ماه رو از نوار ماه‌ها بالای صفحه بزن.' },
+      { icon: 'bi-tags', title: 'بابت چی بوده؟', text: 'هر ردیف یه «چی بوده» است با سهمش از خرج این ماه؛ بزن روش تا تراکنش‌هاش رو ببینی.' },
       { icon: 'bi-speedometer2', title: 'سقف ماهانه', text: 'برای هر گزینه سقف ماهانه بذار؛ درصد خرج‌شده، باقی‌مونده و وقتی ازش رد شدی رو می‌بینی.' },
       { icon: 'bi-chat-dots', title: 'پیامک خودکار', text: 'روی اندروید پیامک‌های بانک خودشون خونده می‌شن و فقط مبلغ و تاریخ ذخیره می‌شه، نه متن پیامک.' },
     ],
@@ -36,8 +43,8 @@ export const guides: Readonly<Record<string, Guide>> = {
     steps: [
       { icon: 'bi-clipboard-check', title: 'چسباندن پیامک', text: 'یک یا چند پیامک بانک رو کپی کن و این‌جا بچسبون؛ همه فهرست می‌شن و با هم ذخیره می‌شن.' },
       { icon: 'bi-tag', title: 'همون‌جا بگو چی بوده', text: 'زیر هر تراکنش دکمه‌ی گزینه‌ها هست؛ با زدن هر کدوم، تراکنش با همون گزینه ذخیره می‌شه.' },
-      { icon: 'bi-file-earmark-spreadsheet', title: 'صورتحساب و عکس', text: 'اگه بانکت پیامک نمی‌فرسته، فایل اکسل، PDF، اسکرین‌شات یا عکس رسید بده.' },
-      { icon: 'bi-share', title: 'از توی اپ بانک', text: 'توی اپ بانک، رسید تراکنش رو هم‌رسانی کن و سکه‌یاب رو انتخاب کن.' },
+      { icon: 'bi-file-earmark-spreadsheet', route: 'statement', title: 'صورتحساب و عکس', text: 'اگه بانکت پیامک نمی‌فرسته، فایل اکسل، PDF، اسکرین‌شات یا عکس رسید بده.' },
+      { icon: 'bi-share', route: 'share', title: 'از توی اپ بانک', text: 'توی اپ بانک، رسید تراکنش رو هم‌رسانی کن و سکه‌یاب رو انتخاب کن.' },
     ],
   },
   statement: {
@@ -60,10 +67,10 @@ export const guides: Readonly<Record<string, Guide>> = {
   settings: {
     title: 'تنظیمات',
     steps: [
-      { icon: 'bi-credit-card', title: 'کارت‌ها و حساب‌های من', text: 'چهار رقم آخر کارت یا حساب و یه اسم بده؛ هر پیامکی که این رقم‌ها رو داره زیر همون کارت نشون داده می‌شه.' },
-      { icon: 'bi-person-lines-fill', title: 'فرستنده‌ها و مشکوک‌ها', text: 'پیامکِ فرستنده‌ای که بانک شناخته‌شده نیست تا تو تصمیم نگیری ذخیره نمی‌شه؛ هر شماره‌ای رو هم می‌شه خاموش کرد.' },
-      { icon: 'bi-chat-dots', title: 'پیامک‌ها', text: 'خوندن خودکار پیامک‌ها رو روشن یا خاموش کن، یا پیامک‌های این ماه رو دوباره بخون.' },
-      { icon: 'bi-unlock', title: 'اجازه‌ی پیامک نیومد؟', text: 'اندروید دسترسی به پیامک رو برای اپ‌هایی که از فایل نصب شدن قفل می‌کنه؛ راه باز کردنش اون‌جا نوشته شده.' },
+      { icon: 'bi-credit-card', part: 'cards', title: 'کارت‌ها و حساب‌های من', text: 'چهار رقم آخر کارت یا حساب و یه اسم بده؛ هر پیامکی که این رقم‌ها رو داره زیر همون کارت نشون داده می‌شه.' },
+      { icon: 'bi-person-lines-fill', route: 'senders', title: 'فرستنده‌ها و مشکوک‌ها', text: 'پیامکِ فرستنده‌ای که بانک شناخته‌شده نیست تا تو تصمیم نگیری ذخیره نمی‌شه؛ هر شماره‌ای رو هم می‌شه خاموش کرد.' },
+      { icon: 'bi-chat-dots', part: 'smsSettings', title: 'پیامک‌ها', text: 'خوندن خودکار پیامک‌ها رو روشن یا خاموش کن، یا پیامک‌های این ماه رو دوباره بخون.' },
+      { icon: 'bi-unlock', part: 'smsSettings', title: 'اجازه‌ی پیامک نیومد؟', text: 'اندروید دسترسی به پیامک رو برای اپ‌هایی که از فایل نصب شدن قفل می‌کنه؛ راه باز کردنش اون‌جا نوشته شده.' },
     ],
   },
   senders: {
@@ -76,8 +83,20 @@ export const guides: Readonly<Record<string, Guide>> = {
   },
 }
 
-/** The guide of a route, or null for routes without one. */
-export function guideFor(routeName: string | null | undefined): Guide | null {
-  if (!routeName) return null
-  return Object.prototype.hasOwnProperty.call(guides, routeName) ? guides[routeName] : null
+export interface Readiness {
+  route(name: string): boolean
+  part(name: BuiltPart): boolean
+}
+
+const built: Readiness = { route: routeBuilt, part: (name) => builtParts[name] }
+
+/**
+ * The guide of a route as far as it can be followed today: steps that teach a screen or part not built yet are
+ * left out, and a route still on the placeholder (or left with no step) has none. Null for routes without one.
+ */
+export function guideFor(routeName: string | null | undefined, ready: Readiness = built): Guide | null {
+  if (!routeName || !Object.prototype.hasOwnProperty.call(guides, routeName) || !ready.route(routeName)) return null
+  const guide = guides[routeName]
+  const steps = guide.steps.filter((s) => (!s.route || ready.route(s.route)) && (!s.part || ready.part(s.part)))
+  return steps.length ? { title: guide.title, steps } : null
 }

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { memoryStorage } from '@/platform/storage'
 import { createFakeShareIntent } from '@/platform/fakes/shareIntent.fake'
-import { guides } from './guides'
+import { guideFor, guides } from './guides'
+import { routeBuilt } from './routes'
 import { checkShared, iconOf, offlineTitle, readSeenGuides, showNavFor, tabs, useGuides, type TextStore } from './shell'
 import { KEYS } from './localKeys'
 
@@ -59,6 +60,20 @@ describe('guides', () => {
       expect(g.steps.length).toBeGreaterThan(2)
       for (const s of g.steps) expect(s.icon.startsWith('bi-') && !!s.title && !!s.text).toBe(true)
     }
+  })
+
+  it('teaches only what is built: steps of screens and parts not built yet are left out, and a placeholder route has no guide', () => {
+    const only = (routes: string[], parts: string[] = []) => ({ route: (n: string) => routes.includes(n), part: (n: string) => parts.includes(n) })
+    const add = guideFor('add', only(['add']))
+    expect(add?.steps.map((s) => s.title)).toEqual(['چسباندن پیامک', 'همون\u200cجا بگو چی بوده'])
+    expect(guideFor('add', only(['add', 'statement', 'share']))?.steps).toHaveLength(4)
+    expect(guideFor('settings', only(['settings']))?.steps.map((s) => s.part ?? s.route)).toBeUndefined()
+    expect(guideFor('settings', only(['settings', 'senders']))?.steps.map((s) => s.route)).toEqual(['senders'])
+    expect(guideFor('settings', only(['settings', 'senders'], ['cards', 'smsSettings']))?.steps).toHaveLength(4)
+    expect(guideFor('statement', only(['add']))).toBeNull()
+    // The real table: a route on the placeholder gives no guide button and no guide.
+    for (const name of Object.keys(guides)) expect(guideFor(name) !== null).toBe(routeBuilt(name))
+    expect(routeBuilt('nowhere')).toBe(false)
   })
 
   it('writes Persian with half-spaces: no detached "می" and no "ه" glued to "ی"', () => {

@@ -142,7 +142,7 @@ describe('the message of a notice', () => {
   })
 
   it('titles the picker with the amount and the question', () => {
-    expect(askTitle(row)).toBe('۱۲۰٬۰۰۰ تومان سکه‌یاب؟')
+    expect(askTitle(row)).toBe('۱۲۰٬۰۰۰ تومان بابت چی بوده؟')
     expect(askTitle({ ...row, sekkeyabTransactionTypeId: 2 })).toBe('۱۲۰٬۰۰۰ تومان از کجا اومد؟')
   })
 })

@@ -398,9 +398,9 @@ export function matchesCandidate(tx: TxRow, c: CandidateLike): boolean {
   )
 }
 
-/** "۱۲۰٬۰۰۰ تومان سکه‌یاب؟" for a withdrawal, "… از کجا اومد؟" for a deposit. */
+/** "۱۲۰٬۰۰۰ تومان بابت چی بوده؟" for a withdrawal, "… از کجا اومد؟" for a deposit. */
 export function askTitle(tx: TxRow): string {
-  return `${toman(tx.amount)} ${tx.sekkeyabTransactionTypeId === 2 ? 'از کجا اومد؟' : 'سکه‌یاب؟'}`
+  return `${toman(tx.amount)} ${tx.sekkeyabTransactionTypeId === 2 ? 'از کجا اومد؟' : 'بابت چی بوده؟'}`
 }
 
 // ---- banks -------------------------------------------------------------------------------------------
