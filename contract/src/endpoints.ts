@@ -5,11 +5,11 @@
  */
 import {
   Type, amount, bankFilter, count, flag, id, jsonText, listOf, nullable, optAmount, optId, optText, paging,
-  pattern, strict, text, type Static, type TSchema,
+  pattern, sortOrder, strict, text, type Static, type TSchema,
 } from './fields.ts'
 import {
   Account, AccountShare, Bank, Debt, DeviceNotice, ExcludedKind, Invitation, Label, LabelRule, MonthSummaryRow,
-  ShareAccessId, Transaction, TransactionTypeId,
+  Session, ShareAccessId, Transaction, TransactionTypeId,
 } from './records.ts'
 
 const month = () => pattern('^\\d{4}/(0[1-9]|1[0-2])$')
@@ -143,7 +143,7 @@ export const LabelSaveSend = strict({
   title: text(50),
   colorHex: pattern('^#[0-9a-fA-F]{6}$'),
   iconName: pattern('^bi-[a-z0-9-]{1,40}$'),
-  sortOrder: Type.Optional(nullable(Type.Integer())),
+  sortOrder: Type.Optional(nullable(sortOrder())),
   monthlyLimit: optAmount(),
 })
 export type LabelSaveSend = Static<typeof LabelSaveSend>
@@ -249,12 +249,22 @@ export type GenerateOtpAnswer = Static<typeof GenerateOtpAnswer>
 export const CustomerCreateSend = strict({
   otpName: Type.Literal('mobile'),
   otpCode: otpCode(),
-  tenantId: Type.Integer(),
+  tenantId: Type.Integer({ minimum: 0, maximum: 2147483647 }),
   personReal: strict({ firstName: text(50, 1), lastName: text(50, 1), mobile: mobile() }),
 })
 export type CustomerCreateSend = Static<typeof CustomerCreateSend>
 export const TokenAnswer = Type.Object({ token: Type.String() })
 export type TokenAnswer = Static<typeof TokenAnswer>
+
+/** Calls that act on the token they are made with send nothing else. */
+export const NothingSend = strict({})
+export type NothingSend = Static<typeof NothingSend>
+export const SessionListSend = strict(paging(50, 50))
+export type SessionListSend = Static<typeof SessionListSend>
+export const SessionIdSend = strict({ sessionId: text(40, 1) })
+export type SessionIdSend = Static<typeof SessionIdSend>
+export const RevokedCountAnswer = Type.Object({ revokedCount: count() })
+export type RevokedCountAnswer = Static<typeof RevokedCountAnswer>
 
 export const DeviceRegisterSend = strict({
   deviceKey: optText(100),
@@ -342,6 +352,12 @@ export const endpoints = {
   otpSend: post('/notification/otp/send-message', { send: OtpSendSend, answer: OkAnswer, auth: false }),
   otpToken: post('/hub/access-token/generate-otp', { send: GenerateOtpSend, answer: GenerateOtpAnswer, auth: false }),
   customerCreate: post('/hub/person/customer-create', { send: CustomerCreateSend, answer: TokenAnswer, auth: false }),
+  /** Ends the session of the token it is made with. */
+  signOut: post('/hub/access-token/sign-out', { send: NothingSend, answer: OkAnswer }),
+  sessionList: get('/hub/access-token/session-list', { send: SessionListSend, answer: listOf(Session) }),
+  sessionRevoke: post('/hub/access-token/session-revoke', { send: SessionIdSend, answer: OkAnswer }),
+  /** Ends every session of the user but the one the call is made with. */
+  sessionRevokeOthers: post('/hub/access-token/session-revoke-others', { send: NothingSend, answer: RevokedCountAnswer }),
 
   deviceRegister: post(`${N}register`, { send: DeviceRegisterSend, answer: DeviceKeyAnswer }),
   deviceUnregister: post(`${N}unregister`, { send: DeviceKeySend, answer: OkAnswer }),

@@ -48,4 +48,6 @@ export const fieldTitles: Record<string, string> = {
   deviceKey: 'کلید دستگاه',
   platform: 'سیستم',
   store: 'فروشگاه',
+  sessionId: 'نشست',
+  tenantId: 'سازمان',
 }

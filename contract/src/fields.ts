@@ -31,7 +31,12 @@ export const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
 export const optId = () => Type.Optional(nullable(id()))
 /** Bank filters take 0 for "no bank". */
 export const bankFilter = () => Type.Integer({ minimum: 0, maximum: 2147483647 })
-export const amount = () => Type.Integer({ minimum: 1, maximum: 1e15 })
+/**
+ * Largest amount of one transaction, in rials: far above any real payment, and small enough that no number of
+ * them can overflow a sum.
+ */
+export const MAX_AMOUNT = 1e13
+export const amount = () => Type.Integer({ minimum: 1, maximum: MAX_AMOUNT })
 export const optAmount = () => Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 1e15 })))
 export const flag = () => Type.Optional(Type.Boolean())
 export const text = (max: number, min?: number) => Type.String(min === undefined ? { maxLength: max } : { minLength: min, maxLength: max })
@@ -40,10 +45,15 @@ export const pattern = (source: string) => Type.String({ pattern: source })
 /** A list sent as JSON text (lists inside bodies travel so); its items are checked where it is read. */
 export const jsonText = (max: number) => Type.String({ minLength: 2, maxLength: max })
 
+/** The furthest offset a list is read from: past every real list, inside every engine's integers. */
+export const MAX_START = 1_000_000
+/** A place in a user's own order (labels). */
+export const sortOrder = () => Type.Integer({ minimum: 0, maximum: 100_000 })
+
 /** Paging of a list call; `length` defaults to the page size the app asks for on that call. */
 export function paging(maxLength: number, defaultLength: number) {
   return {
-    start: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
+    start: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_START, default: 0 })),
     length: Type.Optional(Type.Integer({ minimum: 1, maximum: maxLength, default: defaultLength })),
   }
 }

@@ -227,3 +227,16 @@ export const DeviceNotice = Type.Object({
   createdAt: int(),
 })
 export type DeviceNotice = Static<typeof DeviceNotice>
+
+/** One signed-in session of the user: a token, the device it was issued to and when it was last used. */
+export const Session = Type.Object({
+  sessionId: str(),
+  /** The browser or app that signed in, as it named itself; none when unknown. */
+  device: optStr(),
+  /** Milliseconds since the epoch. */
+  createdAt: int(),
+  lastUsedAt: int(),
+  /** The session of the token this list was asked with. */
+  isCurrent: bool(),
+})
+export type Session = Static<typeof Session>

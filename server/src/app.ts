@@ -1,13 +1,17 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import AjvCompiler from '@fastify/ajv-compiler'
+import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { Store } from './db/store.ts'
 import { parseQuery } from '@sekkeyab/contract'
-import { errorHandler, sendError } from './http.ts'
+import { badUrl, clientError, errorHandler, sendError } from './http.ts'
 import { registerApi } from './routes/api.ts'
 import { updateRoutes } from './routes/update.ts'
-import { AuthService } from './services/auth.ts'
+import { AuthService, defaultLimits, type Limits } from './services/auth.ts'
 import { ConsoleProvider, OutboxProvider, type SmsProvider } from './services/sms.ts'
 
 export interface AppOptions {
@@ -22,6 +26,12 @@ export interface AppOptions {
   provider?: SmsProvider | null
   /** Page origins allowed to call the server from elsewhere (the phone app's WebView). */
   corsOrigins?: readonly string[]
+  /** Request logs: a level, and where they go (standard output when none is given); none logs nothing. */
+  log?: { level: string; stream?: NodeJS.WritableStream }
+  /** Limits of sign-in, invitations and sessions; each unset one keeps its default. */
+  limits?: Partial<Limits>
+  /** Client addresses are read from X-Forwarded-For set by these proxies (Fastify's `trustProxy`). */
+  trustProxy?: FastifyServerOptions['trustProxy']
 }
 
 /** The origins the app has inside the phone's WebView. */
@@ -39,37 +49,79 @@ export function providerFor(settings: { dev: boolean; otpOutbox: string | null }
   return new ConsoleProvider()
 }
 
+/**
+ * What the served app may load: its own files, the recogniser's WebAssembly and blob workers, pictures and
+ * fonts from its own, data and blob addresses; no inline script, no framing by other pages.
+ */
+export const contentSecurityPolicy = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  workerSrc: ["'self'", 'blob:'],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
+
+/** Request logs name the call and its outcome only: queries carry mobile numbers, headers the token. */
+function loggerOptions(log: NonNullable<AppOptions['log']>): FastifyServerOptions['logger'] {
+  return {
+    level: log.level,
+    ...(log.stream ? { stream: log.stream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0].slice(0, 200), remoteAddress: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+const ajvOptions = { removeAdditional: false, useDefaults: true, allErrors: false } as const
+
 /** Builds the server without listening, so tests can start it on a free port. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    logger: options.log ? loggerOptions(options.log) : false,
+    genReqId: () => randomUUID(),
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+    frameworkErrors: badUrl,
+    clientErrorHandler: clientError,
   })
+  // A query is text and needs its numbers and flags read from it; a body is JSON and must already be typed,
+  // so `{"amount": true}` is refused rather than read as 1.
+  const compilers = AjvCompiler()
+  const queryValidator = compilers({}, { customOptions: { ...ajvOptions, coerceTypes: true } })
+  const bodyValidator = compilers({}, { customOptions: { ...ajvOptions, coerceTypes: false } })
+  app.setValidatorCompiler((route) => (route.httpPart === 'body' ? bodyValidator : queryValidator)(route))
   const store = options.store ?? await Store.open(options.dbFile ?? ':memory:')
   if (!options.store) app.addHook('onClose', async () => await store.close())
   const provider = options.provider === undefined ? null : options.provider
-  const auth = new AuthService(store, provider)
+  const limits: Limits = { ...defaultLimits, ...options.limits }
+  const auth = new AuthService(store, provider, limits)
 
   app.setErrorHandler(errorHandler)
-  const corsOrigins = new Set(options.corsOrigins ?? defaultCorsOrigins)
-  // The phone app runs on its own origin, and every call carries custom headers, so each is preflighted.
-  // Only listed origins get an answer that lets the page read the response; tokens are never cookies.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin
-    if (typeof origin !== 'string' || !corsOrigins.has(origin)) return
-    reply.header('Access-Control-Allow-Origin', origin)
-    reply.header('Vary', 'Origin')
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST')
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, client-app, lang')
-      reply.header('Access-Control-Max-Age', '600')
-      return reply.code(204).send()
-    }
+  // Tokens are never cookies, so only listed origins (the phone app's WebView) may read the answers.
+  await app.register(fastifyCors, {
+    origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'client-app', 'lang'],
+    maxAge: 600,
   })
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Whether the server is reached over TLS is the gateway's to say; a plain-http phone on the local network must keep working.
+    strictTransportSecurity: false,
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Request-Id', request.id)
     return payload
   })
   app.setNotFoundHandler((request, reply) => {
@@ -83,7 +135,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return sendError(reply, 404, { statusCode: 'NotFound', detail: 'این نشانی وجود ندارد' })
   })
 
-  registerApi(app, { store, auth, provider })
+  registerApi(app, { store, auth, provider, limits })
   if (options.updateDir) await app.register(updateRoutes, { dir: options.updateDir })
 
   if (options.staticDir && existsSync(options.staticDir)) {

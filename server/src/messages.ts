@@ -13,6 +13,7 @@ export const missing = {
   share: (): ApiError => notFound('اشتراک'),
   invitation: (): ApiError => notFound('دعوت'),
   rule: (): ApiError => notFound('قانون'),
+  session: (): ApiError => notFound('نشست'),
 }
 
 export const refused = {
@@ -39,6 +40,21 @@ export const badInput = {
   debtTitle: (): ApiError => invalid('اسم طرف قرض خالی است'),
   debtDue: (): ApiError => invalid('تاریخ رو مثل ۱۴۰۵/۱۲/۲۹ بنویس'),
   debtCount: (max: number): ApiError => invalid(`بیش از ${max.toLocaleString('fa-IR')} پرونده‌ی قرض نمی‌شود داشت؛ پرونده‌های تسویه‌شده را پاک کن`),
+  names: (): ApiError => invalid('نام و نام خانوادگی را بنویس'),
+  brokenText: (): ApiError => invalid('متن نویسه‌ی ناقص دارد؛ دوباره بنویس یا از نو کپی کن'),
+}
+
+const faDigits = (n: number): string => n.toLocaleString('fa-IR')
+
+/** Refusals of limits: each says how long to wait when that is known. */
+export const limited = {
+  codeWait: (minutes: number): ApiError => new ApiError('ResourceExhausted', `کد قبلی تازه فرستاده شده؛ ${faDigits(minutes)} دقیقه‌ی دیگر دوباره بگیر`),
+  numberBusy: (): ApiError => new ApiError('ResourceExhausted', 'برای این شماره در این ساعت کد زیادی فرستاده شده؛ کمی بعد دوباره امتحان کن'),
+  addressBusy: (): ApiError => new ApiError('ResourceExhausted', 'از این اینترنت درخواست زیادی رسیده؛ کمی بعد دوباره امتحان کن'),
+  smsBudget: (): ApiError => new ApiError('Unavailable', 'الان پیامک بیشتری فرستاده نمی‌شود؛ کمی بعد دوباره امتحان کن'),
+  codeTries: (): ApiError => new ApiError('ResourceExhausted', 'کد اشتباه زیادی وارد شده؛ کمی بعد دوباره امتحان کن'),
+  invitations: (): ApiError => new ApiError('ResourceExhausted', 'امروز دعوت زیادی فرستادی؛ فردا دوباره امتحان کن'),
+  rules: (max: number): ApiError => invalid(`بیش از ${faDigits(max)} قانون نمی‌شود داشت؛ یکی از قانون‌های قبلی را پاک کن`),
 }
 
 /** Words the server writes into answers. */

@@ -44,28 +44,34 @@ describe('sign-in', () => {
     expect(stored.includes(again.body.token ?? '') || stored.includes(created.body.token)).toBe(false)
   })
 
-  it('holds a second send for two minutes and caps a number at ten a day, without touching other numbers', async () => {
+  it('makes each further send to a number wait longer, without a daily lock and without touching other numbers', async () => {
     const mobile = s.nextMobile()
     expect((await send(mobile)).status).toBe(200)
     const held = await send(mobile)
     expect(held.status).toBe(429)
-    expect(held.body.statusCode).toBe('ResourceExhausted')
-    expect(held.body.detail).toMatch(/دو دقیقه/)
+    expect(held.body).toEqual({ statusCode: 'ResourceExhausted', detail: 'کد قبلی تازه فرستاده شده؛ ۲ دقیقه‌ی دیگر دوباره بگیر' })
     expect((await send(s.nextMobile())).status).toBe(200)
 
     const realNow = s.store.clock.now
     try {
       let t = Date.now()
-      for (let i = 1; i < 10; i++) {
-        t += 121_000
+      const at = (minutes: number) => {
+        t += minutes * 60_000
         s.store.clock.now = () => t
+      }
+      // Waits of 2, 5, 15, then 60 minutes: a send just before each wait ends is held, one after it goes.
+      for (const wait of [2, 5, 15, 60, 60]) {
+        at(wait - 1)
+        expect((await send(mobile)).body.detail).toContain('۱ دقیقه')
+        at(1)
         expect((await send(mobile)).status).toBe(200)
       }
-      t += 121_000
-      s.store.clock.now = () => t
-      const capped = await send(mobile)
-      expect(capped.status).toBe(429)
-      expect(capped.body.detail).toMatch(/امروز/)
+      // A code signed in with ends the run of waits.
+      const created = await s.call('customerCreate', {
+        otpName: 'mobile', otpCode: s.provider.lastCode(mobile) ?? '', tenantId: 5, personReal: { firstName: 'ری', lastName: 'را', mobile },
+      })
+      expect(created.status).toBe(200)
+      expect((await send(mobile)).status).toBe(200)
     } finally {
       s.store.clock.now = realNow
     }

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { splitStatements } from '../src/db/migrate.ts'
+import { migrationFiles, splitStatements } from '../src/db/migrate.ts'
 import { pageOf } from '../src/db/rows.ts'
 import { Store } from '../src/db/store.ts'
+import { defaultLimits } from '../src/services/auth.ts'
 import { TestServer, item, itemsJson } from './helpers.ts'
 
 /**
@@ -28,7 +29,7 @@ describe('database file', () => {
       expect((await again.people.byMobile('+989121234567'))?.id).toBe(user.id)
       expect(await again.banks.list(pageOf(0, 500, 200))).toHaveLength(30)
       expect(await again.labels.list(user.id, pageOf(0, 500, 200))).toHaveLength(12)
-      expect(await again.migrations()).toEqual(['001_schema.sql', '002_banks.sql', '003_label_index.sql'])
+      expect(await again.migrations()).toEqual(migrationFiles('sqlite').map((f) => f.version))
       await again.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -53,12 +54,12 @@ describe('a database file of the earlier server', () => {
     const s = await new TestServer().start({ from: olderFile })
     try {
       s.store.clock.today = () => '1404/05/20'
-      expect(await s.store.migrations()).toEqual(['001_schema.sql', '002_banks.sql', '003_label_index.sql'])
+      expect(await s.store.migrations()).toEqual(expect.arrayContaining(['001_schema.sql', '002_banks.sql', '003_label_index.sql', '004_limits_sessions.sql']))
       const arash = await s.store.people.byMobile('+989120000101')
       const bahar = await s.store.people.byMobile('+989120000102')
       expect([arash?.firstName, bahar?.firstName]).toEqual(['آرش', 'بهار'])
-      const a = await s.store.people.issueToken(arash?.id ?? 0)
-      const b = await s.store.people.issueToken(bahar?.id ?? 0)
+      const a = await s.store.sessions.issue(arash?.id ?? 0, null, defaultLimits)
+      const b = await s.store.sessions.issue(bahar?.id ?? 0, null, defaultLimits)
 
       const rows = (await s.call('transactionList', { filter: { filterMonth: '1404/05' } }, a)).body.items
       expect(rows.map((r) => [r.amount, r.creatorName, r.isSplit, r.splitParentId, r.sekkeyabDebtId, r.isForOthers])).toEqual([

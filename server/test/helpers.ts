@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts'
 import { InsertQueryNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import { Store } from '../src/db/store.ts'
 import { MemoryProvider, type SmsProvider } from '../src/services/sms.ts'
+import type { Limits } from '../src/services/auth.ts'
 import pg from 'pg'
 
 /**
@@ -44,7 +45,15 @@ export interface Answer<T = unknown> {
   body: T
 }
 
-/** The real server on a free port with a database file of its own. */
+/**
+ * Limits of the test server: every test file signs many people up from one address, so the per-address ones
+ * are out of the way unless a test sets them.
+ */
+const testLimits: Partial<Limits> = {
+  sendsPerAddressHour: 100_000, triesPerAddressHour: 100_000, inquiriesPerAddressMinute: 100_000, smsPerHour: 100_000, smsPerDay: 100_000,
+}
+
+/** The real server on a free port with a database file of its own; X-Forwarded-For names the client's address. */
 export class TestServer {
   readonly provider = new MemoryProvider()
   store!: Store
@@ -59,7 +68,7 @@ export class TestServer {
   dbFile = ''
 
   /** `from` starts from a copy of a SQLite file, and so always runs on SQLite. */
-  async start(options: { staticDir?: string; provider?: SmsProvider | null; plugins?: KyselyPlugin[]; from?: string } = {}): Promise<this> {
+  async start(options: { staticDir?: string; provider?: SmsProvider | null; plugins?: KyselyPlugin[]; from?: string; limits?: Partial<Limits> } = {}): Promise<this> {
     this.dir = mkdtempSync(join(tmpdir(), 'sekkeyab-test-'))
     this.dbFile = join(this.dir, 'test.db')
     if (options.from) copyFileSync(options.from, this.dbFile)
@@ -71,6 +80,8 @@ export class TestServer {
       store: this.store,
       provider: options.provider === undefined ? this.provider : options.provider,
       staticDir: options.staticDir,
+      limits: { ...testLimits, ...options.limits },
+      trustProxy: true,
     })
     await this.app.listen({ port: 0, host: '127.0.0.1' })
     const address = this.app.server.address()
@@ -124,9 +135,9 @@ export class TestServer {
   }
 
   /** One endpoint of the contract, with dotted query names for GET filters. */
-  async call<K extends EndpointName>(name: K, send: SendOf<K>, token?: string): Promise<Answer<AnswerOf<K> & { statusCode?: string; detail?: string }>> {
+  async call<K extends EndpointName>(name: K, send: SendOf<K>, token?: string, more: Record<string, string> = {}): Promise<Answer<AnswerOf<K> & { statusCode?: string; detail?: string }>> {
     const { method, path } = endpoints[name]
-    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+    const headers: Record<string, string> = { ...(token ? { authorization: `Bearer ${token}` } : {}), ...more }
     if (method === 'GET') {
       const q = toQuery(send)
       return this.raw('GET', q ? `${path}?${q}` : path, undefined, headers) as never
@@ -140,15 +151,15 @@ export class TestServer {
   }
 
   /** A new user through the sign-in calls. */
-  async signUp(firstName = 'سارا', lastName = 'تست', mobile = this.nextMobile()): Promise<{ token: string; mobile: string }> {
-    const sent = await this.call('otpSend', { destination: mobile, patternKey: 'sms.otp' })
+  async signUp(firstName = 'سارا', lastName = 'تست', mobile = this.nextMobile(), headers: Record<string, string> = {}): Promise<{ token: string; mobile: string }> {
+    const sent = await this.call('otpSend', { destination: mobile, patternKey: 'sms.otp' }, undefined, headers)
     if (sent.status !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`)
     const created = await this.call('customerCreate', {
       otpName: 'mobile',
       otpCode: this.provider.lastCode(mobile) ?? '',
       tenantId: 5,
       personReal: { firstName, lastName, mobile },
-    })
+    }, undefined, headers)
     if (created.status !== 200) throw new Error(`create failed: ${JSON.stringify(created.body)}`)
     return { token: created.body.token, mobile }
   }

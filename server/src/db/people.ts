@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { startingLabels } from '../domain/startingLabels.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
@@ -22,7 +22,7 @@ export interface OtpRow {
 
 const DAY_MS = 86_400_000
 
-/** People, their sign-in tokens and one-time codes. */
+/** People and their one-time codes (their tokens are `Sessions`). */
 export class People {
   constructor(
     private readonly db: Db,
@@ -66,27 +66,6 @@ export class People {
     })
   }
 
-  /** A new bearer token; only its digest is kept. */
-  async issueToken(userId: number): Promise<string> {
-    const token = randomBytes(32).toString('base64url')
-    await this.db.insertInto('access_tokens').values({ token_hash: sha256(token), user_id: userId, created_at: this.clock.now() }).execute()
-    return token
-  }
-
-  async byToken(token: string): Promise<User | null> {
-    const r = await this.db
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .select(['users.id', 'users.mobile', 'users.first_name', 'users.last_name'])
-      .where('access_tokens.token_hash', '=', sha256(token))
-      .executeTakeFirst()
-    return this.toUser(r)
-  }
-
-  async revokeToken(token: string): Promise<void> {
-    await this.db.deleteFrom('access_tokens').where('token_hash', '=', sha256(token)).execute()
-  }
-
   async otpSendCount(mobile: string, since: number): Promise<number> {
     const r = await this.db
       .selectFrom('otp_codes')
@@ -97,20 +76,32 @@ export class People {
     return Number(r.n)
   }
 
-  /** Codes sent since the moment that were not signed in with: they hold back a new send. */
-  async otpPendingCount(mobile: string, since: number): Promise<number> {
-    const r = await this.db
+  /**
+   * When the codes not signed in with that this client asked for the number since the moment were sent, the
+   * latest first (at most `max`). A code that was signed in with ends the run: the person has the phone.
+   */
+  async otpRunFrom(mobile: string, clientKey: string, since: number, max: number): Promise<number[]> {
+    const verified = await this.db
       .selectFrom('otp_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => eb.fn.max('verified_at').as('at'))
       .where('mobile', '=', mobile)
-      .where('created_at', '>', since)
+      .executeTakeFirst()
+    const from = Math.max(since, Number(verified?.at ?? 0))
+    const rows = await this.db
+      .selectFrom('otp_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('client_key', '=', clientKey)
+      .where('created_at', '>', from)
       .where('verified_at', 'is', null)
-      .executeTakeFirstOrThrow()
-    return Number(r.n)
+      .orderBy('created_at', 'desc')
+      .limit(max)
+      .execute()
+    return rows.map((r) => r.created_at)
   }
 
   /** Stores a new code for the number; earlier codes of the number stop counting. */
-  async addOtp(mobile: string, codeHash: string, expiresAt: number): Promise<number> {
+  async addOtp(mobile: string, codeHash: string, expiresAt: number, clientKey: string): Promise<number> {
     return inTransaction(this.db, async (trx) => {
       const now = this.clock.now()
       await trx.updateTable('otp_codes').set({ is_used: 1 }).where('mobile', '=', mobile).where('is_used', '=', 0).execute()
@@ -118,7 +109,7 @@ export class People {
       await trx.deleteFrom('otp_codes').where('created_at', '<', now - DAY_MS).execute()
       const r = await trx
         .insertInto('otp_codes')
-        .values({ mobile, code_hash: codeHash, created_at: now, expires_at: expiresAt })
+        .values({ mobile, code_hash: codeHash, created_at: now, expires_at: expiresAt, client_key: clientKey })
         .returning('id')
         .executeTakeFirstOrThrow()
       return r.id

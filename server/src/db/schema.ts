@@ -18,6 +18,7 @@ export interface Database {
   devices: DevicesTable
   notices: NoticesTable
   schema_migrations: SchemaMigrationsTable
+  rate_counters: RateCountersTable
 }
 
 export interface UsersTable {
@@ -28,10 +29,16 @@ export interface UsersTable {
   created_at: number
 }
 
+/** A session: the digest of its bearer token and the id the user names it by. */
 export interface AccessTokensTable {
   token_hash: string
+  session_id: string
   user_id: number
   created_at: number
+  device: string | null
+  /** None for tokens issued before sessions ended, until their first use. */
+  last_used_at: number | null
+  expires_at: number | null
 }
 
 export interface OtpCodesTable {
@@ -43,6 +50,8 @@ export interface OtpCodesTable {
   attempts: Generated<number>
   is_used: Generated<number>
   verified_at: number | null
+  /** Digest of the client address the code was asked from. */
+  client_key: string | null
 }
 
 export interface BanksTable {
@@ -160,4 +169,12 @@ export interface NoticesTable {
 export interface SchemaMigrationsTable {
   version: string
   applied_at: number
+}
+
+/** Hits of one limited action by one subject in the fixed window starting at `window_start`. */
+export interface RateCountersTable {
+  kind: string
+  subject: string
+  window_start: number
+  hits: Generated<number>
 }

@@ -2,6 +2,7 @@ import type { KyselyPlugin } from 'kysely'
 import { CardAccess } from './access.ts'
 import { Accounts, Shares } from './accounts.ts'
 import { Banks } from './banks.ts'
+import { Counters } from './counters.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { openDatabase, type Db } from './connection.ts'
 import { Debts } from './debts.ts'
@@ -10,6 +11,7 @@ import { Labels } from './labels.ts'
 import { appliedMigrations, type Engine } from './migrate.ts'
 import { People } from './people.ts'
 import { Rules } from './rules.ts'
+import { Sessions } from './sessions.ts'
 import { Transactions } from './transactions.ts'
 
 export type { User, OtpRow } from './people.ts'
@@ -39,6 +41,8 @@ export class Store {
   readonly debts: Debts
   readonly devices: Devices
   readonly access: CardAccess
+  readonly sessions: Sessions
+  readonly counters: Counters
 
   private constructor(
     private readonly db: Db,
@@ -55,6 +59,8 @@ export class Store {
     this.debts = new Debts(db, clock)
     this.devices = new Devices(db, clock)
     this.access = new CardAccess(db, clock)
+    this.sessions = new Sessions(db, clock)
+    this.counters = new Counters(db, clock)
   }
 
   /**

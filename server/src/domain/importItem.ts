@@ -1,9 +1,6 @@
-import type { ImportItem } from '@sekkeyab/contract'
+import { MAX_AMOUNT, type ImportItem } from '@sekkeyab/contract'
 import { isJalaliDateText, isTimeText } from './calendar.ts'
-import { cleanText } from './text.ts'
-
-/** Largest amount accepted, in rials: far above any bank movement, well inside exact integers. */
-export const MAX_AMOUNT = 1e15
+import { cleanText, hasBrokenText } from './text.ts'
 
 /** An import item after its checks: the wire shape itself, every field present. */
 export type CleanImportItem = ImportItem
@@ -25,6 +22,8 @@ function optionalText(v: unknown, max: number): string | null {
 export function cleanImportItem(raw: unknown): CleanImportItem | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
   const r = raw as Record<string, unknown>
+  // Half a character cannot be stored as sent; the item is refused rather than stored altered.
+  if (hasBrokenText(r)) return null
   const typeId = r.typeId
   if (typeId !== 1 && typeId !== 2) return null
   const sourceId = r.sourceId === 1 || r.sourceId === 2 || r.sourceId === 3 || r.sourceId === 4 ? r.sourceId : 4

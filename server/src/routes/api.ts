@@ -6,14 +6,20 @@ import {
 import { ApiError, invalid } from '../errors.ts'
 import type { Store, User } from '../db/store.ts'
 import { pageOf } from '../db/rows.ts'
-import type { AuthService } from '../services/auth.ts'
+import type { SignedIn } from '../db/sessions.ts'
+import { hasBrokenText } from '../domain/text.ts'
+import { badInput, limited, missing } from '../messages.ts'
+import { clientOf, type AuthService, type Limits } from '../services/auth.ts'
 import type { SmsProvider } from '../services/sms.ts'
 
 export interface ApiDeps {
   store: Store
   auth: AuthService
   provider: SmsProvider | null
+  limits: Limits
 }
+
+const DAY_MS = 86_400_000
 
 const ok = { isSuccess: true } as const
 
@@ -57,9 +63,28 @@ function parseParts(text: string): SplitPart[] {
   })
 }
 
-export function registerApi(fastify: FastifyInstance, { store, auth, provider }: ApiDeps): void {
+export function registerApi(fastify: FastifyInstance, { store, auth, provider, limits }: ApiDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   type Handler<K extends EndpointName> = (send: SendOf<K>, user: User, request: FastifyRequest) => Promise<AnswerOf<K>> | AnswerOf<K>
+  const signedIn = new WeakMap<FastifyRequest, SignedIn>()
+  const client = (request: FastifyRequest) => clientOf(request.ip, request.headers['user-agent'])
+  const sessionOf = (request: FastifyRequest): SignedIn => signedIn.get(request) as SignedIn
+
+  /**
+   * The token is checked as the request arrives, before its body is read: a caller without a session never
+   * makes the server parse a megabyte on its behalf.
+   */
+  async function authenticate(request: FastifyRequest): Promise<void> {
+    const token = bearer(request)
+    const session = token ? await store.sessions.lookup(token, limits) : null
+    if (!session) throw new ApiError('Unauthenticated', 'نشست شما تمام شده؛ دوباره وارد شوید')
+    signedIn.set(request, session)
+  }
+
+  /** Text with half a character pair would be stored as a replacement mark: it is refused instead. */
+  async function wholeText(request: FastifyRequest): Promise<void> {
+    if (hasBrokenText(request.body) || hasBrokenText(request.query)) throw badInput.brokenText()
+  }
 
   /**
    * One call of the contract: its request is validated against the call's schema (unknown fields refused) and its
@@ -74,15 +99,11 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider }:
       method: e.method,
       url: e.path,
       schema,
+      ...(e.auth ? { onRequest: authenticate } : {}),
+      preValidation: wholeText,
       handler: async (request) => {
-        let user: User | null = null
-        if (e.auth) {
-          const token = bearer(request)
-          user = token ? await store.people.byToken(token) : null
-          if (!user) throw new ApiError('Unauthenticated', 'نشست شما تمام شده؛ دوباره وارد شوید')
-        }
         const send = (e.method === 'GET' ? request.query : request.body) as SendOf<K>
-        return handler(send, user as User, request)
+        return handler(send, signedIn.get(request)?.user as User, request)
       },
     })
   }
@@ -97,15 +118,30 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider }:
   }
 
   // ---- sign-in ----
-  route('personInquiry', async (s) => ({ isExist: (await store.people.byMobile(s.mobile)) != null }))
-  route('otpSend', async (s) => {
-    await auth.sendCode(s.destination)
+  route('personInquiry', async (s, _u, request) => ({ isExist: await auth.inquire(s.mobile, client(request)) }))
+  route('otpSend', async (s, _u, request) => {
+    await auth.sendCode(s.destination, client(request))
     return ok
   })
-  route('otpToken', async (s) => auth.signIn(s.mobile, s.otpCode))
-  route('customerCreate', async (s) => ({
-    token: await auth.createAccount(s.personReal.mobile, s.otpCode, s.personReal.firstName, s.personReal.lastName),
+  route('otpToken', async (s, _u, request) => auth.signIn(s.mobile, s.otpCode, client(request)))
+  route('customerCreate', async (s, _u, request) => ({
+    token: await auth.createAccount(s.personReal.mobile, s.otpCode, s.personReal.firstName, s.personReal.lastName, client(request)),
   }))
+
+  // ---- sessions ----
+  route('signOut', async (_s, _u, request) => {
+    const token = bearer(request)
+    if (token) await store.sessions.revoke(token)
+    return ok
+  })
+  route('sessionList', async (s, u, request) => ({
+    items: await store.sessions.list(u.id, sessionOf(request).sessionId, pageOf(s.start, s.length, 50), limits),
+  }))
+  route('sessionRevoke', async (s, u) => {
+    if (!(await store.sessions.revokeOne(u.id, s.sessionId))) throw missing.session()
+    return ok
+  })
+  route('sessionRevokeOthers', async (_s, u, request) => ({ revokedCount: await store.sessions.revokeOthers(u.id, sessionOf(request).sessionId) }))
 
   // ---- transactions ----
   route('transactionList', async (s, u) => await store.transactions.list(u.id, s.filter ?? {}, pageOf(s.start, s.length, 50)))
@@ -169,14 +205,19 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider }:
   route('shareOwnerList', async (s, u) => ({ items: await store.shares.list(u.id, pageOf(s.start, s.length, 50), s.filter?.sekkeyabAccountId) }))
   route('shareOwnerSave', async (s, u) => {
     const isNew = s.sekkeyabAccountShareId == null
+    if (isNew && (await store.counters.count('invite-owner', String(u.id), DAY_MS)) >= limits.invitesPerOwnerDay) throw limited.invitations()
     const r = await store.shares.save(u.id, s)
+    if (isNew) await store.counters.hit('invite-owner', String(u.id), DAY_MS)
     let inviteSmsSent = false
-    if (isNew && !r.personExists && provider) {
+    // A number hears of invitations once a day at most, by message or by notice, however often it is invited.
+    if (isNew && !r.personExists && provider && (await store.counters.hit('invite-sms', r.mobile, DAY_MS)) === 1 && (await auth.spendSms())) {
       inviteSmsSent = await provider.sendInvite(r.mobile, `${u.firstName} ${u.lastName}`.trim()).catch(() => false)
     }
     if (isNew && r.personExists) {
       const person = await store.people.byMobile(r.mobile)
-      if (person) await store.devices.addNotice(person.id, 'general', 'دعوت به کارت مشترک', `${u.firstName} یک کارت با تو شیر کرد`, '/')
+      if (person && (await store.counters.hit('invite-notice', `${u.id}:${person.id}`, DAY_MS)) === 1) {
+        await store.devices.addNotice(person.id, 'general', 'دعوت به کارت مشترک', `${u.firstName} یک کارت با تو شیر کرد`, '/')
+      }
     }
     return { sekkeyabAccountShareId: r.id, inviteSmsSent }
   })
