@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { Account, Bank, Debt, Label } from '@sekkeyab/contract'
-import { configureCatalog, findAccount, pickQuickLabels, readLabelUsage, useCatalogStore, type CatalogOptions } from './catalog'
+import { allPages, configureCatalog, findAccount, pickQuickLabels, readLabelUsage, useCatalogStore, type CatalogOptions } from './catalog'
 import { setToken } from './session'
 import { memoryStorage } from '@/platform/storage'
 import { memoryProtectedStore } from '@/platform/protectedStorage'
@@ -52,6 +52,19 @@ beforeEach(async () => {
 })
 
 describe('loading lists', () => {
+  it('reads every page of a long list, stops at a short page, and never past the bound', async () => {
+    const rows = Array.from({ length: 1203 }, (_, i) => i)
+    const pages: Array<[number, number]> = []
+    const fetch = async ({ start, length }: { start: number; length: number }) => {
+      pages.push([start, length])
+      return { items: rows.slice(start, start + length) }
+    }
+    expect(await allPages(fetch, 500, 5000)).toEqual(rows)
+    expect(pages).toEqual([[0, 500], [500, 500], [1000, 500]])
+    expect(await allPages(fetch, 500, 700)).toHaveLength(700)
+    expect(await allPages(async () => ({}), 500, 700)).toEqual([])
+  })
+
   it('loads once, again only with force, sorts banks and sends the page size', async () => {
     const { store, server } = makeStore()
     server.lists.banks = [bank(1, 3), bank(2, null), bank(3, 1)]

@@ -46,6 +46,23 @@ export function findAccount(accounts: readonly Account[], last4: string | null |
   return candidates.length === 1 ? candidates[0] : null
 }
 
+/**
+ * Every page of a list, up to `max` items: a list cut at its first page would hide the rest without a word.
+ * Stops at the first short page.
+ */
+export async function allPages<T>(fetch: (page: { start: number; length: number }) => Promise<{ items?: T[] }>, length: number, max: number): Promise<T[]> {
+  const out: T[] = []
+  while (out.length < max) {
+    const items = (await fetch({ start: out.length, length })).items ?? []
+    out.push(...items.slice(0, max - out.length))
+    if (items.length < length) break
+  }
+  return out
+}
+
+/** The server keeps at most this many debts per user; the catalog holds them all. */
+export const DEBTS_MAX = 2000
+
 function bySortOrder(banks: Bank[]): Bank[] {
   return [...banks].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0))
 }
@@ -121,7 +138,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   const bankLists = loader(banks, banksLoaded, async () => bySortOrder((await api.bankList({ start: 0, length: 200 })).items ?? []), false)
   const labelLists = loader(labels, labelsLoaded, async () => (await api.labelList({ start: 0, length: 200 })).items ?? [], true)
   const accountLists = loader(accounts, accountsLoaded, async () => (await api.accountList({ start: 0, length: 100 })).items ?? [], true)
-  const debtLists = loader(debts, debtsLoaded, async () => (await api.debtList({ start: 0, length: 200 })).items ?? [], true)
+  const debtLists = loader(debts, debtsLoaded, () => allPages((page) => api.debtList(page), 500, DEBTS_MAX), true)
 
   const labelsById = computed(() => new Map(labels.value.map((l) => [l.sekkeyabLabelId, l])))
   const banksById = computed(() => new Map(banks.value.map((b) => [b.sekkeyabBankId, b])))
