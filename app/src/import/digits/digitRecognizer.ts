@@ -254,10 +254,10 @@ export function recogniseNumbers(picture: RgbaPicture, glyphs: DigitGlyph[]): Nu
   return result
 }
 
-function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: DigitGlyph[], map: Float32Array, out: NumberBox[]) {
-  const tallest = Math.max(...marks.map((m) => m.h))
-  const digitHeight = median(marks.filter((m) => m.h >= 0.6 * tallest).map((m) => m.h))
+/** The marks' best glyphs for a digit height; gives the mean score, a mark beyond the limit counted at it. */
+function classify(marks: Mark[], digitHeight: number, labels: Int32Array, width: number, glyphs: DigitGlyph[], map: Float32Array): number {
   const baseline = median(marks.filter((m) => m.h >= 0.8 * digitHeight).map((m) => m.y1))
+  let total = 0
   for (const m of marks) {
     m.digitHeight = digitHeight
     const label = m.label
@@ -283,6 +283,25 @@ function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: D
     }
     m.score = best
     m.glyph = bestGlyph
+    total += Math.min(best, MATCH_LIMIT)
+  }
+  return total / marks.length
+}
+
+function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: DigitGlyph[], map: Float32Array, out: NumberBox[]) {
+  const tallest = Math.max(...marks.map((m) => m.h))
+  const tall = marks.filter((m) => m.h >= 0.6 * tallest)
+  const digitHeight = median(tall.map((m) => m.h))
+  const score = classify(marks, digitHeight, labels, width, glyphs, map)
+  // In some faces "/" or "+" stand far taller than the digits, and a few of them would set the digit
+  // height: try the height of the marks below them too, and keep whichever reads better.
+  const lower = marks.filter((m) => m.h < 0.6 * tallest && m.h >= 0.3 * tallest)
+  if (tall.length * 2 < marks.length && lower.length >= 2) {
+    const lowerHeight = Math.max(...lower.map((m) => m.h))
+    const before = marks.map((m) => [m.glyph, m.score, m.digitHeight] as const)
+    if (classify(marks, lowerHeight, labels, width, glyphs, map) >= score) {
+      marks.forEach((m, i) => ([m.glyph, m.score, m.digitHeight] = before[i]))
+    }
   }
 
   // Colons: two small marks one above the other.
