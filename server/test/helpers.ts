@@ -62,7 +62,8 @@ export class TestServer {
   private dir = ''
   private mobiles = 0
   private dropDatabase: () => Promise<void> = async () => {}
-  private target = ''
+  /** The database the server runs on: the SQLite file or the PostgreSQL address. */
+  target = ''
 
   /** The database file, or a copy of one to start from. */
   dbFile = ''

@@ -64,7 +64,7 @@ describe('sign-in limits per client address, per number and for the whole server
 describe('limits kept in the database', () => {
   it('hold across two server processes over one database file', async () => {
     const first = await new TestServer().start({ limits: { sendsPerAddressHour: 2 } })
-    const store = await Store.open(first.dbFile)
+    const store = await Store.open(first.target)
     const second = await buildApp({ store, provider: new MemoryProvider(), limits: { sendsPerAddressHour: 2 } })
     try {
       const body = (mobile: string) => ({ destination: mobile, patternKey: 'sms.otp' as const })

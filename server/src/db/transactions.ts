@@ -145,7 +145,8 @@ export class Transactions {
     const rows = await this.rows()
       .where(cond)
       .orderBy('t.transaction_date', 'desc')
-      .orderBy(sql`coalesce(t.transaction_time, '')`, 'desc')
+      // Spelled so that the index on (user, date, time, id) gives this order as it stands: no sort of the month.
+      .orderBy('t.transaction_time', (ob) => ob.desc().nullsLast())
       .orderBy('t.id', 'desc')
       .limit(page.length)
       .offset(page.start)

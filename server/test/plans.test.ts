@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import {
+  PostgresQueryCompiler, SelectQueryNode, SqliteQueryCompiler, createQueryId, type KyselyPlugin, type PluginTransformQueryArgs,
+  type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow,
+} from 'kysely'
+import type { MonthSummaryFilter, TransactionFilter } from '@sekkeyab/contract'
+import { pageOf } from '../src/db/rows.ts'
+import { TestServer, item, testPostgres } from './helpers.ts'
+
+/** Keeps the selects the data layer builds, to ask the engine how it would run them. */
+class SelectRecorder implements KyselyPlugin {
+  readonly selects: SelectQueryNode[] = []
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (SelectQueryNode.is(args.node)) this.selects.push(args.node)
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}
+
+const compiler = testPostgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()
+
+/**
+ * The reads every screen makes most: a list page and the month summary over one user's month. Their plans
+ * must read an index in the page's order (no sort of the whole month) and sum the month from an index
+ * alone, in one pass.
+ */
+describe('read plans', () => {
+  const s = new TestServer()
+  const recorder = new SelectRecorder()
+  let userId = 0
+
+  beforeAll(async () => {
+    await s.start({ plugins: [recorder] })
+    const { mobile } = await s.signUp()
+    userId = (await s.store.people.byMobile(mobile))?.id ?? 0
+    const items = Array.from({ length: 600 }, (_, i) => item({
+      date: `1404/${String(1 + (i % 12)).padStart(2, '0')}/${String(1 + (i % 28)).padStart(2, '0')}`,
+      time: i % 7 === 0 ? null : `${String(i % 24).padStart(2, '0')}:00`,
+      bankId: 1 + (i % 5), typeId: i % 4 === 0 ? 2 : 1,
+    }))
+    await s.store.transactions.importItems(userId, items)
+  })
+  afterAll(() => s.stop())
+
+  /** The plan of the data layer's select that the test picks, as the engine tells it, one line per step. */
+  async function planOf(run: () => Promise<unknown>, pick: (sqlText: string) => boolean): Promise<string> {
+    recorder.selects.length = 0
+    await run()
+    const compiled = recorder.selects.map((node) => compiler.compileQuery(node, createQueryId())).filter((q) => pick(q.sql))
+    expect(compiled).toHaveLength(1)
+    const [{ sql, parameters }] = compiled
+    if (!testPostgres) {
+      const handle = new Database(s.dbFile, { readonly: true })
+      try {
+        return (handle.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as Array<{ detail: string }>).map((r) => r.detail).join('\n')
+      } finally {
+        handle.close()
+      }
+    }
+    const client = new pg.Client({ connectionString: s.target })
+    await client.connect()
+    try {
+      // A test month is small enough that reading the table would win; what is asked is whether an index can
+      // serve the query at all, so the other ways are priced out.
+      await client.query('SET enable_seqscan = off; SET enable_bitmapscan = off; SET enable_sort = off')
+      await client.query('VACUUM ANALYZE transactions')
+      const rows = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, parameters as unknown[])
+      return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
+    } finally {
+      await client.end()
+    }
+  }
+
+  const listPage = (sqlText: string) => /order by/i.test(sqlText) && /limit/i.test(sqlText) && sqlText.includes('transactions')
+
+  it.each([
+    ['the month', { filterMonth: '1404/05' }],
+    ['the month, one type and bank', { filterMonth: '1404/05', filterTypeId: 1, filterBankId: 3 }],
+    ['the month, unlabelled', { filterMonth: '1404/05', filterUnlabeled: true }],
+    ['every month', {}],
+  ] as Array<[string, TransactionFilter]>)('reads a list page of %s in index order, without sorting', async (_name, filter) => {
+    const plan = await planOf(() => s.store.transactions.list(userId, filter, pageOf(0, 50, 50)), listPage)
+    expect(plan).toMatch(/transactions_user_date/)
+    expect(plan).not.toMatch(testPostgres ? /Sort/ : /TEMP B-TREE/)
+  })
+
+  it('orders a day newest first, an entry without a time after the timed ones, ties by the later entry', async () => {
+    const { mobile } = await s.signUp()
+    const other = (await s.store.people.byMobile(mobile))?.id ?? 0
+    const day = (time: string | null, description: string) => item({ date: '1404/06/02', time, description })
+    await s.store.transactions.importItems(other, [day(null, 'a'), day('09:00', 'b'), day('23:10', 'c'), day(null, 'd'), day('09:00', 'e'), item({ date: '1404/06/01', time: '23:59', description: 'f' })])
+    const { items } = await s.store.transactions.list(other, { filterMonth: '1404/06' }, pageOf(0, 50, 50))
+    expect(items.map((t) => t.description)).toEqual(['c', 'e', 'b', 'd', 'a', 'f'])
+  })
+
+  it('counts a filtered month from the summary index alone', async () => {
+    const plan = await planOf(
+      () => s.store.transactions.list(userId, { filterMonth: '1404/05', filterTypeId: 1, filterBankId: 3 }, pageOf(0, 50, 50)),
+      (sqlText) => /count\(\*\)/i.test(sqlText),
+    )
+    // PostgreSQL weighs the two month indexes by cost, which a small test month does not settle; either
+    // reads only the month.
+    expect(plan).toMatch(testPostgres ? /Index (Only )?Scan using transactions_(month_sums|user_date)/ : /COVERING INDEX transactions_month_sums/)
+    expect(plan).not.toMatch(/Seq Scan|SCAN t\b/)
+  })
+
+  it.each([
+    ['by label', { filterMonth: '1404/05' }],
+    ['by label, one bank', { filterMonth: '1404/05', filterBankId: 2 }],
+    ['by bank', { filterMonth: '1404/05', groupByBank: true }],
+    ['of transfers', { filterMonth: '1404/05', filterExcluded: 1 }],
+  ] as Array<[string, MonthSummaryFilter]>)('sums the month %s in one pass over the summary index', async (_name, filter) => {
+    const plan = await planOf(() => s.store.transactions.summary(userId, filter, pageOf(0, 200, 200)), (sqlText) => /group by/i.test(sqlText))
+    expect(plan).toMatch(testPostgres ? /Index Only Scan using transactions_month_sums/ : /COVERING INDEX transactions_month_sums/)
+    expect(plan.match(/transactions_month_sums/g)).toHaveLength(1)
+  })
+})
