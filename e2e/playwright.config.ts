@@ -33,6 +33,8 @@ export default defineConfig({
       SEKKEYAB_DB: ':memory:',
       SEKKEYAB_STATIC: dist,
       SEKKEYAB_OTP_OUTBOX: otpOutbox,
+      // Nothing is published here: the update tests serve their own manifests.
+      SEKKEYAB_UPDATE_DIR: `/tmp/sekkeyab-update-${port}`,
     },
   },
 })

@@ -40,7 +40,8 @@ test('the rows lead to debts and to the senders screen, and the version card ans
   await expect(page.getByTestId('version-name')).toHaveText(/^سکه\u200cیاب؟ [۰-۹.]+$/)
   await takeScreen(page, 'settings')
   await page.getByRole('button', { name: 'بررسی نسخه\u200cی تازه' }).click()
-  await expect(page.getByText(/دنبال نسخه‌ی تازه نمی‌گرده/)).toBeVisible()
+  // No version is published on the test server: the check says the app is up to date.
+  await expect(page.getByText('اپ به‌روزه')).toBeVisible()
 
   await page.getByRole('link', { name: /فرستنده‌های پیامک/ }).click()
   await expect(page.getByRole('heading', { name: 'فرستنده\u200cهای پیامک', level: 1 })).toBeVisible()

@@ -40,6 +40,8 @@ export async function registerWebWorker(url = './sw.js'): Promise<WebWorker | nu
     },
     async reloadOnNewest() {
       const registration = await navigator.serviceWorker.getRegistration()
+      // The banner may come before the browser has even fetched the new worker: ask again, then let it install.
+      if (registration && !registration.waiting) await registration.update().catch(() => {})
       if (registration?.installing) await installed(registration.installing, INSTALL_WAIT_MS)
       if (!registration?.waiting) return reloadOnce()
       // The page reloads once the new worker controls it, so nothing of the old package runs on the new one.
