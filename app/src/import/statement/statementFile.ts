@@ -63,8 +63,8 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
       stepLog.log(`not a spreadsheet: ${Array.from(bytes.subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join('')}`)
       throw new ImportError(NOT_SPREADSHEET)
     }
-    const [{ readSheets, sheetsToCandidates }] = await Promise.all([import('./spreadsheetReader')])
-    const table = sheetsToCandidates(await readSheets(bytes, ext === 'csv'))
+    const { readWorkbook } = await import('./sheetsOffThread')
+    const table = await readWorkbook(bytes, ext === 'csv')
     if (!table) throw new ImportError(NO_COLUMNS)
     stepLog.log(`rows: ${table.items.length} items, ${table.skipped} skipped`)
     onProgress?.(1)

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { createSheetReader, type SheetAnswer, type SheetRequest } from './sheetsOffThread'
+import { stepLog } from '../shared/stepLog'
+
+/** A worker that answers each request with `reply`, or fails to start when it gives null. */
+function fakeWorker(reply: (req: SheetRequest) => Omit<SheetAnswer, 'id'> | null): () => Worker {
+  return () => {
+    const target = new EventTarget() as EventTarget & { postMessage(req: SheetRequest): void; terminate(): void }
+    target.postMessage = (req) => {
+      const answer = reply(req)
+      setTimeout(() => {
+        if (answer) target.dispatchEvent(Object.assign(new Event('message'), { data: { ...answer, id: req.id } }))
+        else target.dispatchEvent(new Event('error'))
+      }, 0)
+    }
+    target.terminate = () => {}
+    return target as unknown as Worker
+  }
+}
+
+const csv = new TextEncoder().encode('تاریخ,مبلغ\n1403/05/12,-5000\n')
+
+describe('the spreadsheet reader off the main thread', () => {
+  it('passes the worker’s failure on with its Persian message and cause, and its steps into the log', async () => {
+    stepLog.reset()
+    const read = createSheetReader(fakeWorker(() => ({ ok: false, message: 'این فایل اکسل رمز داره', cause: 'File is password-protected', log: ['3ms sheets: 0'] })))
+    const failure = await read(csv, true, '1403/06/01').catch((e: unknown) => e)
+    expect(failure).toMatchObject({ message: 'این فایل اکسل رمز داره', cause: { message: 'File is password-protected' } })
+    expect(stepLog.entries().map((e) => e.replace(/^\d+ms /, ''))).toEqual(['worker: sheets: 0'])
+  })
+
+  it('reads on the main thread when the worker cannot start, and keeps doing so', async () => {
+    let asked = 0
+    const read = createSheetReader(fakeWorker(() => (asked++, null)))
+    for (let i = 0; i < 2; i++) expect((await read(csv.slice(), true, '1403/06/01'))?.items).toEqual([expect.objectContaining({ amount: 5000, typeId: 1 })])
+    expect(asked).toBe(1)
+  })
+})

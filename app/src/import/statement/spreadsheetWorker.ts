@@ -1,0 +1,20 @@
+// The spreadsheet reader off the main thread: parsing a large workbook takes long enough to stop the
+// progress bar and every tap. The step log stays the app's: this worker's entries travel back with the answer.
+import { errorMessage } from '../shared/importError'
+import { stepLog } from '../shared/stepLog'
+import { readSheets, sheetsToCandidates } from './spreadsheetReader'
+import type { SheetAnswer, SheetRequest } from './sheetsOffThread'
+
+self.onmessage = async (event: MessageEvent<SheetRequest>) => {
+  const { id, bytes, csv, today } = event.data
+  stepLog.reset()
+  let answer: SheetAnswer
+  try {
+    const table = sheetsToCandidates(await readSheets(bytes, csv), today)
+    answer = { id, ok: true, table, log: stepLog.entries() }
+  } catch (e) {
+    const cause = e instanceof Error ? e.cause : undefined
+    answer = { id, ok: false, message: errorMessage(e), cause: cause === undefined ? null : errorMessage(cause), log: stepLog.entries() }
+  }
+  ;(self as unknown as Worker).postMessage(answer)
+}
