@@ -1,9 +1,16 @@
 import { buildApp, providerFor } from './app.ts'
+import { databaseProblem } from './startup.ts'
 import { readSettings } from './config.ts'
 
 const settings = readSettings()
+const problem = databaseProblem(settings.dbFile)
+if (problem) {
+  console.error(`سکه‌یاب: ${problem}`)
+  process.exit(1)
+}
 const provider = providerFor(settings)
-const app = await buildApp({ staticDir: settings.staticDir, dbFile: settings.dbFile, provider, corsOrigins: settings.corsOrigins, updateDir: settings.updateDir })
+const app = await buildApp({ staticDir: settings.staticDir, dbFile: settings.dbFile, provider, corsOrigins: settings.corsOrigins,
+  log: settings.logLevel === 'silent' ? undefined : { level: settings.logLevel }, limits: settings.limits, trustProxy: settings.trustProxy, updateDir: settings.updateDir })
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`سکه‌یاب: http://localhost:${settings.port}/`)
 if (!provider) console.log('No SMS provider is configured: sign-in codes cannot be sent (set SEKKEYAB_DEV=1 for a local run).')

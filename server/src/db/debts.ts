@@ -8,7 +8,8 @@ import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { bit, flag, inTransaction, num, type Page } from './rows.ts'
 import type { DebtsTable } from './schema.ts'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
+import { joinSum, sumParts } from './sums.ts'
 
 /**
  * The most debts one user keeps: far past a life's worth of people, and what keeps the app's full list (it
@@ -38,14 +39,15 @@ export class Debts {
   /** The debts with what was lent and what came back, summed by the database per type. */
   private async withSums(rows: Array<Selectable<DebtsTable>>): Promise<Debt[]> {
     if (!rows.length) return []
+    const [high, low] = sumParts(sql.ref('amount'))
     const totals = await this.db
       .selectFrom('transactions')
-      .select((eb) => ['debt_id', 'type_id', eb.fn.sum<number>('amount').as('total')])
+      .select(['debt_id', 'type_id', high.as('high'), low.as('low')])
       .where('debt_id', 'in', rows.map((d) => d.id))
       .groupBy(['debt_id', 'type_id'])
       .execute()
     return rows.map((d) => {
-      const linked = totals.filter((t) => t.debt_id === d.id).map((t) => ({ typeId: t.type_id, amount: num(t.total) }))
+      const linked = totals.filter((t) => t.debt_id === d.id).map((t) => ({ typeId: t.type_id, amount: joinSum(t.high, t.low) }))
       return {
         sekkeyabDebtId: d.id,
         title: d.title,

@@ -19,9 +19,12 @@ export class Labels {
     const rows = await this.db
       .selectFrom('labels as l')
       .selectAll('l')
-      .select((eb) =>
-        eb.selectFrom('transactions as t').select(eb.fn.countAll().as('c')).whereRef('t.label_id', '=', 'l.id').as('n'),
-      )
+      .select((eb) => {
+        // For a card, the counts are of that card alone: the rest of the owner's books are not the viewer's to count.
+        let counted = eb.selectFrom('transactions as t').select(eb.fn.countAll().as('c')).whereRef('t.label_id', '=', 'l.id')
+        if (forAccountId != null) counted = counted.where('t.account_id', '=', forAccountId)
+        return counted.as('n')
+      })
       .where('l.user_id', '=', ownerId)
       .orderBy((eb) => eb.fn.coalesce('l.sort_order', eb.lit(1000000)))
       .orderBy('l.id')

@@ -1,15 +1,18 @@
 import type { LabelRule, RuleSaveSend } from '@sekkeyab/contract'
-import { conditionCount, ruleMatches, type RuleConditions } from '../domain/rules.ts'
+import { compileRules, conditionCount, type RuleConditions } from '../domain/rules.ts'
 import { cleanText } from '../domain/text.ts'
-import { badInput, missing } from '../messages.ts'
+import { badInput, limited, missing } from '../messages.ts'
 import { Banks } from './banks.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { Labels } from './labels.ts'
 import { inTransaction, type Page } from './rows.ts'
 
-/** The most rules read to label an import: far above what anyone writes by hand. */
-export const RULES_READ = 1000
+/**
+ * Rules one user may keep: far above what anyone writes by hand, and few enough that labelling an import
+ * against all of them stays quick.
+ */
+export const MAX_RULES = 500
 /** Earlier transactions are read this many at a time when a rule is applied to them. */
 const APPLY_CHUNK = 1000
 
@@ -49,7 +52,7 @@ export class Rules {
 
   /** The rules that label the user's new transactions, oldest first. */
   async forLabelling(userId: number): Promise<RuleConditions[]> {
-    const rows = await this.db.selectFrom('label_rules').selectAll().where('user_id', '=', userId).orderBy('id').limit(RULES_READ).execute()
+    const rows = await this.db.selectFrom('label_rules').selectAll().where('user_id', '=', userId).orderBy('id').limit(MAX_RULES).execute()
     return rows.map((r) => ({
       id: r.id,
       labelId: r.label_id,
@@ -85,6 +88,8 @@ export class Rules {
       }
       let id: number
       if (s.sekkeyabLabelRuleId == null) {
+        const had = await trx.selectFrom('label_rules').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+        if (Number(had.n) >= MAX_RULES) throw limited.rules(MAX_RULES)
         id = (await trx.insertInto('label_rules').values({ user_id: userId, ...values }).returning('id').executeTakeFirstOrThrow()).id
       } else {
         const r = await trx.updateTable('label_rules').set(values).where('id', '=', s.sekkeyabLabelRuleId).where('user_id', '=', userId).executeTakeFirst()
@@ -107,6 +112,7 @@ export class Rules {
  * test narrow the rows first; the text, which needs the letter folding, is tested here, a chunk at a time.
  */
 async function applyRule(db: Db, userId: number, rule: RuleConditions): Promise<number> {
+  const matches = compileRules([rule])
   let applied = 0
   let after = 0
   for (;;) {
@@ -125,7 +131,7 @@ async function applyRule(db: Db, userId: number, rule: RuleConditions): Promise<
     if (!rows.length) return applied
     after = rows[rows.length - 1].id
     const hits = rows
-      .filter((c) => ruleMatches(rule, { typeId: c.type_id, bankId: c.bank_id, cardLast4: c.card_last4, description: c.description, amount: c.amount }))
+      .filter((c) => matches({ typeId: c.type_id, bankId: c.bank_id, cardLast4: c.card_last4, description: c.description, amount: c.amount }))
       .map((c) => c.id)
     if (hits.length) {
       await db.updateTable('transactions').set({ label_id: rule.labelId, is_auto_labeled: 1 }).where('id', 'in', hits).execute()

@@ -5,7 +5,7 @@ import type {
 } from '@sekkeyab/contract'
 import { isJalaliDateText, isTimeText } from '../domain/calendar.ts'
 import { cleanImportItem, type CleanImportItem } from '../domain/importItem.ts'
-import { pickRule } from '../domain/rules.ts'
+import { compileRules } from '../domain/rules.ts'
 import { cleanText } from '../domain/text.ts'
 import { badInput, missing, refused, words } from '../messages.ts'
 import { CardAccess, entryRight, type CardGrant, type EntryRow } from './access.ts'
@@ -18,12 +18,17 @@ import { Labels } from './labels.ts'
 import { Rules } from './rules.ts'
 import { bit, chunks, flag, inTransaction, num, type Page } from './rows.ts'
 import type { Database, TransactionsTable } from './schema.ts'
+import { joinSum, sumParts } from './sums.ts'
 
 type WithT = Database & { t: TransactionsTable }
 const t = expressionBuilder<WithT, 't'>()
 
 /** Rows written by one insert statement of an import: well inside every engine's parameter limit. */
 const INSERT_ROWS = 100
+/** Items labelled between two turns of the event loop, so that a large import lets other calls through. */
+const LABEL_TURN = 50
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
 
 /** What an import stored, with the number of new transactions on each card, for its notices. */
 export interface ImportOutcome extends ImportAnswer {
@@ -83,6 +88,9 @@ export class Transactions {
   private toTransaction(r: Awaited<ReturnType<ReturnType<Transactions['rows']>['executeTakeFirstOrThrow']>>, viewerId: number, canEdit: boolean): Transaction {
     const onShared = r.user_id !== viewerId || r.creator_user_id !== viewerId || num(r.account_shared) === 1
     const creatorName = !onShared ? null : r.creator_user_id === viewerId ? words.me : `${r.creator_first} ${r.creator_last}`.trim()
+    // Someone who sees another's card sees its movements, not the owner's notes or debts; their own notes they wrote.
+    const isOwner = r.user_id === viewerId
+    const ownNote = isOwner || r.creator_user_id === viewerId
     return {
       sekkeyabTransactionId: r.id,
       sekkeyabTransactionTypeId: r.type_id === 2 ? 2 : 1,
@@ -91,7 +99,7 @@ export class Transactions {
       transactionDate: r.transaction_date,
       transactionTime: r.transaction_time,
       description: r.description,
-      note: r.note,
+      note: ownNote ? r.note : null,
       cardLast4: r.card_last4,
       sekkeyabBankId: r.bank_id,
       bankTitle: r.bank_title,
@@ -104,9 +112,9 @@ export class Transactions {
       isAutoLabeled: flag(r.is_auto_labeled),
       isInternalTransfer: flag(r.is_internal_transfer),
       isForOthers: flag(r.is_for_others),
-      sekkeyabDebtId: r.debt_id,
-      debtTitle: r.debt_title,
-      debtIsLent: r.debt_is_lent == null ? null : flag(r.debt_is_lent),
+      sekkeyabDebtId: isOwner ? r.debt_id : null,
+      debtTitle: isOwner ? r.debt_title : null,
+      debtIsLent: !isOwner || r.debt_is_lent == null ? null : flag(r.debt_is_lent),
       isSplit: flag(r.is_split),
       splitParentId: r.split_parent_id,
       creatorName,
@@ -171,16 +179,18 @@ export class Transactions {
         ? excluded(filter.filterExcluded)
         : t.and([t('t.is_internal_transfer', '=', 0), t('t.is_for_others', '=', 0), t('t.debt_id', 'is', null)]),
     )
-    const w = sql<number>`sum(case when t.type_id = 1 then t.amount else 0 end)`
-    const d = sql<number>`sum(case when t.type_id = 2 then t.amount else 0 end)`
+    const [wHigh, wLow] = sumParts(sql`case when t.type_id = 1 then t.amount else 0 end`)
+    const [dHigh, dLow] = sumParts(sql`case when t.type_id = 2 then t.amount else 0 end`)
     if (filter.groupByBank) {
       const rows = await this.db
         .selectFrom('transactions as t')
         .leftJoin('banks as b', 'b.id', 't.bank_id')
-        .select((eb) => ['t.bank_id as id', 'b.title as title', w.as('w'), d.as('d'), eb.fn.countAll().as('n')])
+        .select((eb) => ['t.bank_id as id', 'b.title as title', wHigh.as('wh'), wLow.as('wl'), dHigh.as('dh'), dLow.as('dl'), eb.fn.countAll().as('n')])
         .where(t.and(where))
         .groupBy(['t.bank_id', 'b.title'])
-        .orderBy('w', 'desc')
+        // Ordered by the millions of spending, then by the rest: the order of the whole sums.
+        .orderBy('wh', 'desc')
+        .orderBy('wl', 'desc')
         .orderBy('n', 'desc')
         .limit(page.length)
         .offset(page.start)
@@ -188,19 +198,19 @@ export class Transactions {
       return rows.map((r) => ({
         sekkeyabBankId: r.id ?? 0,
         title: r.title ?? words.noBank,
-        withdrawAmount: num(r.w),
-        depositAmount: num(r.d),
+        withdrawAmount: joinSum(r.wh, r.wl),
+        depositAmount: joinSum(r.dh, r.dl),
         transactionCount: num(r.n),
       }))
     }
     if (filter.filterBankId != null) where.push(bankIs(filter.filterBankId))
     const grouped = await this.db
       .selectFrom('transactions as t')
-      .select((eb) => ['t.label_id as id', w.as('w'), d.as('d'), eb.fn.countAll().as('n')])
+      .select((eb) => ['t.label_id as id', wHigh.as('wh'), wLow.as('wl'), dHigh.as('dh'), dLow.as('dl'), eb.fn.countAll().as('n')])
       .where(t.and(where))
       .groupBy('t.label_id')
       .execute()
-    const byLabel = new Map(grouped.map((g) => [g.id ?? 0, { w: num(g.w), d: num(g.d), n: num(g.n) }]))
+    const byLabel = new Map(grouped.map((g) => [g.id ?? 0, { w: joinSum(g.wh, g.wl), d: joinSum(g.dh, g.dl), n: num(g.n) }]))
     const labels = await this.db
       .selectFrom('labels')
       .select(['id', 'title', 'color_hex', 'icon_name', 'monthly_limit'])
@@ -229,7 +239,11 @@ export class Transactions {
     return rows.sort((a, b) => b.withdrawAmount - a.withdrawAmount).slice(page.start, page.start + page.length)
   }
 
-  /** Imports a batch in one database transaction: all of it is stored or none of it. */
+  /**
+   * Imports a batch in one database transaction: all of it is stored or none of it. Labelling by the rules,
+   * the costly part, is done first and a slice at a time, outside the transaction: the database is held only
+   * for the writes, and other users' calls are served between the slices.
+   */
   async importItems(userId: number, rawItems: readonly unknown[]): Promise<ImportOutcome> {
     const clean: CleanImportItem[] = []
     let invalidCount = 0
@@ -238,41 +252,44 @@ export class Transactions {
       if (item) clean.push(item)
       else invalidCount++
     }
+    const banks = await new Banks(this.db).existing(clean.flatMap((i) => (i.bankId != null ? [i.bankId] : [])))
+    const given = await new Labels(this.db, this.clock).existing(userId, clean.flatMap((i) => (i.labelId != null ? [i.labelId] : [])))
+    const pick = compileRules(await new Rules(this.db, this.clock).forLabelling(userId))
+    const labelled: Array<{ bankId: number | null; labelId: number | null; auto: boolean }> = []
+    for (let i = 0; i < clean.length; i++) {
+      if (i > 0 && i % LABEL_TURN === 0) await nextTurn()
+      const item = clean[i]
+      const bankId = item.bankId != null && banks.has(item.bankId) ? item.bankId : null
+      const labelId = item.labelId != null && given.has(item.labelId) ? item.labelId : null
+      const rule = labelId == null ? pick({ typeId: item.typeId, bankId, cardLast4: item.cardLast4, description: item.description, amount: item.amount }) : null
+      labelled.push({ bankId, labelId: labelId ?? rule?.labelId ?? null, auto: rule != null })
+    }
     return inTransaction(this.db, async (trx) => {
       const known = new Set<string>()
       for (const part of chunks(clean.map((i) => i.smsHash), 500)) {
         const rows = await trx.selectFrom('transactions').select('sms_hash').where('user_id', '=', userId).where('sms_hash', 'in', part).execute()
         for (const r of rows) if (r.sms_hash != null) known.add(r.sms_hash)
       }
-      const fresh: CleanImportItem[] = []
+      const fresh: Array<{ item: CleanImportItem; bankId: number | null; labelId: number | null; auto: boolean }> = []
       let duplicateCount = 0
-      for (const item of clean) {
+      clean.forEach((item, i) => {
         if (known.has(item.smsHash)) {
           duplicateCount++
-          continue
+          return
         }
         known.add(item.smsHash)
-        fresh.push(item)
-      }
-      const banks = await new Banks(trx).existing(fresh.flatMap((i) => (i.bankId != null ? [i.bankId] : [])))
-      const labels = await new Labels(trx, this.clock).existing(userId, fresh.flatMap((i) => (i.labelId != null ? [i.labelId] : [])))
-      const rules = await new Rules(trx, this.clock).forLabelling(userId)
-      const cardOf = await new Accounts(trx, this.clock).matcher(userId, fresh.flatMap((i) => (i.cardLast4 ? [i.cardLast4] : [])))
+        fresh.push({ item, ...labelled[i] })
+      })
+      // A label deleted while the batch was being labelled leaves its transactions unlabelled.
+      const labels = await new Labels(trx, this.clock).existing(userId, fresh.flatMap((f) => (f.labelId != null ? [f.labelId] : [])))
+      const cardOf = await new Accounts(trx, this.clock).matcher(userId, fresh.flatMap((f) => (f.item.cardLast4 ? [f.item.cardLast4] : [])))
       const now = this.clock.now()
       const perCard = new Map<number, number>()
       let autoLabeledCount = 0
-      const rows: Array<Insertable<TransactionsTable>> = fresh.map((item) => {
-        const bankId = item.bankId != null && banks.has(item.bankId) ? item.bankId : null
-        let labelId = item.labelId != null && labels.has(item.labelId) ? item.labelId : null
-        let auto = false
-        if (labelId == null) {
-          const rule = pickRule(rules, { typeId: item.typeId, bankId, cardLast4: item.cardLast4, description: item.description, amount: item.amount })
-          if (rule) {
-            labelId = rule.labelId
-            auto = true
-            autoLabeledCount++
-          }
-        }
+      const rows: Array<Insertable<TransactionsTable>> = fresh.map(({ item, bankId, labelId: wanted, auto: byRule }) => {
+        const labelId = wanted != null && labels.has(wanted) ? wanted : null
+        const auto = byRule && labelId != null
+        if (auto) autoLabeledCount++
         const accountId = cardOf(item.cardLast4, bankId)
         if (accountId != null) perCard.set(accountId, (perCard.get(accountId) ?? 0) + 1)
         return {
@@ -287,7 +304,7 @@ export class Transactions {
       for (const part of chunks(rows, INSERT_ROWS)) {
         for (const r of await trx.insertInto('transactions').values(part).returning(['id', 'sms_hash']).execute()) idOf.set(r.sms_hash as string, r.id)
       }
-      const ids = fresh.map((i) => idOf.get(i.smsHash) as number)
+      const ids = fresh.map((f) => idOf.get(f.item.smsHash) as number)
       return {
         importedCount: ids.length,
         duplicateCount,

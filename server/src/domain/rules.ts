@@ -57,3 +57,29 @@ export function pickRule<R extends RuleConditions>(rules: readonly R[], tx: Rule
   }
   return best
 }
+
+/**
+ * The rules made ready to label many transactions: each rule's text folded once, the rules in the order
+ * `pickRule` prefers them (most specific, then oldest), so the first that matches is the one. Each text is
+ * folded once per transaction, however many rules there are.
+ */
+export function compileRules<R extends RuleConditions>(rules: readonly R[]): (tx: RuleTarget) => R | null {
+  const ready = rules
+    .map((rule) => ({ rule, count: conditionCount(rule), needle: rule.matchText != null ? matchForm(rule.matchText) : null }))
+    .filter((r) => r.count > 0)
+    .sort((a, b) => b.count - a.count || a.rule.id - b.rule.id)
+  const needsText = ready.some((r) => r.needle)
+  return (tx) => {
+    const text = needsText ? matchForm(tx.description ?? '') : ''
+    for (const { rule, needle } of ready) {
+      if (rule.typeId != null && rule.typeId !== tx.typeId) continue
+      if (rule.bankId != null && rule.bankId !== tx.bankId) continue
+      if (rule.cardLast4 != null && rule.cardLast4 !== tx.cardLast4) continue
+      if (rule.minAmount != null && tx.amount < rule.minAmount) continue
+      if (rule.maxAmount != null && tx.amount > rule.maxAmount) continue
+      if (needle && !text.includes(needle)) continue
+      return rule
+    }
+    return null
+  }
+}
