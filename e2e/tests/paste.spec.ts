@@ -34,7 +34,7 @@ class PastePage {
 
   /** Labels a preview row through the picker (the starting labels are not among the quick chips yet). */
   async label(row: number, title: string): Promise<void> {
-    await this.rows.nth(row).getByRole('button', { name: 'بقیه\u200cی گزینه\u200cها' }).click()
+    await this.rows.nth(row).getByRole('button', { name: 'چی بوده؟', exact: true }).click()
     const sheet = this.page.getByRole('dialog')
     await sheet.getByRole('button', { name: title, exact: true }).click()
     await expect(sheet).toHaveCount(0)

@@ -31,13 +31,13 @@ describe('item label chooser', () => {
     expect(chooserView(value, labels, labels.slice(0, 5), byId)).toEqual({ chosen: null, quick: labels.slice(0, 5), showMore: true })
   })
 
-  it('a user who never labelled anything gets only the way to every label', () => {
-    expect(chooserView(null, labels, [], byId)).toEqual({ chosen: null, quick: [], showMore: true })
+  it('a user who never labelled anything gets the first labels as chips and the way to every label', () => {
+    expect(chooserView(null, labels, [], byId)).toEqual({ chosen: null, quick: labels.slice(0, 3), showMore: true })
   })
 
-  it('when every label is quick there is nothing more to open', () => {
+  it('keeps the way to the picker when every label is quick, since it also makes a new one', () => {
     const few = labels.slice(0, 4)
-    expect(chooserView(null, few, few, byId).showMore).toBe(false)
+    expect(chooserView(null, few, few, byId).showMore).toBe(true)
   })
 
   it('without labels shows nothing', () => {

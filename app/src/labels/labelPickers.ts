@@ -29,9 +29,12 @@ export interface ChooserView {
   /** the chosen label, or none (also when the value names a label that is gone) */
   chosen: Label | null
   quick: readonly Label[]
-  /** the three-dots chip that opens the full picker */
+  /** the "چی بوده؟" chip that opens the full picker (every label, and a new one) */
   showMore: boolean
 }
+
+/** Chips offered to a user who has labelled nothing yet: the first labels, so the row explains itself. */
+export const FIRST_CHIPS = 3
 
 export function chooserView(
   value: number | null | undefined,
@@ -42,7 +45,7 @@ export function chooserView(
   const chosen = value == null ? null : labelById(value) ?? null
   if (chosen) return { chosen, quick: [], showMore: false }
   if (labels.length === 0) return { chosen: null, quick: [], showMore: false }
-  return { chosen: null, quick, showMore: labels.length > quick.length }
+  return { chosen: null, quick: quick.length ? quick : labels.slice(0, FIRST_CHIPS), showMore: true }
 }
 
 /** The save of a label made from the picker: only its title is asked, the rest takes the defaults. */

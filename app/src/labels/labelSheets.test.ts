@@ -272,10 +272,10 @@ describe('item label chooser and picker', () => {
   it('offers the quick labels and the rest through the picker; a pick closes the picker', async () => {
     useCatalogStore().setLabels(labels)
     wrapper = mount(ItemLabelChooser, { props: { modelValue: null }, attachTo: body() })
-    expect([...body().querySelectorAll('.chip')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['قهوه بوده؟', 'بنزین بوده؟', ''])
+    expect([...body().querySelectorAll('.chip')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['چی بوده؟', 'قهوه بوده؟', 'بنزین بوده؟'])
     buttonByText('قهوه بوده؟')!.click()
     expect(wrapper.emitted('update:modelValue')).toEqual([[1]])
-    ;($('[aria-label="بقیه‌ی گزینه‌ها"]') as HTMLElement).click()
+    buttonByText('چی بوده؟')!.click()
     await flushPromises()
     expect(body().querySelectorAll('.tile')).toHaveLength(3)
     expect(buttonByText('هیچ‌کدوم (نامشخص)')).toBeUndefined()
