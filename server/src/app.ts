@@ -32,6 +32,11 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** Client addresses are read from X-Forwarded-For set by these proxies (Fastify's `trustProxy`). */
   trustProxy?: FastifyServerOptions['trustProxy']
+  /**
+   * Key of the one-time codes' digests, the same for every process over the database. None (development
+   * mode and tests) uses a key made once and kept in the database.
+   */
+  codeKey?: string | null
 }
 
 /** The origins the app has inside the phone's WebView. */
@@ -104,7 +109,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (!options.store) app.addHook('onClose', async () => await store.close())
   const provider = options.provider === undefined ? null : options.provider
   const limits: Limits = { ...defaultLimits, ...options.limits }
-  const auth = new AuthService(store, provider, limits)
+  const auth = new AuthService(store, provider, options.codeKey || await store.secrets.shared('otp-code-key'), limits)
 
   app.setErrorHandler(errorHandler)
   // Tokens are never cookies, so only listed origins (the phone app's WebView) may read the answers.

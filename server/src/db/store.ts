@@ -11,6 +11,7 @@ import { Labels } from './labels.ts'
 import { appliedMigrations, type Engine } from './migrate.ts'
 import { People } from './people.ts'
 import { Rules } from './rules.ts'
+import { Secrets } from './secrets.ts'
 import { Sessions } from './sessions.ts'
 import { Transactions } from './transactions.ts'
 
@@ -43,6 +44,7 @@ export class Store {
   readonly access: CardAccess
   readonly sessions: Sessions
   readonly counters: Counters
+  readonly secrets: Secrets
 
   private constructor(
     private readonly db: Db,
@@ -59,6 +61,7 @@ export class Store {
     this.debts = new Debts(db, clock)
     this.devices = new Devices(db, clock)
     this.access = new CardAccess(db, clock)
+    this.secrets = new Secrets(db, clock)
     this.sessions = new Sessions(db, clock)
     this.counters = new Counters(db, clock)
   }

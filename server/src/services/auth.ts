@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { ApiError } from '../errors.ts'
 import { badInput, limited } from '../messages.ts'
 import { sha256 } from '../db/people.ts'
@@ -59,14 +59,15 @@ export function clientOf(address: string, userAgent: unknown): Client {
 
 /**
  * One-time-code sign-in. Codes are five digits from the system's cryptographic source and kept only as a
- * keyed digest; the key lives in memory, so a copy of the database does not reveal pending codes.
+ * keyed digest. The key is the same in every server process, so a code sent by one is checked by another;
+ * outside development mode it is a setting and never in the database, so a copy of the database does not
+ * reveal pending codes.
  */
 export class AuthService {
-  private readonly key = randomBytes(32)
-
   constructor(
     private readonly store: Store,
     private readonly provider: SmsProvider | null,
+    private readonly key: string | Buffer,
     readonly limits: Limits = defaultLimits,
   ) {}
 

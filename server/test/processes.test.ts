@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { endpoints, toQuery, type EndpointName, type SendOf } from '@sekkeyab/contract'
+import { readSettings } from '../src/config.ts'
+import { Store } from '../src/db/store.ts'
+import { defaultLimits } from '../src/services/auth.ts'
+import { freshDatabase, item } from './helpers.ts'
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (address && typeof address !== 'string' ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+/** The server as it runs in production: its own process, started by its own entry point. */
+class ServerProcess {
+  private child: ChildProcess | null = null
+  base = ''
+  output = ''
+
+  async start(env: Record<string, string>): Promise<this> {
+    const port = await freePort()
+    this.base = `http://127.0.0.1:${port}`
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const child = this.child
+    child.stdout?.on('data', (d: Buffer) => (this.output += d.toString()))
+    child.stderr?.on('data', (d: Buffer) => (this.output += d.toString()))
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start: ${this.output}`)), 30_000)
+      const check = () => {
+        if (this.output.includes(`:${port}/`)) {
+          clearTimeout(timer)
+          resolve()
+        }
+      }
+      child.stdout?.on('data', check)
+      child.on('exit', (code) => {
+        clearTimeout(timer)
+        reject(new Error(`stopped with ${code}: ${this.output}`))
+      })
+    })
+    return this
+  }
+
+  async call<K extends EndpointName>(name: K, send: SendOf<K>, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+    const { method, path } = endpoints[name]
+    const q = method === 'GET' ? toQuery(send) : ''
+    const res = await fetch(this.base + (q ? `${path}?${q}` : path), {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: method === 'GET' ? undefined : JSON.stringify(send),
+    })
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child
+    if (!child || child.exitCode != null) return
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  }
+}
+
+describe('two server processes over one database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-processes-'))
+  const outbox = join(dir, 'codes.jsonl')
+  const one = new ServerProcess()
+  const two = new ServerProcess()
+  let drop = async () => {}
+
+  beforeAll(async () => {
+    const database = await freshDatabase(join(dir, 'shared.db'))
+    drop = database.drop
+    const env = { SEKKEYAB_DEV: '1', SEKKEYAB_DB: database.target, SEKKEYAB_OTP_OUTBOX: outbox, SEKKEYAB_CODE_KEY: 'k'.repeat(40) }
+    // Both at once: each brings the schema up to date, and only one may do it.
+    await Promise.all([one.start(env), two.start(env)])
+  }, 60_000)
+  afterAll(async () => {
+    await Promise.all([one.stop(), two.stop()])
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const lastCode = (mobile: string): string => {
+    const lines = readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
+    return lines.reverse().find((l) => l.mobile === mobile)?.code ?? ''
+  }
+
+  it('signs in through one and serves the token, imports and reads through the other', async () => {
+    const mobile = '+989121110001'
+    expect((await one.call('otpSend', { destination: mobile, patternKey: 'sms.otp' })).status).toBe(200)
+    const created = await two.call('customerCreate', {
+      otpName: 'mobile', otpCode: lastCode(mobile), tenantId: 5, personReal: { firstName: 'دو', lastName: 'پردازه', mobile },
+    })
+    expect(created.status).toBe(200)
+    const token = created.body.token as string
+
+    const items = [item({ date: '1404/05/03', amount: 70_000 }), item({ date: '1404/05/04', amount: 30_000, typeId: 2 })]
+    const imported = await one.call('transactionSmsImport', { itemsJson: JSON.stringify(items) }, token)
+    expect(imported.body).toMatchObject({ importedCount: 2 })
+    const listed = await two.call('transactionList', { filter: { filterMonth: '1404/05' } }, token)
+    expect((listed.body.items as Array<{ amount: number }>).map((t) => t.amount)).toEqual([30_000, 70_000])
+    const summary = await two.call('transactionMonthSummary', { filter: { filterMonth: '1404/05' } }, token)
+    const none = (summary.body.items as Array<{ sekkeyabLabelId: number; withdrawAmount: number; depositAmount: number }>).find((r) => r.sekkeyabLabelId === 0)
+    expect(none).toMatchObject({ withdrawAmount: 70_000, depositAmount: 30_000 })
+
+    // A code used on one process is used up on the other too.
+    expect((await one.call('otpToken', { mobile, otpCode: lastCode(mobile) })).body.isCorrect).toBe(false)
+  })
+
+  it('holds a send limit counted on one process on the other', async () => {
+    // Every call comes from the same address; the sign-in above already sent one code from it.
+    const sent: number[] = []
+    for (let i = 1; i < defaultLimits.sendsPerAddressHour; i++) {
+      const through = i % 2 ? one : two
+      sent.push((await through.call('otpSend', { destination: `+98912222${String(1000 + i)}`, patternKey: 'sms.otp' })).status)
+    }
+    expect(sent.every((s) => s === 200)).toBe(true)
+    for (const through of [one, two]) {
+      expect((await through.call('otpSend', { destination: '+989123339999', patternKey: 'sms.otp' })).status).toBe(429)
+    }
+  })
+})
+
+describe('the code key setting', () => {
+  it('without one, in development mode, is made once and found by every process over the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-secret-'))
+    const database = await freshDatabase(join(dir, 'shared.db'))
+    // Opened one after the other: in one process, a second SQLite handle would wait for the first one's
+    // migration lock while blocking the very event loop that would release it.
+    const stores = [await Store.open(database.target), await Store.open(database.target)]
+    try {
+      const keys = await Promise.all(stores.map((s) => s.secrets.shared('otp-code-key')))
+      expect(keys[0]).toMatch(/^[0-9a-f]{64}$/)
+      expect(keys[1]).toBe(keys[0])
+      expect(await stores[0].secrets.shared('otp-code-key')).toBe(keys[0])
+    } finally {
+      await Promise.all(stores.map((s) => s.close()))
+      await database.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['outside development mode, none given', {}, /SEKKEYAB_CODE_KEY is required/],
+    ['too short', { SEKKEYAB_CODE_KEY: 'short', SEKKEYAB_DEV: '1' }, /too short/],
+  ])('stops the server: %s', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    ['given', { SEKKEYAB_CODE_KEY: 'x'.repeat(32) }, 'x'.repeat(32)],
+    ['left to the database in development mode', { SEKKEYAB_DEV: '1' }, null],
+  ])('is %s', (_name, env, key) => {
+    expect(readSettings(env).codeKey).toBe(key)
+  })
+})
