@@ -9,6 +9,7 @@ import { Store } from '../src/db/store.ts'
 import { MemoryProvider, type SmsProvider } from '../src/services/sms.ts'
 import type { Limits } from '../src/services/auth.ts'
 import pg from 'pg'
+import Database from 'better-sqlite3'
 
 /**
  * The engine the server tests run on: a SQLite file of their own by default, or, with
@@ -96,6 +97,32 @@ export class TestServer {
     await this.store?.close()
     await this.dropDatabase()
     rmSync(this.dir, { recursive: true, force: true })
+  }
+
+  /**
+   * One statement straight on the database, past the server, for rows as an older server left them. `?`
+   * marks each parameter on either engine; answers the rows a select gives.
+   */
+  async rawSql(text: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+    if (!this.target.startsWith('postgres')) {
+      const handle = new Database(this.dbFile)
+      try {
+        const statement = handle.prepare(text)
+        if (statement.reader) return statement.all(...params) as Array<Record<string, unknown>>
+        statement.run(...params)
+        return []
+      } finally {
+        handle.close()
+      }
+    }
+    let n = 0
+    const client = new pg.Client({ connectionString: this.target })
+    await client.connect()
+    try {
+      return (await client.query(text.replace(/\?/g, () => `$${++n}`), params)).rows as Array<Record<string, unknown>>
+    } finally {
+      await client.end()
+    }
   }
 
   /** Everything the database holds as text: the SQLite files as they lie on disk, or every PostgreSQL row. */

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -70,11 +69,9 @@ describe('sums that no data can overflow', () => {
       await s.call('transactionSmsImport', itemsJson(Array.from({ length: 1000 }, () => item({ amount: 1e13, bankId: 1, date: '1404/02/03' }))), t.token)
     }
     // Rows of 1e15 rials each, as the server used to take: their plain sum passes SQLite's integers.
-    const db = new Database(s.dbFile)
-    const user = db.prepare('select id from users where mobile = ?').get(t.mobile) as { id: number }
-    db.prepare("update transactions set amount = 1000000000000000 where user_id = ? and transaction_date = '1404/02/03'").run(user.id)
-    db.prepare('update transactions set debt_id = ? where id in (select id from transactions where user_id = ? limit 9300)').run(debt, user.id)
-    db.close()
+    const [user] = await s.rawSql('select id from users where mobile = ?', [t.mobile])
+    await s.rawSql("update transactions set amount = 1000000000000000 where user_id = ? and transaction_date = '1404/02/03'", [user.id])
+    await s.rawSql('update transactions set debt_id = ? where id in (select id from transactions where user_id = ? limit 9300)', [debt, user.id])
     const byLabel = await s.call('transactionMonthSummary', { filter: { filterMonth: '1404/02', filterExcluded: 3 } }, t.token)
     expect(byLabel.status).toBe(200)
     expect((byLabel.body.items as MonthSummaryLabelRow[]).find((r) => r.sekkeyabLabelId === 0)?.withdrawAmount).toBe(9.3e18)

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import { TestServer } from './helpers.ts'
 
 const s = new TestServer()
@@ -68,9 +67,7 @@ describe('sessions', () => {
 
   it('keeps a token issued before sessions ended working, its lifetimes starting at its first use', async () => {
     const { token, mobile } = await s.signUp()
-    const db = new Database(s.dbFile)
-    db.prepare('update access_tokens set last_used_at = null, expires_at = null, created_at = 1 where user_id = (select id from users where mobile = ?)').run(mobile)
-    db.close()
+    await s.rawSql('update access_tokens set last_used_at = null, expires_at = null, created_at = 1 where user_id = (select id from users where mobile = ?)', [mobile])
     expect(await labels(token)).toBe(200)
     expect(await later(25, () => labels(token))).toBe(200)
   })
