@@ -3,6 +3,7 @@ import '@/core/styles/index.css'
 import App from './App.vue'
 import { startApp } from '@/core/startup'
 import { listenForOnline } from '@/ingest/importQueue'
+import { listenForSignOut } from '@/core/serverSignOut'
 import { createWebPlatform } from '@/platform/webPlatform'
 import { platform } from '@/platform/platform'
 import { startWebWorker } from '@/platform/serviceWorker'
@@ -18,7 +19,7 @@ void startApp({
   // The e2e build swaps the phone modules for scripted fakes; the phone bundle never contains them.
   platform: fakePlatform ? () => import('@/platform/fakes/install').then((m) => m.fakePhonePlatform()) : createWebPlatform(),
   // Queued imports go out as soon as the network is back.
-  prepare: [listenForOnline],
+  prepare: [listenForOnline, listenForSignOut],
   startUpdateWatch,
 }).then(() => {
   // Only built apps get the worker: in development it would serve yesterday's modules to the dev server.

@@ -25,6 +25,7 @@ const candidates = (n: number, from = 0) => Array.from({ length: n }, (_, i) => 
 const unreachable = () => new RequestError('ارتباط با سرور برقرار نشد', 0, 'Unavailable')
 const refused = () => new RequestError('اطلاعات واردشده معتبر نیست', 400, 'InvalidArgument')
 const broken = () => new RequestError('خطای سرور', 500, null)
+const signedOut = () => new RequestError('نشست شما تمام شده؛ دوباره وارد شوید', 401, 'Unauthenticated')
 
 type Step = 'ok' | (() => Error)
 
@@ -101,10 +102,21 @@ describe('importCandidates', () => {
     expect(readPendingQueue(store)).toEqual([])
   })
 
-  it('fails on other errors but still records the ids of the batches before', async () => {
-    const server = fakeServer(['ok', broken])
+  it.each([
+    ['a server error', broken],
+    ['a gateway that is down', () => new RequestError('سرور در دسترس نیست', 502, null)],
+  ])('queues the batch that met %s and the later ones, as if offline', async (_name, failure) => {
+    const server = fakeServer(['ok', failure])
     setImportTransport(server.transport)
-    await expect(importCandidates(candidates(450), 'ثبت', store)).rejects.toThrow('خطای سرور')
+    const result = await importCandidates(candidates(450), 'ثبت', store)
+    expect(result).toMatchObject({ importedCount: 200, queuedCount: 250, invalidCount: 0 })
+    expect(readPendingQueue(store).map((i) => i.smsHash)).toEqual(candidates(250, 200).map((c) => c.smsHash))
+  })
+
+  it('fails on other errors but still records the ids of the batches before', async () => {
+    const server = fakeServer(['ok', signedOut])
+    setImportTransport(server.transport)
+    await expect(importCandidates(candidates(450), 'ثبت', store)).rejects.toThrow('نشست')
     expect(lastImport.value?.ids).toHaveLength(200)
   })
 
@@ -156,12 +168,13 @@ describe('drainPendingImport', () => {
     ['a lost answer', unreachable, 250],
     ['a server error', broken, 250],
     ['a refused batch', refused, 200],
+    ['a session that ended', signedOut, 250],
   ])('after %s in the second batch, keeps exactly the unsent items', async (_name, failure, left) => {
     await queue(450)
     const server = fakeServer(['ok', failure])
     setImportTransport(server.transport)
     const run = drainPendingImport(store)
-    if (failure === broken) await expect(run).rejects.toThrow()
+    if (failure === signedOut) await expect(run).rejects.toThrow()
     else expect((await run)?.queuedCount).toBe(left)
     expect(readPendingQueue(store)).toHaveLength(left)
     expect(readPendingQueue(store).map((i) => i.smsHash)).toContain('h200')

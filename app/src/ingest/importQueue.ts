@@ -43,6 +43,16 @@ function isRefused(error: unknown): boolean {
   return status === 400 || status === 422
 }
 
+/**
+ * The batch should wait and go again later: the server could not be reached, or it failed on its side (a
+ * 5xx), which says nothing about the items. Either way they are queued, never dropped.
+ */
+function waitsForServer(error: unknown): boolean {
+  if (isUnavailable(error)) return true
+  const status = (error as { status?: unknown } | null)?.status
+  return typeof status === 'number' && status >= 500
+}
+
 /** Raised when the server is unreachable and the phone cannot keep the items either. */
 export class QueueFullError extends Error {
   readonly status = 0
@@ -123,8 +133,8 @@ function batchesOf<T>(items: readonly T[]): T[][] {
 }
 
 /**
- * Sends items in batches of 200, adding each answer to `result`. When the server cannot be reached, this
- * batch and the later ones wait in the pending queue (`queuedCount`). A batch refused as malformed counts as
+ * Sends items in batches of 200, adding each answer to `result`. When the server cannot be reached or fails
+ * on its side, this batch and the later ones wait in the pending queue (`queuedCount`). A batch refused as malformed counts as
  * invalid and the others go on. Any other failure is thrown; the batches before it stay imported.
  */
 export async function importBatches(items: readonly ImportItem[], result: ImportResult, store: KeyValueStore = localStore()): Promise<ImportResult> {
@@ -133,7 +143,7 @@ export async function importBatches(items: readonly ImportItem[], result: Import
     try {
       addAnswer(result, await send(JSON.stringify(batches[i])))
     } catch (error) {
-      if (isUnavailable(error)) {
+      if (waitsForServer(error)) {
         const rest = batches.slice(i).flat()
         enqueue(rest, store)
         result.queuedCount += rest.length
@@ -171,7 +181,7 @@ async function runDrain(store: KeyValueStore): Promise<ImportResult | null> {
       addAnswer(result, await send(JSON.stringify(batches[i])))
       dequeue(batches[i], store)
     } catch (error) {
-      if (isUnavailable(error)) {
+      if (waitsForServer(error)) {
         result.queuedCount += batches.slice(i).flat().length
         return result
       }
