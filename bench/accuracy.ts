@@ -125,6 +125,7 @@ try {
         const base = { file: p.file, set: setOf(p), pic: p, ms: out.ms, kind, error: out.ok ? undefined : out.message, items }
         if (p.kind === 'list') scores.push({ ...base, ...scoreList(p, items), receiptOk: null })
         else scores.push({ ...base, txs: 0, exact: 0, missing: 0, extra: 0, receiptOk: scoreReceipt(p, kind, items) })
+        if (scores.length % 25 === 0) process.stderr.write(`› ${scores.length}/${pictures.length} pictures read\n`)
       }
     }),
   )

@@ -7,6 +7,7 @@ import { appRoot, median, openBenchPage, readServed } from './import-browser'
 
 const fixtures = join(appRoot, 'src/import/shared/fixtures/files')
 const model = join(appRoot, 'public/ocr/fas.traineddata.gz')
+const sample = join(appRoot, '..', 'scripts/ocr-set/sample')
 
 const bench = await openBenchPage()
 try {
@@ -24,6 +25,24 @@ try {
       return out.ms
     })
     console.log(`import screenshot ${name} after engine start: median ${ms.toFixed(0)} ms (budget 10000 ms) ${ms < 10_000 ? 'ok' : 'OVER BUDGET'}`)
+  }
+
+  // Pictures drawn elsewhere than our fixtures: the generator's kept sample (scripts/ocr-set/), lists about
+  // 1080 pixels wide and receipts, each in a face and layout of its own.
+  for (const [name, budget] of [
+    ['0000-cards-vazirmatn-dark.png', 3000],
+    ['0003-day-headers-vazir-light.png', 3000],
+    ['0002-debit-credit-vazirmatn-dark.png', 3000],
+    ['0005-success-vazirmatn-light.png', 1500],
+    ['0006-printout-amiri-light.jpg', 1500],
+  ] as const) {
+    bench.files.set(name, readFileSync(join(sample, name)))
+    const ms = await median(3, async () => {
+      const out = await readServed(bench.page, name, name.endsWith('.jpg') ? 'image/jpeg' : 'image/png')
+      if (!out.ok) throw new Error(`${name}: ${out.message}`)
+      return out.ms
+    })
+    console.log(`import generated ${name} after engine start: median ${ms.toFixed(0)} ms (budget ${budget} ms) ${ms < budget ? 'ok' : 'OVER BUDGET'}`)
   }
 
   // A tall banking-app list, 1600 × 3000 pixels, drawn by Chromium.

@@ -2,13 +2,17 @@ import { cssFamily, type SurfaceFactory } from '../shared/drawingSurface'
 import { densityMap, GRID, type DigitGlyph } from './digitRecognizer'
 
 export const DIGIT_GLYPHS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹', '٬', ',', '+', '-', '/']
+/** Latin digits are a set of their own: "0" is "۵"'s shape and "1" is "۱"'s, so one set cannot hold both. */
+export const LATIN_DIGIT_GLYPHS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', ',', '+', '-', '/']
 
 /**
  * Reference glyphs for the digit recogniser: every glyph in every family and weight, 72 px, measured
  * against the height of "۲" of its own setting, plus three ring-shaped zeros (the Persian zero is a dot
  * in some fonts and a ring in others).
  */
-export function makeDigitGlyphs(surface: SurfaceFactory, families: string[]): DigitGlyph[] {
+export function makeDigitGlyphs(surface: SurfaceFactory, families: string[], set: readonly string[] = DIGIT_GLYPHS): DigitGlyph[] {
+  const latin = set === LATIN_DIGIT_GLYPHS
+  const two = latin ? '2' : '۲'
   const out: DigitGlyph[] = []
   const size = 120
   for (const family of [...families, 'Tahoma', 'sans-serif', 'serif']) {
@@ -19,7 +23,7 @@ export function makeDigitGlyphs(surface: SurfaceFactory, families: string[]): Di
       ctx.direction = 'ltr'
       ctx.textAlign = 'left'
       const made: { glyph: string; bitmap: Float32Array; aspect: number; h: number; mid: number }[] = []
-      for (const glyph of DIGIT_GLYPHS) {
+      for (const glyph of set) {
         ctx.fillStyle = '#fff'
         ctx.fillRect(0, 0, size, size)
         ctx.fillStyle = '#000'
@@ -42,18 +46,19 @@ export function makeDigitGlyphs(surface: SurfaceFactory, families: string[]): Di
         const bitmap = densityMap(x0, y0, w, h, size, (i) => px[i * 4] < 128)
         made.push({ glyph, bitmap, aspect: w / h, h, mid: (y0 + y1) / 2 - 90 })
       }
-      const two = made.find((m) => m.glyph === '۲')
+      const ref = made.find((m) => m.glyph === two)
       for (const m of made) {
         out.push({
           glyph: m.glyph,
           bitmap: m.bitmap,
           aspect: m.aspect,
-          relHeight: two ? m.h / two.h : 1,
-          relCenter: two ? m.mid / two.h : 0,
+          relHeight: ref ? m.h / ref.h : 1,
+          relCenter: ref ? m.mid / ref.h : 0,
         })
       }
     }
   }
+  if (latin) return out
   const zero = out.find((g) => g.glyph === '۰')
   for (const relHeight of [0.4, 0.5, 0.6]) {
     const bitmap = new Float32Array(GRID * GRID)

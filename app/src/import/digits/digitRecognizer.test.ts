@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { isValidNumber, labelInk, otsuThreshold, recogniseNumbers, type DigitGlyph } from './digitRecognizer'
-import { makeDigitGlyphs } from './digitGlyphs'
+import { isValidNumber, labelInk, otsuThreshold, plausibility, recogniseNumbers, type DigitGlyph } from './digitRecognizer'
+import { LATIN_DIGIT_GLYPHS, makeDigitGlyphs } from './digitGlyphs'
 import { testSurface, textPicture } from './fixtures/testCanvas'
 
 describe('ink', () => {
@@ -54,6 +54,20 @@ describe('recogniseNumbers on drawn text', () => {
     expect(glyphs.length).toBeGreaterThan(3)
     expect(glyphs.filter((g) => g.glyph === '۲').every((g) => g.relHeight === 1)).toBe(true)
     expect(glyphs.slice(-3).map((g) => g.relHeight)).toEqual([0.4, 0.5, 0.6])
+  })
+
+  it('reads Latin digits with the Latin set, and tells that reading from the Persian set\'s by its dates and times', () => {
+    const pic = textPicture(900, 300, [
+      { text: '-1,680,000', x: 40, y: 60 },
+      { text: '1404/07/12', x: 40, y: 160 },
+      { text: '12:05', x: 500, y: 160 },
+      { text: '08:59', x: 500, y: 260 },
+    ])
+    const latin = recogniseNumbers(pic, makeDigitGlyphs(testSurface, ['Vazirmatn'], LATIN_DIGIT_GLYPHS))
+    const persian = recogniseNumbers(pic, glyphs)
+    expect(latin.map((n) => n.text)).toEqual(['-1,680,000', '1404/07/12', '12:05', '08:59'])
+    expect(plausibility(latin)).toBeGreaterThan(plausibility(persian))
+    expect(plausibility(recogniseNumbers(textPicture(600, 100, [{ text: '۱۴۰۳/۰۵/۱۲ ۱۲:۴۵', x: 40, y: 60 }]), glyphs))).toBe(2)
   })
 
   it('reads amounts, times and dates, keeps a trailing sign and drops a lone 123', () => {

@@ -20,6 +20,8 @@ export interface DigitGlyph {
 export interface NumberBox {
   text: string
   short: boolean
+  /** Read with the Latin digit set: the engine's own Latin readings of it are not to be trusted over it. */
+  latin?: boolean
   x0: number
   x1: number
   y0: number
@@ -367,4 +369,22 @@ function closeRun(run: Mark[], out: NumberBox[]) {
     y0: Math.min(...run.map((m) => m.y0)),
     y1: Math.max(...run.map((m) => m.y1)),
   })
+}
+
+const jalaliOrGregorianYear = /^(1[34]\d{2}|20\d{2})$/
+
+/**
+ * How plausible a reading is as a banking screen's numbers: times and dates that can be count for it,
+ * impossible ones ("26:99", "2858/57/26") against it. Tells the Persian set's reading from the Latin one's.
+ */
+export function plausibility(numbers: readonly NumberBox[]): number {
+  let score = 0
+  for (const { text } of numbers) {
+    const core = text.replace(/^[+-]|[+-]$/g, '')
+    const time = /^(\d{1,2}):(\d{2})$/.exec(core)
+    if (time) score += +time[1] < 24 && +time[2] < 60 ? 1 : -1
+    const date = /^(\d{2,4})\/(\d{1,2})\/(\d{1,2})$/.exec(core)
+    if (date) score += jalaliOrGregorianYear.test(date[1]) && +date[2] >= 1 && +date[2] <= 12 && +date[3] >= 1 && +date[3] <= 31 ? 1 : -1
+  }
+  return score
 }

@@ -57,8 +57,7 @@ const variable = (stretch: string): FontFile[] => [
 
 /**
  * Banking apps draw digits in many faces; references from one face match little else. These are open
- * faces of each kind apps use (sans, Naskh, Kufi, condensed), copied into `ocr-fonts/` at install. The
- * recogniser reads Persian digits only (Latin ones are the engine's), so a Latin-only monospace face adds nothing.
+ * faces of each kind apps use (sans, Naskh, Kufi, condensed), copied into `ocr-fonts/` at install.
  */
 export const referenceFonts: ReferenceFont[] = [
   { family: 'OcrRef Vazir', files: [{ file: 'Vazir-Regular.woff2', weight: '400' }, { file: 'Vazir-Bold.woff2', weight: '700' }] },
@@ -68,10 +67,16 @@ export const referenceFonts: ReferenceFont[] = [
   { family: 'OcrRef Noto Kufi Arabic', files: subsets('noto-kufi-arabic', ['400', '700']) },
 ]
 
+/** A monospace face for the Latin digit set only: card-reader printouts and some apps print digits so. */
+export const latinMonospace: ReferenceFont = {
+  family: 'OcrRef Noto Sans Mono',
+  files: ['400', '700'].map((weight) => ({ file: `noto-sans-mono-latin-${weight}-normal.woff2`, weight, unicodeRange: LATIN })),
+}
+
 let references: Promise<void> | null = null
 
 /** Registers every reference face once, on the first picture read. */
 export function loadReferenceFonts(): Promise<void> {
-  references ??= Promise.all(referenceFonts.map((f) => registerFontFiles(f.family, f.files))).then(() => undefined)
+  references ??= Promise.all([...referenceFonts, latinMonospace].map((f) => registerFontFiles(f.family, f.files))).then(() => undefined)
   return references
 }

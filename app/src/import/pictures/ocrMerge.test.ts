@@ -26,9 +26,10 @@ describe('mergeNumbers', () => {
     expect(mergeNumbers(result([line(0, 40, [['12,500', 0, 100]])]), [num('12,600', 0, 0, 100, 40)])).toBe('12,500')
   })
 
-  it('leaves the recogniser out on a screen of Latin digits, whose shapes it would take for Persian ones', () => {
-    const lines = [line(0, 40, [['-1,680,000', 0, 200], ['خرید', 300, 400]]), line(60, 100, [['1404/07/12', 0, 200], ['12:05', 300, 400]])]
-    expect(mergeNumbers(result(lines), [num('-2,555,555', 0, 0, 200, 40), num('2858/57/26', 0, 60, 200, 100)])).toBe('-1,680,000 خرید\n1404/07/12 12:05')
+  it("puts numbers read with the Latin set in place of the engine's garbled Latin readings", () => {
+    const lines = [line(0, 40, [['1,680', 0, 200], ['خرید', 300, 400]]), line(60, 100, [['2', 0, 200], ['12:05', 300, 400]])]
+    const latin = (n: NumberBox) => ({ ...n, latin: true })
+    expect(mergeNumbers(result(lines), [latin(num('-1,680,000', 0, 0, 200, 40)), latin(num('1404/07/12', 0, 60, 200, 100))])).toBe('-1,680,000 خرید\n1404/07/12 12:05')
   })
 
   it('drops a second word over an already used number', () => {

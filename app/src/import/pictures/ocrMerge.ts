@@ -19,8 +19,6 @@ const overlaps = (a: OcrBox, n: NumberBox) => Math.min(a.x1, n.x1) - Math.max(a.
 export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
   const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
   if (!lines.length) return result.text ?? ''
-  // The digit recogniser knows Persian digits only; on a screen of Latin digits it would misread them all.
-  if (latinScreen(lines, numbers)) numbers = []
   const columns = debitCreditColumns(lines)
   const signed = (text: string, box: OcrBox) => (columns ? signByColumn(text, box, columns) : text)
   const used = new Set<NumberBox>()
@@ -29,7 +27,7 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
     const pieces: string[] = []
     for (const word of line.words) {
       const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || DIGITS_ONLY.test(word.text)))
-      if (match && (!LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
+      if (match && (match.latin || !LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
         if (!used.has(match)) {
           used.add(match)
           pieces.push(signed(match.text, match))
@@ -86,24 +84,4 @@ function signByColumn(text: string, box: OcrBox, columns: Columns): string {
   if (box.y0 < columns.below || !COLUMN_AMOUNT.test(text)) return text
   const x = centre(box)
   return Math.abs(x - columns.debit) <= Math.abs(x - columns.credit) ? `-${text}` : `+${text}`
-}
-
-/**
- * Whether the picture's digits are Latin: where the engine read a word as Latin digits and the recogniser
- * found a number over it, they disagree more often than not. On Persian digits the engine's Latin
- * readings mostly agree with the recogniser's.
- */
-export function latinScreen(lines: OcrLine[], numbers: NumberBox[]): boolean {
-  let agree = 0
-  let differ = 0
-  for (const line of lines) {
-    for (const w of line.words) {
-      if (!LATIN_NUMERIC.test(w.text) || digitCount(w.text) < 3) continue
-      const n = numbers.find((m) => overlaps(w.bbox, m) && !m.short)
-      if (!n) continue
-      if (n.text.replace(/\D/g, '') === w.text.replace(/\D/g, '')) agree++
-      else differ++
-    }
-  }
-  return differ >= 2 && differ > agree
 }

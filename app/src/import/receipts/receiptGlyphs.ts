@@ -236,15 +236,11 @@ export function inkOf(rgba: Uint8ClampedArray | Uint8Array, width: number, heigh
   return { width, height, ink }
 }
 
-/** Reference glyphs of the receipt matcher: the receipt family, any further families and four system settings, at three sizes. */
-export function makeReceiptGlyphs(surface: SurfaceFactory, family: string, moreFamilies: readonly string[] = []): ReceiptGlyph[] {
+/** Reference glyphs of the receipt matcher: six font settings at three sizes. */
+export function makeReceiptGlyphs(surface: SurfaceFactory, family: string): ReceiptGlyph[] {
   const settings: [string, number][] = [
     [family, 400],
     [family, 700],
-    ...moreFamilies.flatMap((f): [string, number][] => [
-      [f, 400],
-      [f, 700],
-    ]),
     ['Tahoma', 400],
     ['Tahoma', 700],
     ['Segoe UI', 400],

@@ -4,7 +4,7 @@ import { correctLine } from './receiptCorrection'
 import { cleanReceipt, receiptScale } from './receiptCleaning'
 import { pickReceiptFields, type ReceiptFields } from './receiptFields'
 import { inkOf, makeReceiptGlyphs, type ReceiptGlyph } from './receiptGlyphs'
-import { loadReceiptFonts, loadReferenceFonts, ocrFontSettings, referenceFonts } from '../pictures/ocrFonts'
+import { loadReceiptFonts, ocrFontSettings } from '../pictures/ocrFonts'
 import type { DecodedPicture } from '../pictures/pictureDecode'
 import { PREPARED_PIXEL_CAP } from '../pictures/picturePrep'
 import type { OcrEngine } from '../pictures/ocrTypes'
@@ -12,9 +12,8 @@ import type { OcrEngine } from '../pictures/ocrTypes'
 let glyphs: Promise<ReceiptGlyph[]> | null = null
 
 function receiptGlyphs(surface: SurfaceFactory): Promise<ReceiptGlyph[]> {
-  glyphs ??= Promise.all([loadReceiptFonts(), loadReferenceFonts()]).then(() =>
-    makeReceiptGlyphs(surface, ocrFontSettings.receiptFamily, referenceFonts.map((f) => f.family)),
-  )
+  // Only the receipt family: with the digit recogniser's further faces the matcher took label letters for digits.
+  glyphs ??= loadReceiptFonts().then(() => makeReceiptGlyphs(surface, ocrFontSettings.receiptFamily))
   return glyphs
 }
 
