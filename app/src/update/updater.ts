@@ -1,4 +1,3 @@
-import { KEYS } from '@/core/localKeys'
 import type { AppUpdatePlatform, WebBundle } from '@/platform/appUpdate'
 import { KEYS } from '@/core/localKeys'
 import type { KeyValueStore } from '@/platform/storage'
