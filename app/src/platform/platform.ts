@@ -7,6 +7,7 @@
 import type { AppUpdatePlatform } from './appUpdate'
 import type { Camera, FilePicker } from './filePicker'
 import type { Clipboard } from './clipboard'
+import type { FileSaver } from './fileSaver'
 import type { ModelCache } from './modelCache'
 import type { NetworkEvents } from './networkEvents'
 import type { ProtectedStore } from './protectedStorage'
@@ -25,6 +26,8 @@ export interface Platform {
   readonly clipboard: Clipboard
   readonly files: FilePicker
   readonly camera: Camera
+  /** Hands a file the app made to the user: a download, or the phone's share sheet. */
+  readonly fileSaver: FileSaver
   /** The recogniser's model cache. */
   readonly modelCache: ModelCache
   /** Hands an address ("sms:…", "https://…") to the phone, which opens the matching app. */

@@ -1,6 +1,7 @@
 import { webAppUpdate } from './appUpdate'
 import { webCamera, webFilePicker } from './filePicker'
 import { webClipboard } from './clipboard'
+import { webFileSaver } from './fileSaver'
 import { engineModelCache } from './modelCache'
 import { nativeModule } from './nativeModule'
 import { webNetworkEvents } from './networkEvents'
@@ -29,6 +30,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const clipboard = lazy(() => webClipboard())
   const files = lazy(() => webFilePicker())
   const camera = lazy(() => webCamera())
+  const fileSaver = lazy(() => webFileSaver())
   // The phone's bridge, or in a browser the installed web app's share target.
   const shareIntent = lazy(() => shareReceiver(createNativeShareIntent()))
   const appUpdate = lazy(() => webAppUpdate())
@@ -50,6 +52,9 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     },
     get camera() {
       return camera()
+    },
+    get fileSaver() {
+      return fileSaver()
     },
     modelCache: engineModelCache,
     openAddress: (address) => {

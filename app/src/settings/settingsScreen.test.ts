@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { Account } from '@sekkeyab/contract'
 import { buildLabel } from './buildInfo'
-import { NO_UPDATER_TEXT, createSettingsScreen, versionLine, type SettingsDeps, type UpdateAnswer } from './settingsScreen'
+import { NO_UPDATER_TEXT, REVOKE_WAIT_MS, createSettingsScreen, versionLine, type SettingsDeps, type UpdateAnswer } from './settingsScreen'
 
 function setup(over: Partial<SettingsDeps> = {}) {
   const calls: string[] = []
@@ -103,5 +104,60 @@ describe('version card', () => {
     ['', ''],
   ])('shows the build stamp %s as %s', (stamp, label) => {
     expect(buildLabel(stamp)).toBe(label)
+  })
+})
+
+describe('signing out ends the session on the server', () => {
+  it('ends it before the token goes, and signs out even when the server fails or does not answer', async () => {
+    const calls: string[] = []
+    const revokeSession = vi.fn(async () => void calls.push('revoke'))
+    const { screen } = setup({ revokeSession, reset: () => void calls.push('reset'), logout: async () => void calls.push('logout') })
+    await screen.signOut()
+    await screen.signOut()
+    expect(calls).toEqual(['reset', 'revoke', 'logout'])
+
+    const failing = setup({ revokeSession: () => Promise.reject(new Error('offline')) })
+    await failing.screen.signOut()
+    await failing.screen.signOut()
+    expect(failing.deps.logout).toHaveBeenCalled()
+
+    vi.useFakeTimers()
+    try {
+      const silent = setup({ revokeSession: () => new Promise(() => {}) })
+      await silent.screen.signOut()
+      const done = silent.screen.signOut()
+      await vi.advanceTimersByTimeAsync(REVOKE_WAIT_MS)
+      await done
+      expect(silent.deps.logout).toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('cards and sheets', () => {
+  const own = { sekkeyabAccountId: 1, isShared: false } as Account
+  const shared = { sekkeyabAccountId: 2, isShared: true } as Account
+
+  it('opens the editor on own cards and new ones only, and sharing on own cards only', () => {
+    const { screen } = setup()
+    screen.openEditor(shared)
+    expect(screen.state.editorOpen).toBe(false)
+    screen.openSharing(shared)
+    expect(screen.sharing.value).toBeNull()
+    screen.openEditor(null)
+    expect([screen.state.editorOpen, screen.editing.value]).toEqual([true, null])
+    screen.openEditor(own)
+    expect(screen.editing.value).toBe(own)
+    screen.openSharing(own)
+    expect(screen.sharing.value).toBe(own)
+  })
+
+  it('reloads the accounts with force when shares changed, ignoring a failure', async () => {
+    const loadAccounts = vi.fn(() => Promise.reject(new Error('offline')))
+    const { screen } = setup({ loadAccounts })
+    screen.sharesChanged()
+    await Promise.resolve()
+    expect(loadAccounts).toHaveBeenCalledWith(true)
   })
 })

@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
+import type { Account } from '@sekkeyab/contract'
 
 /** What a manual update check can find. */
 export type UpdateAnswer = 'apk' | 'updating' | 'latest' | 'offline'
@@ -8,13 +9,29 @@ export const NO_UPDATER_TEXT = 'این نسخه خودش دنبال نسخه‌�
 
 /** Everything the settings screen reaches outside itself; tests pass fakes. */
 export interface SettingsDeps {
-  loadAccounts(): Promise<unknown>
+  /** `force` after a change elsewhere (shares) made the held list stale. */
+  loadAccounts(force?: boolean): Promise<unknown>
   /** Absent while the app has no update module. */
   checkForUpdate?: (() => Promise<UpdateAnswer>) | null
   /** Empties the store's user data (labels, accounts, debts, label usage). */
   reset(): void
+  /** Ends this device's session on the server, so the token is worthless even if a copy of it survives. */
+  revokeSession?: () => Promise<unknown>
   logout(): Promise<void>
   toast: { success(text: string): unknown; info(text: string): unknown; error(error: unknown): unknown }
+}
+
+/** How long sign-out waits for the server to end the session before it signs out here anyway. */
+export const REVOKE_WAIT_MS = 4000
+
+/** Waits for `work` at most `ms`; its failure is ignored. */
+async function withinWait(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    await Promise.race([work.catch(() => {}), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** The line that names the app and, when known, its version name (written left to right by the screen). */
@@ -29,7 +46,35 @@ export function createSettingsScreen(deps: SettingsDeps) {
     /** The first tap on sign-out was made; the second signs out. */
     signOutArmed: false,
     signingOut: false,
+    editorOpen: false,
   })
+  /** The card in the editor (null for a new one) and the card whose sharing sheet is open. */
+  const editing = shallowRef<Account | null>(null)
+  const sharing = shallowRef<Account | null>(null)
+
+  function openEditor(account: Account | null): void {
+    // A card shared with the user is theirs to see, not to edit.
+    if (account?.isShared) return
+    editing.value = account
+    state.editorOpen = true
+  }
+
+  function closeEditor(): void {
+    state.editorOpen = false
+  }
+
+  function openSharing(account: Account): void {
+    if (!account.isShared) sharing.value = account
+  }
+
+  function closeSharing(): void {
+    sharing.value = null
+  }
+
+  /** Invitations and removals change share counts. */
+  function sharesChanged(): void {
+    deps.loadAccounts(true).catch(() => {})
+  }
 
   function start(): void {
     deps.loadAccounts().catch(() => {})
@@ -64,13 +109,15 @@ export function createSettingsScreen(deps: SettingsDeps) {
     state.signingOut = true
     try {
       deps.reset()
+      // While the token is still held; a server out of reach or slow must not keep the user signed in here.
+      if (deps.revokeSession) await withinWait(deps.revokeSession(), REVOKE_WAIT_MS)
       await deps.logout()
     } finally {
       state.signingOut = false
     }
   }
 
-  return { state, start, checkUpdate, signOut }
+  return { state, editing, sharing, start, checkUpdate, signOut, openEditor, closeEditor, openSharing, closeSharing, sharesChanged }
 }
 
 export type SettingsScreen = ReturnType<typeof createSettingsScreen>

@@ -5,6 +5,7 @@ import { memoryProtectedStore } from '../protectedStorage'
 import { createNativeShareIntent } from '../shareIntent'
 import { memoryStorage } from '../storage'
 import { createFakeClipboard } from './clipboard.fake'
+import { createFakeFileSaver } from './fileSaver.fake'
 import { createFakeFileChooser } from './filePicker.fake'
 
 /**
@@ -22,6 +23,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { op
     clipboard: createFakeClipboard(),
     files,
     camera: files,
+    fileSaver: createFakeFileSaver(),
     modelCache: { get: async (key) => cache.get(key), set: async (key, value) => void cache.set(key, value) },
     openAddress: (address) => void opened.push(address),
     smsInbox: null,
