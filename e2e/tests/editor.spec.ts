@@ -23,7 +23,7 @@ test('a transaction added by hand, then edited, labelled, marked and deleted', S
   const date = sheet.getByLabel('تاریخ')
   const submit = sheet.getByRole('button', { name: 'ثبت', exact: true })
 
-  await expect(date).toHaveValue('1405/05/12')
+  await expect(date).toHaveValue('۱۴۰۵/۰۵/۱۲')
   await amount.pressSequentially('۱۲۳۴۵')
   await expect(amount).toHaveValue('۱۲٬۳۴۵')
   // Only days the calendar has: month 13 and day 40 keep the button off, and so does 1404/12/30.
@@ -57,7 +57,7 @@ test('a transaction added by hand, then edited, labelled, marked and deleted', S
   const edit = page.getByRole('dialog', { name: 'ویرایش تراکنش' })
   await expect(edit.getByTestId('editor-source')).toContainText('ثبت دستی')
   await expect(edit.getByLabel('مبلغ (تومان)')).toHaveValue('۱۲٬۳۴۵')
-  await expect(edit.getByLabel('تاریخ')).toHaveValue('1405/05/11')
+  await expect(edit.getByLabel('تاریخ')).toHaveValue('۱۴۰۵/۰۵/۱۱')
   await edit.getByLabel('مبلغ (تومان)').fill('20000')
   await edit.getByLabel('مدیریت نقدینگی').check()
   await edit.getByLabel('تنخواه').check()

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { Account, Label, Transaction, TransactionSaveSend } from '@sekkeyab/contract'
 import { wholeTomans } from '@/core/amountInput'
+import { timeProblem } from '@/core/dateTimeFields'
 import { digitsOnly, toAsciiDigits } from '@/core/format'
 import { useSheetActions } from '@/core/sheetActions'
 import { clockTime, isJalaliDateText, jalaliToDate, todayJalali } from '@sekkeyab/persian'
@@ -62,9 +63,9 @@ export function isValidDate(text: string): boolean {
   return isJalaliDateText(toAsciiDigits(text).trim())
 }
 
+/** A time of the day or none; the shape HH:MM alone lets "25:70" through to the server. */
 export function isValidTime(text: string): boolean {
-  const t = toAsciiDigits(text).trim()
-  return t === '' || /^\d{2}:\d{2}$/.test(t)
+  return timeProblem(text) === null
 }
 
 export function isValidCard(text: string): boolean {
