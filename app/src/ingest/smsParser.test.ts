@@ -121,6 +121,10 @@ describe('findCardLast4 and describeMessage', () => {
     ['کارت 6037 **** **** 5582', '5582'],
     ['کارت ... 5582', '5582'],
     ['مهلت ... 1404/05/12', null],
+    ['حساب: 0108***006', null],
+    ['از حساب 0108-***006', null],
+    ['کارت 6037...12', null],
+    ['حساب 0108***0061', '0061'],
   ])('%s gives card %s', (text, card) => expect(findCardLast4(text)).toBe(card))
 
   it.each([

@@ -413,10 +413,11 @@ const cardForms = [
   /(?:[*xX•]{2,}(?:-[*xX•]+)*-?\s*|\.{2,}(?:[ \t]+(?=\d{4}(?![/.:-]\d)))?)(\d{4})(?!\d)/,
 ]
 // After a card word: one mask character ("*6610"), a card printed in four groups (6219-8610-2345-9087,
-// whose last group is the tail) or a plain run of digits.
+// whose last group is the tail) or a plain run of digits. A run a mask follows is the head of a masked
+// number whose tail is too short to name the card ("0108***006"): its first digits are no card.
 const labelledCard = new RegExp(
   `(?:کارت|حساب|سپرده|از|به)${SP}${COLON}?${SP}(?:شماره${SP})?[*xX•]?` +
-    String.raw`(\d{4}([- ])\d{4}\2\d{4}\2\d{4}|\d{4,20})(?![\d,])`,
+    String.raw`(\d{4}([- ])\d{4}\2\d{4}\2\d{4}|\d{4,20})(?![\d,*xX•]|-?[*xX•]|\.{2})`,
 )
 // Last of all, a lone star or bullet before four digits where no card word stands just before it
 // ("از کارت شما *6610"); not a dialling code such as "*7801#".
