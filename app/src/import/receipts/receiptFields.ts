@@ -1,4 +1,5 @@
 import { foldLetters, MONTH_NAMES, toAsciiDigits } from '@sekkeyab/persian'
+import { letterBodies } from '../shared/letterShapes'
 
 /** Picking a receipt's amount, date, time and reference code out of its corrected text. */
 export interface ReceiptAmount {
@@ -156,10 +157,30 @@ export function pickRefCode(lines: string[]): string | null {
   }
   for (const set of sets) {
     for (let i = 0; i < lines.length; i++) {
-      if (!set.test(lines[i]) || has(lines[i], ['مبلغ', 'amount'])) continue
+      if (!(set.test(lines[i]) || (set === sets[0] && TRACE_BODIES.test(letterBodies(lines[i])))) || has(lines[i], ['مبلغ', 'amount'])) continue
       const code = longest(lines[i]) ?? longest(lines[i + 1])
       if (code) return code
     }
+  }
+  return unlabelledRefCode(lines)
+}
+
+// "پیگیری" and "رهگیری" with a dot lost or moved.
+const TRACE_BODIES = new RegExp(['پیگیری', 'رهگیری'].map((w) => letterBodies(w).slice(1)).join('|'))
+const NOT_REF_WORDS = [...CARD_WORDS, ...BALANCE_WORDS, ...ID_WORDS, 'مبلغ', 'ریال', 'تومان', 'amount']
+
+/**
+ * A printout whose label was misread still ends with its reference: the last line after the amount that
+ * holds one lone run of 5 to 12 digits and no card, terminal, bill or amount wording.
+ */
+function unlabelledRefCode(lines: string[]): string | null {
+  const amountAt = lines.findIndex((l) => has(l, ['مبلغ', 'ریال', 'تومان']))
+  if (amountAt < 0) return null
+  for (let i = lines.length - 1; i > amountAt; i--) {
+    const line = lines[i]
+    if (has(line, NOT_REF_WORDS) || /[/:]/.test(line)) continue
+    const runs = line.match(/\d+/g) ?? []
+    if (runs.length === 1 && runs[0].length >= 5 && runs[0].length <= 12) return runs[0]
   }
   return null
 }
