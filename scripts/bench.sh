@@ -6,5 +6,10 @@ bash scripts/ensure-deps.sh
 for f in bench/*.bench.ts; do
   [ -e "$f" ] || continue
   echo "› $f"
-  npx tsx "$f"
+  if [ "$f" = bench/load.bench.ts ]; then
+    # The load test measures PostgreSQL too, on a throwaway cluster of its own.
+    bash scripts/with-postgres.sh npx tsx "$f"
+  else
+    npx tsx "$f"
+  fi
 done
