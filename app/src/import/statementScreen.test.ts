@@ -6,7 +6,7 @@ import { fileKind } from './shared/fileKind'
 import { ImportError } from './shared/importError'
 import type { ReadResult } from './shared/readResult'
 import { dropRepeated, finishStatementItems, type StatementCandidate } from './statement/statementRows'
-import { createStatementScreen, SHOW_CHUNK, statementImportSentence, stuckMessage, type PickedFile, type StatementScreenDeps } from './statementScreen'
+import { createStatementScreen, FIRST_ROWS, SHOW_CHUNK, statementImportSentence, stuckMessage, type PickedFile, type StatementScreenDeps } from './statementScreen'
 
 const BANKS = [{ sekkeyabBankId: 7, title: 'بلو' }]
 
@@ -140,8 +140,9 @@ describe('reading files', () => {
     })
     await screen.readFiles([file('big.xlsx')])
     await vi.waitFor(() => expect(screen.state.shown).toBe(5000))
-    expect(frames[0]).toBe(SHOW_CHUNK)
-    expect(frames.length).toBe(Math.ceil(5000 / SHOW_CHUNK) - 1)
+    expect(frames[0]).toBe(FIRST_ROWS)
+    expect(frames[1]).toBe(FIRST_ROWS + SHOW_CHUNK)
+    expect(frames.length).toBe(Math.ceil((5000 - FIRST_ROWS) / SHOW_CHUNK))
   })
 })
 

@@ -12,8 +12,10 @@ import type { FinishedStatementItem, StatementCandidate } from './statement/stat
 export const STATEMENT_TITLE = 'صورتحساب/عکس'
 /** What the file chooser offers. */
 export const STATEMENT_ACCEPT = ['.xlsx', '.xls', '.csv', '.ods', '.pdf', 'application/pdf', 'image/*'] as const
-/** Preview rows drawn per frame: a 5,000-row statement appears without freezing the page. */
-export const SHOW_CHUNK = 200
+/** Preview rows drawn at once when a file is read: a screenful and a little more, so the preview comes at once. */
+export const FIRST_ROWS = 20
+/** Preview rows drawn per frame after that: each row carries its label chooser, and a 5,000-row statement must not freeze the page. */
+export const SHOW_CHUNK = 40
 /** Rows one preview holds; a statement bigger than this is imported in parts. */
 export const MAX_PREVIEW_ROWS = 20_000
 /** Files of one pick; more would keep the screen busy for minutes. */
@@ -176,7 +178,7 @@ export function createStatementScreen(deps: StatementScreenDeps) {
   /** Draws the preview in chunks, a frame apart; a newer change of the rows takes over. */
   async function drawRows(): Promise<void> {
     const run = ++drawRun
-    state.shown = Math.min(Math.max(state.shown, SHOW_CHUNK), state.items.length)
+    state.shown = Math.min(Math.max(state.shown, FIRST_ROWS), state.items.length)
     while (state.shown < state.items.length) {
       await yieldToPage()
       if (run !== drawRun) return

@@ -77,6 +77,11 @@ const HEADER_SCAN_ROWS = 40
 
 // ---- cells ---------------------------------------------------------------------------------------
 
+// Every reading step normalises the same cells again (header scan, blank and totals checks, dates, amounts,
+// notes); a statement repeats its words and dates over thousands of rows. Bounded: emptied when full.
+const normalized = new Map<string, string>()
+const NORMALIZED_LIMIT = 20_000
+
 /** Any cell value as one normalised text: NFKC, ASCII digits, Persian letters, single spaces. */
 export function normalizeCell(value: unknown): string {
   let text: string
@@ -85,6 +90,18 @@ export function normalizeCell(value: unknown): string {
   } catch {
     return ''
   }
+  if (text === '') return ''
+  // Long texts are rarely repeated, and would make the cache's memory unbounded in practice.
+  if (text.length > 200) return normalizeText(text)
+  const known = normalized.get(text)
+  if (known !== undefined) return known
+  const out = normalizeText(text)
+  if (normalized.size >= NORMALIZED_LIMIT) normalized.clear()
+  normalized.set(text, out)
+  return out
+}
+
+function normalizeText(text: string): string {
   return normalizeSmsText(text.normalize('NFKC'))
     .replace(/[\u00A0\u200C\u200F]+/g, ' ')
     .replace(/\u06BE/g, 'ه')

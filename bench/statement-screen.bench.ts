@@ -1,0 +1,215 @@
+/**
+ * The statement screen in Chromium, from pick to preview, against the real server: a 1,000-row workbook,
+ * a 22-page PDF and a 1080 × 2400 screenshot, picked through the screen's own file chooser. Beside each file,
+ * the bare library's read of the same bytes in the same page (SheetJS reading the workbook, pdf.js extracting
+ * every page's text) and the ratio; the longest main-thread task during each read (long tasks are those over
+ * 50 ms); and the page's memory before and after picture reads, so that a recogniser that leaks shows.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from '@playwright/test'
+import { build } from 'vite'
+import { buildApp } from '../server/src/app.ts'
+import { MemoryProvider } from '../server/src/services/sms.ts'
+import { manyRows, statementPdf, statementXlsx } from '../e2e/support/statementFiles.ts'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const appRoot = join(root, 'app')
+const RUNS = 5
+const PDF_PAGES = 22
+
+const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-statement-bench-'))
+const provider = new MemoryProvider()
+const outDir = join(dir, 'dist')
+await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+const app = await buildApp({ dbFile: join(dir, 'bench.db'), provider, staticDir: outDir })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+if (!address || typeof address === 'string') throw new Error('no port')
+const base = `http://127.0.0.1:${address.port}`
+
+const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const f0 = (x: number) => x.toFixed(0)
+
+interface Upload {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('sekkeyab.guidesSeen', JSON.stringify(['home', 'transactions', 'add', 'statement', 'labels', 'settings', 'senders']))
+  })
+  await page.goto(`${base}/#/login`)
+  await page.getByPlaceholder('09xx xxx xxxx').fill('09120000079')
+  await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
+  await page.getByPlaceholder('– – – – –').waitFor()
+  let code: string | undefined
+  for (let tries = 0; !(code = provider.lastCode('+989120000079')); tries++) {
+    if (tries > 500) throw new Error('no sign-in code was sent')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  await page.getByPlaceholder('– – – – –').fill(code)
+  await page.getByRole('button', { name: 'ادامه', exact: true }).click()
+  await page.getByPlaceholder('نام', { exact: true }).fill('بنچ')
+  await page.getByPlaceholder('نام خانوادگی').fill('مارک')
+  await page.getByRole('button', { name: 'شروع کنیم' }).click()
+  await page.getByRole('navigation', { name: 'بخش\u200cهای اصلی' }).getByRole('link', { name: 'افزودن' }).click()
+  await page.getByRole('link', { name: /از صورتحساب یا عکس/ }).click()
+  await page.getByRole('heading', { name: 'از صورتحساب یا عکس' }).waitFor()
+}
+
+/** Picks the file through the screen and waits for its line in the preview's file list. */
+async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; longest: number; rows: number }> {
+  await page.evaluate((name) => {
+    const w = window as unknown as { __bench: { done: Promise<number>; t0: number; tasks: { start: number; duration: number }[] } }
+    const tasks: { start: number; duration: number }[] = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask' })
+    const done = new Promise<number>((resolve) => {
+      const check = () => {
+        const files = document.querySelector('[data-testid="statement-files"]')
+        if (files?.textContent?.includes(name)) {
+          observer.disconnect()
+          resolve(performance.now())
+        }
+      }
+      const observer = new MutationObserver(check)
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    w.__bench = { done, t0: 0, tasks }
+  }, file.name)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'فایل یا عکس' }).click()
+  const picked = await chooser
+  await page.evaluate(() => ((window as unknown as { __bench: { t0: number } }).__bench.t0 = performance.now()))
+  await picked.setFiles(file)
+  const out = await page.evaluate(async () => {
+    const b = (window as unknown as { __bench: { done: Promise<number>; t0: number; tasks: { start: number; duration: number }[] } }).__bench
+    const end = await b.done
+    // Long tasks are reported a moment after they end.
+    await new Promise((r) => setTimeout(r, 100))
+    const during = b.tasks.filter((t) => t.start + t.duration >= b.t0 && t.start <= end)
+    return { ms: end - b.t0, longest: during.reduce((m, t) => Math.max(m, t.duration), 0), rows: document.querySelectorAll('[data-testid="statement-row"]').length }
+  })
+  await page.getByRole('button', { name: 'پاک کردن' }).click()
+  await page.getByTestId('statement-files').waitFor({ state: 'detached' })
+  return out
+}
+
+/** The bare libraries in the same page, loaded from their npm files. */
+async function bareRead(page: Page, kind: 'xlsx' | 'pdf', bytes: Buffer): Promise<number> {
+  return page.evaluate(
+    async ({ kind, data }) => {
+      const buf = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+      const t0 = performance.now()
+      if (kind === 'xlsx') {
+        const XLSX = await import(/* @vite-ignore */ '/__lib/xlsx.mjs')
+        const t1 = performance.now()
+        const book = XLSX.read(buf, { type: 'array', dense: true })
+        for (const name of book.SheetNames) XLSX.utils.sheet_to_json(book.Sheets[name], { header: 1, raw: true, defval: '' })
+        return performance.now() - t1 + (t1 - t0) * 0
+      }
+      const pdfjs = await import(/* @vite-ignore */ '/__lib/pdf.mjs')
+      pdfjs.GlobalWorkerOptions.workerSrc = '/__lib/pdf.worker.min.mjs'
+      const t1 = performance.now()
+      const doc = await pdfjs.getDocument({ data: buf, isEvalSupported: false, disableFontFace: true }).promise
+      for (let n = 1; n <= doc.numPages; n++) await (await doc.getPage(n)).getTextContent()
+      await doc.destroy()
+      return performance.now() - t1
+    },
+    { kind, data: bytes.toString('base64') },
+  )
+}
+
+const libFiles: Record<string, string> = {
+  'xlsx.mjs': join(root, 'node_modules/@e965/xlsx/xlsx.mjs'),
+  'pdf.mjs': join(root, 'node_modules/pdfjs-dist/legacy/build/pdf.mjs'),
+  'pdf.worker.min.mjs': join(root, 'node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs'),
+}
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+})
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 780 } })
+  // The functions below reach the page as text; tsx names them with a helper the page does not have.
+  await page.addInitScript('window.__name = (f) => f')
+  await page.route('**/__lib/*', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()!
+    return route.fulfill({ body: readFileSync(libFiles[name]), contentType: 'application/javascript' })
+  })
+  await signIn(page)
+
+  // ---- files ----------------------------------------------------------------------------------------
+  const xlsx: Upload = { name: 'rows-1000.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: statementXlsx(manyRows(1000)) }
+  // About 26 rows a page on A4: 22 pages.
+  const pdf: Upload = { name: `statement-${PDF_PAGES}p.pdf`, mimeType: 'application/pdf', buffer: await statementPdf(browser, manyRows(PDF_PAGES * 26 - 10)) }
+  const goals: Record<string, number> = { xlsx: 1.5, pdf: 1.3 }
+  const only = process.env.BENCH_ONLY
+  for (const [kind, file] of ([['xlsx', xlsx], ['pdf', pdf]] as const).filter(([k]) => !only || only === k)) {
+    await pickToPreview(page, file) // loads the reader's code, as the first file of an app run does
+    await bareRead(page, kind, file.buffer)
+    const screen: number[] = []
+    const bare: number[] = []
+    const longest: number[] = []
+    let rows = 0
+    for (let r = 0; r < RUNS; r++) {
+      const out = await pickToPreview(page, file)
+      screen.push(out.ms)
+      longest.push(out.longest)
+      rows = out.rows
+      bare.push(await bareRead(page, kind, file.buffer))
+    }
+    const ratio = median(screen) / median(bare)
+    const lib = kind === 'xlsx' ? 'SheetJS read' : 'pdf.js text'
+    console.log(
+      `statement screen ${file.name}: pick to preview median ${f0(median(screen))} ms (first ${rows} rows drawn), ${lib} ${f0(median(bare))} ms, ` +
+        `ratio ${ratio.toFixed(2)} (goal ≤ ${goals[kind]}) ${ratio <= goals[kind] ? 'ok' : 'OVER GOAL'}; longest main-thread task ${f0(Math.max(...longest))} ms` +
+        `${Math.max(...longest) === 0 ? ' (none over 50 ms)' : ''}`,
+    )
+  }
+
+  // ---- a 1080 × 2400 screenshot ------------------------------------------------------------------------
+  page.on('crash', () => console.log('statement screen: the page crashed'))
+  if (only && only !== 'png') throw new Error('done')
+  const shotPage = await browser.newPage({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 3 })
+  const fa = (v: string | number) => String(v).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])
+  const items = Array.from({ length: 9 }, (_, i) => ({ title: ['خرید کارتی', 'انتقال وجه', 'واریز'][i % 3], amount: fa((125_000 + i * 37_000).toLocaleString('en-US')).replace(/,/g, '٬'), day: fa(`1403/05/${12 - i}`), time: fa(`1${i}:3${i}`) }))
+  await shotPage.setContent(`<html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>body{font-family:sans-serif;margin:0;background:#fff}
+    .row{display:flex;justify-content:space-between;padding:16px;border-bottom:1px solid #ddd;font-size:15px}.a{font-weight:bold}</style></head><body>
+    <h3 style="padding:16px">تراکنش‌ها</h3>${items.map((it) => `<div class="row"><div>${it.title}<br><small>${it.day} ساعت ${it.time}</small></div><div class="a">${it.amount} ریال</div></div>`).join('')}</body></html>`)
+  const screenshot: Upload = { name: 'shot-1080x2400.png', mimeType: 'image/png', buffer: await shotPage.screenshot() }
+  await shotPage.close()
+  const memory = () =>
+    page.evaluate(async () => {
+      ;(globalThis as unknown as { gc?: () => void }).gc?.()
+      await new Promise((r) => setTimeout(r, 50))
+      return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0
+    })
+  const before = await memory()
+  const first = await pickToPreview(page, screenshot)
+  console.log(`statement screen ${screenshot.name}: first read (engine start included) ${f0(first.ms)} ms, ${first.rows} rows; longest main-thread task ${f0(first.longest)} ms`)
+  const times: number[] = []
+  const longest: number[] = []
+  const heaps: number[] = []
+  for (let r = 0; r < 3; r++) {
+    const out = await pickToPreview(page, screenshot)
+    times.push(out.ms)
+    longest.push(out.longest)
+    heaps.push(await memory())
+  }
+  console.log(`statement screen ${screenshot.name}: pick to preview median ${f0(median(times))} ms after engine start; longest main-thread task ${f0(Math.max(...longest))} ms`)
+  const mb = (x: number) => (x / 1024 / 1024).toFixed(1)
+  console.log(`statement screen memory: page heap ${mb(before)} MB before pictures, ${heaps.map(mb).join(' / ')} MB after reads 2-4 (a leak grows with every read)`)
+} finally {
+  await browser.close()
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
