@@ -15,7 +15,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/share', name: 'share', component: () => import('@/transactions/ShareScreen.vue') },
   { path: '/statement', name: 'statement', component: () => import('@/import/StatementScreen.vue') },
   { path: '/senders', name: 'senders', component: () => import('@/ingest/SendersScreen.vue') },
-  { path: '/debts', name: 'debts', component: placeholder },
+  { path: '/debts', name: 'debts', component: () => import('@/transactions/DebtsScreen.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
 

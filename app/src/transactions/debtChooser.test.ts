@@ -46,13 +46,12 @@ describe('what the debt box offers', () => {
   })
 })
 
-function fakeDeps(over: Partial<ChooserDeps> = {}) {
+function fakeDeps(setDebt = vi.fn<ChooserDeps['setDebt']>(async () => ({ isSettled: false, remainAmount: 2_000_000 }))) {
   return {
-    setDebt: vi.fn(async () => ({ isSettled: false, remainAmount: 2_000_000 })),
-    saveDebt: vi.fn(async () => ({ sekkeyabDebtId: 77 })),
+    setDebt,
+    saveDebt: vi.fn<ChooserDeps['saveDebt']>(async () => ({ sekkeyabDebtId: 77 })),
     reloadDebts: vi.fn(async () => []),
     toast: { success: vi.fn(), error: vi.fn() },
-    ...over,
   }
 }
 
@@ -71,7 +70,7 @@ describe('changing a saved transaction\'s link', () => {
 
   it('does nothing for the debt already linked, an empty name, or while another change runs', async () => {
     let release: () => void = () => {}
-    const deps = fakeDeps({ setDebt: vi.fn(() => new Promise((r) => (release = () => r({ isSettled: false, remainAmount: 0 })))) })
+    const deps = fakeDeps(vi.fn<ChooserDeps['setDebt']>(() => new Promise((r) => (release = () => r({ isSettled: false, remainAmount: 0 })))))
     const linker = createDebtLinker(deps)
     expect(await linker.choose(9, 1, 2, debts[1])).toBeNull()
     expect(await linker.create(9, 1, '   ')).toBeNull()

@@ -13,6 +13,7 @@ import { platform } from '@/platform/platform'
 import type { PhoneMessage } from '@/platform/smsInbox'
 import type { ParserBank, SourceId, TransactionCandidate } from '@/ingest/smsParser'
 import { isAppSender } from '@/ingest/senderTrust'
+import type { DebtLink, PendingDebt } from './debtChooser'
 
 /** The editor's form, rebuilt at every opening. */
 export interface EditorForm {
@@ -237,6 +238,8 @@ export interface EditorDeps {
   parse: Parse
   writeClipboard(text: string): Promise<void>
   toast: { success(text: string): unknown; error(error: unknown): unknown }
+  /** Puts the debt link chosen before saving on the transaction just made. */
+  applyPendingDebt?(pending: PendingDebt, txId: number): Promise<DebtLink>
 }
 
 
@@ -246,6 +249,7 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
     findState: null as FindState,
     smsMatches: [] as SmsMatch[],
     labelState: null as null | 'saving' | 'saved',
+    pendingDebt: null as PendingDebt | null,
   })
 
   const sheet = useSheetActions({ toast: deps.toast })
@@ -256,7 +260,19 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
       const body = saveBody(state.form, tx, account)
       const answer = await deps.save(body)
       if (body.sekkeyabLabelId != null && body.sekkeyabLabelId !== (tx?.sekkeyabLabelId ?? null)) deps.useLabel(body.sekkeyabLabelId)
-      return { ...(tx ?? {}), ...answer } as Transaction
+      const saved = { ...(tx ?? {}), ...answer } as Transaction
+      const pending = state.pendingDebt
+      // A mark hiding the debt box keeps the link off: the user sees no link, so none is made.
+      if (isEditMode(tx) || !pending || !deps.applyPendingDebt || !debtBoxShown(tx, account, inputs().ownerLabels, state.form)) return saved
+      try {
+        const link = await deps.applyPendingDebt(pending, answer.sekkeyabTransactionId)
+        state.pendingDebt = null
+        return { ...saved, ...link, isInternalTransfer: false, isForOthers: false }
+      } catch (error) {
+        // The transaction is saved all the same; only its link is missing, and the user is told.
+        deps.toast.error(error)
+        return saved
+      }
     },
     success: () => (isEditMode(inputs().tx) ? 'ذخیره شد' : 'ثبت شد'),
     done: (saved) => events.saved(saved),
@@ -278,6 +294,7 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
     state.findState = null
     state.smsMatches = []
     state.labelState = null
+    state.pendingDebt = null
     state.form = buildForm(inputs().tx, now)
     deps.preload().catch(() => {})
   }
