@@ -134,7 +134,7 @@ test('a notice about one SMS imports the inbox and asks at once what that transa
   await expect(picker).toBeHidden()
   const list = new TransactionsPage(page)
   await expect(list.rows).toHaveCount(1)
-  await expect(list.rows.first()).toContainText('رفت به بنزین')
+  await expect(list.rows.first().locator('.sy-tx-title')).toHaveText('بنزین')
   // The label reached the server.
   const { items } = await user.call('transactionList', { start: 0, length: 10, filter: { filterMonth: '1404/07' } })
   expect(items[0].labelTitle).toBe('بنزین')

@@ -4,7 +4,7 @@
  */
 export const builtParts = {
   /** Cards and accounts in the settings. */
-  cards: false,
+  cards: true,
   /** Automatic SMS reading and notification settings, and the SMS permission help. */
   smsSettings: false,
 } satisfies Record<string, boolean>

@@ -72,9 +72,14 @@ describe('limit states', () => {
 
   it('a row without a limit shows its count and share; the 0 row gets the tag dot', () => {
     const view = rowView(none, 1_000_000)
-    expect(view).toMatchObject({ limit: null, amountText: '۱۰٬۰۰۰', barColor: '#cbd5e1', countText: '۳ تراکنش، ۱۰٪ خرج ماه' })
+    expect(view).toMatchObject({ limit: null, amountText: '۱۰٬۰۰۰', barColor: '#cbd5e1', countText: '۳ تراکنش، ۱۰٪ خرج ماه، با واریز ۲۰۰٬۰۰۰ تومان' })
     expect(view.dot).toEqual({ style: { background: '#cbd5e1' }, icon: 'bi-tag' })
     expect(rowView(fuel, 1_000_000).dot).toEqual({ style: { background: '#cbd5e1' }, icon: 'bi-tag-fill' })
+  })
+
+  it('a row whose count holds deposits says how much of them, apart from its spending', () => {
+    expect(rowView({ ...none, depositAmount: 5_000_000 }, 1_000_000).countText).toBe('۳ تراکنش، ۱۰٪ خرج ماه، با واریز ۵۰۰٬۰۰۰ تومان')
+    expect(rowView({ ...none, depositAmount: 0 }, 1_000_000).countText).toBe('۳ تراکنش، ۱۰٪ خرج ماه')
   })
 })
 

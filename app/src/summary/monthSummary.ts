@@ -136,6 +136,16 @@ export function limitView(row: SummaryRow): LimitView | null {
   }
 }
 
+/**
+ * The row's count line. The server counts a row's deposits with its withdrawals, while the row's sum is
+ * spending alone: a row holding deposits says how much of them, so that its count does not read as spending.
+ */
+function countLine(row: SummaryRow, share: number): string {
+  const line = `${number(amountOf(row.transactionCount))} تراکنش، ${number(share)}٪ خرج ماه`
+  const deposit = amountOf(row.depositAmount)
+  return deposit > 0 ? `${line}، با واریز ${tomanShort(deposit)} تومان` : line
+}
+
 /** Everything one label row of the screen shows. */
 export function rowView(row: SummaryRow, totalWithdraw: number): RowView {
   const share = shareOf(row, totalWithdraw)
@@ -147,7 +157,7 @@ export function rowView(row: SummaryRow, totalWithdraw: number): RowView {
     share,
     limit: limitView(row),
     barColor: sliceColor(row),
-    countText: `${number(amountOf(row.transactionCount))} تراکنش، ${number(share)}٪ خرج ماه`,
+    countText: countLine(row, share),
   }
 }
 
