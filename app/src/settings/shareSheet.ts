@@ -19,7 +19,8 @@ export const durations: readonly { key: DurationKey; title: string; months: numb
 
 export const accessTitles: Readonly<Record<ShareAccessId, string>> = { 1: 'فقط ببینه', 2: 'ببینه و ثبت کنه' }
 
-export const mobileMax = 14
+/** The server takes 20; 14 would cut «+98 912 123 4567», a form people paste from their contacts. */
+export const mobileMax = 20
 export const dateMax = 10
 
 /**
