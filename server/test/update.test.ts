@@ -28,11 +28,16 @@ describe('download host', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/)
   })
 
-  it('answers a missing or unreadable manifest with a Persian 404, never cached', async () => {
-    const res = await app.inject({ method: 'GET', url: '/update/version.json' })
-    expect(res.statusCode).toBe(404)
+  it('answers an unreadable manifest with a Persian 404 and an unpublished one with no content, neither cached', async () => {
+    const broken = await app.inject({ method: 'GET', url: '/update/version.json' })
+    expect(broken.statusCode).toBe(404)
+    expect(broken.headers['cache-control']).toBe('no-store')
+    expect(broken.json().detail).toBe('نسخه‌ی تازه‌ای منتشر نشده')
+    const none = await buildApp({ updateDir: mkdtempSync(join(tmpdir(), 'sekkeyab-update-none-')) })
+    const res = await none.inject({ method: 'GET', url: '/update/apk.json' })
+    await none.close()
+    expect(res.statusCode).toBe(204)
     expect(res.headers['cache-control']).toBe('no-store')
-    expect(res.json().detail).toBe('نسخه‌ی تازه‌ای منتشر نشده')
   })
 
   it.each([

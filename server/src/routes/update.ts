@@ -22,8 +22,11 @@ const MANIFESTS = ['version.json', 'apk.json'] as const
 async function sendManifest(reply: FastifyReply, file: string): Promise<FastifyReply> {
   reply.header('Cache-Control', 'no-store')
   let text: string
+  // Nothing published yet is the usual state of a fresh server, not an error: every start of the app asks,
+  // and a 404 would be a console error on every page load.
+  const info = await stat(file).catch(() => null)
+  if (!info) return reply.code(204).send()
   try {
-    const info = await stat(file)
     if (!info.isFile() || info.size > MAX_MANIFEST_BYTES) throw new Error('not a manifest')
     text = await readFile(file, 'utf8')
     JSON.parse(text)
