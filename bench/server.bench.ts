@@ -83,10 +83,10 @@ await call('POST', '/sekkeyab/sekkeyab-account/person-save', { title: 'کارت'
 const importToken = await signUp('+989120000002')
 const importTimes = await timed(20, () => call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(200)) }, importToken))
 
-// 50,000 transactions of one user.
+// 50,000 transactions of one user, in calls of 500 (the most one call takes).
 const seedStart = performance.now()
-for (let i = 0; i < 25; i++) {
-  await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(2000, undefined, labels)) }, token)
+for (let i = 0; i < 100; i++) {
+  await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(500, undefined, labels)) }, token)
 }
 const seedMs = performance.now() - seedStart
 const importBig = await timed(10, () => call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(200)) }, token))
@@ -141,7 +141,7 @@ const loadSeconds = (performance.now() - loadStart) / 1000
 console.log('server (loopback HTTP, SQLite file)')
 console.log(`  import 200 items, one call (new user):     median ${ms(median(importTimes))}, max ${ms(Math.max(...importTimes))}  (budget 100 ms)`)
 console.log(`  import 200 items, one call (50,000 held):  median ${ms(median(importBig))}, max ${ms(Math.max(...importBig))}`)
-console.log(`  seeding 50,000 items in 25 calls:          ${ms(seedMs)}`)
+console.log(`  seeding 50,000 items in 100 calls:         ${ms(seedMs)}`)
 console.log(`  month summary by label, 50,000 held:       median ${ms(median(summaryTimes))}, p95 ${ms(pct(summaryTimes, 0.95))}  (budget 50 ms)`)
 console.log(`  month summary by bank, 50,000 held:        median ${ms(median(bankTimes))}, p95 ${ms(pct(bankTimes, 0.95))}`)
 console.log(`  list page of 50, month+type+bank filters:  median ${ms(median(listTimes))}, p95 ${ms(pct(listTimes, 0.95))}  (budget 20 ms)`)

@@ -33,6 +33,14 @@ export default defineConfig({
       SEKKEYAB_DB: ':memory:',
       SEKKEYAB_STATIC: dist,
       SEKKEYAB_OTP_OUTBOX: otpOutbox,
+      // Every test signs a fresh user up from this one address: the per-address limits must not get in the way.
+      SEKKEYAB_OTP_PER_ADDRESS_HOUR: '100000',
+      SEKKEYAB_OTP_PER_NUMBER_HOUR: '1000',
+      SEKKEYAB_CODE_TRIES_PER_ADDRESS_HOUR: '100000',
+      SEKKEYAB_INQUIRIES_PER_ADDRESS_MINUTE: '100000',
+      SEKKEYAB_SMS_PER_HOUR: '100000',
+      SEKKEYAB_SMS_PER_DAY: '100000',
+      SEKKEYAB_LOG_LEVEL: 'warn',
       // Nothing is published here: the update tests serve their own manifests.
       SEKKEYAB_UPDATE_DIR: `/tmp/sekkeyab-update-${port}`,
     },

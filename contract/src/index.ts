@@ -1,5 +1,5 @@
 export type { Static } from './fields.ts'
-export { MAX_AMOUNT, MAX_START } from './fields.ts'
+export { MAX_AMOUNT, MAX_IMPORT_ITEMS, MAX_START } from './fields.ts'
 export * from './records.ts'
 export * from './endpoints.ts'
 export * from './errors.ts'

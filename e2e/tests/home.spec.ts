@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '../support/test'
 import { sendFieldsOf, type ImportItem, type Label } from '@sekkeyab/contract'
 import { createUser, signInAs, tokenFor, type ApiUser } from '../support/api'
 import { signIn } from '../support/auth'

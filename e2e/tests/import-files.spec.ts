@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/test'
 import { expected, openHarness, readFixture } from './import-harness'
 
 const pick = (items: { amount: number; date: string; time: string | null; typeId: number }[]) => items.map(({ amount, date, time, typeId }) => ({ amount, date, time, typeId }))

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/test'
 import { accuracy, expected, openHarness, readFixture, type Candidate } from './import-harness'
 
 // The recogniser's engine is slow to start and to read: a few pictures only, one engine per test page.

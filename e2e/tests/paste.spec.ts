@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '../support/test'
 import { signIn } from '../support/auth'
 import { numberedMessage, tenMessagesPaste } from '../../app/src/ingest/pasteSamples.ts'
 import { SCREENS, takeScreen } from '../support/screens'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/test'
 import { createUser, signInAs } from '../support/api'
 import { LoginPage } from '../support/auth'
 import { lowContrast, smallTargets } from '../support/reach'

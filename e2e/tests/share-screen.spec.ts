@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/test'
 import { signIn } from '../support/auth'
 import { SCREENS, takeScreen } from '../support/screens'
 import { fixtureDir } from './import-harness'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/test'
 import { GUIDED_ROUTES, LoginPage, signIn } from '../support/auth'
 
 const NAV = 'بخش\u200cهای اصلی'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/test'
 import { codesSentTo, GUIDED_ROUTES, LoginPage, localForm, randomMobile, signIn } from '../support/auth'
 import { faDigits } from '@sekkeyab/persian'
 import { SCREENS, takeScreen } from '../support/screens'

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '../support/test'
 import { signIn } from '../support/auth'
 import { SCREENS, takeScreen } from '../support/screens'
 import { pngHeader, protectedXlsx, statementPdf, statementXlsx, workbookOf, type StatementRowSpec } from '../support/statementFiles'

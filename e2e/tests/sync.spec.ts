@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/test'
 import { signIn } from '../support/auth'
 
 // 1405/05/12 at 10:00 in Tehran; the first sync reads from 1405/05/01.

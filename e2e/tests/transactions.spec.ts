@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '../support/test'
 import type { ImportItem } from '@sekkeyab/contract'
 import { createUser, signInAs, type ApiUser } from '../support/api'
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/test'
 import { signIn } from '../support/auth'
 import { SCREENS, takeScreen } from '../support/screens'
 import { DIGEST, signed, strangerKey } from '../support/updates'

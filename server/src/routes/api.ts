@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
-  DeviceKeySend, endpoints, type AnswerOf, type EndpointName, type SendOf, type SplitPart,
+  DeviceKeySend, MAX_IMPORT_ITEMS, endpoints, type AnswerOf, type EndpointName, type SendOf, type SplitPart,
 } from '@sekkeyab/contract'
 import { ApiError, invalid } from '../errors.ts'
 import type { Store, User } from '../db/store.ts'
@@ -149,7 +149,7 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     return { items: await store.transactions.summary(u.id, s.filter, pageOf(s.start, s.length, 200)) }
   })
   route('transactionSmsImport', async (s, u) => {
-    const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', 2000)
+    const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', MAX_IMPORT_ITEMS)
     const { cards, ...answer } = await store.transactions.importItems(u.id, items)
     for (const card of cards) await noticeCard(card.accountId, u, card.count)
     return answer
