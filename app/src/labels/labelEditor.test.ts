@@ -3,6 +3,7 @@ import type { Label } from '@sekkeyab/contract'
 import { labelPalette } from './labelLook'
 import { amountRials, amountText } from '@/core/amountInput'
 import {
+  duplicateTitle, saveLabel,
   canSaveLabel, labelDeleteText, labelEditorTitle, labelFormFrom, labelRowDetail, labelSaveBody, labelSavedMessage,
 } from './labelEditor'
 
@@ -88,5 +89,31 @@ describe('label texts', () => {
     [{ transactionCount: 3, monthlyLimit: 20000000 }, '۳ تراکنش، سقف ۲٬۰۰۰٬۰۰۰'],
   ])('row detail of %j is %j', (label, text) => {
     expect(labelRowDetail(label as Label)).toBe(text)
+  })
+})
+
+describe('two labels of one name', () => {
+  const labels = [{ sekkeyabLabelId: 1, title: 'خوراک' }, { sekkeyabLabelId: 2, title: 'رفت‌وآمد' }]
+
+  it.each([
+    ['the same title', 'خوراک', null],
+    ['spaces around it', '  خوراک ', null],
+    ['an Arabic kaf and a stray half-space', 'خورا\u0643\u200c', null],
+    ['a double space', 'رفت‌وآمد ', null],
+  ])('refuses %s in Persian', (_case, title, own) => {
+    expect(duplicateTitle(title, labels, own)).toBe(`«${title.trim()}» رو قبلاً داری؛ یه اسم دیگه بذار`)
+  })
+
+  it('lets a label keep its own name, and takes a new one', () => {
+    expect(duplicateTitle('خوراک', labels, 1)).toBeNull()
+    expect(duplicateTitle('خوراکی', labels, null)).toBeNull()
+  })
+
+  it('never sends the save of a duplicate', async () => {
+    const sent: unknown[] = []
+    const server = { labels: () => labels, labelSave: async (b: unknown) => { sent.push(b); return {} }, labelDelete: async () => ({}), loadLabels: async () => [] }
+    const attempt = { made: null, keep: () => undefined, once: <T>(run: () => Promise<T>) => run() }
+    await expect(saveLabel(server, { ...labelFormFrom(null), title: 'خوراک' }, null, attempt as never)).rejects.toThrow('رو قبلاً داری')
+    expect(sent).toEqual([])
   })
 })

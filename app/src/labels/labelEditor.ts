@@ -3,6 +3,7 @@
  * saved, what is sent, the save and delete themselves, and the texts that depend on the label.
  */
 import type { Label, LabelSaveSend } from '@sekkeyab/contract'
+import { foldLetters } from '@sekkeyab/persian'
 import { wholeTomans } from '@/core/amountInput'
 import { number, tomanShort } from '@/core/format'
 import type { Attempt } from '@/core/sheetActions'
@@ -74,6 +75,8 @@ export function labelSaveBody(form: LabelForm, label: Label | null | undefined):
 
 /** The server calls of the editor and of the inline form, and the catalog's forced reload. */
 export interface LabelServer {
+  /** The user's labels as the phone holds them, to refuse a second label of the same name. */
+  labels?(): readonly Pick<Label, 'sekkeyabLabelId' | 'title'>[]
   labelSave(body: LabelSaveBody): Promise<{ sekkeyabLabelId?: number | null } | null | undefined>
   labelDelete(body: { sekkeyabLabelId: number }): Promise<unknown>
   loadLabels(force: true): Promise<readonly Label[]>
@@ -85,10 +88,32 @@ export interface LabelServer {
  */
 export async function saveLabel(server: LabelServer, form: LabelForm, label: Label | null | undefined, attempt: Attempt<number>): Promise<void> {
   const body = labelSaveBody(form, label)
+  refuseDuplicate(body.title, server.labels?.() ?? [], body.sekkeyabLabelId ?? attempt.made ?? null)
   if (body.sekkeyabLabelId == null && attempt.made != null) body.sekkeyabLabelId = attempt.made
   const answer = await server.labelSave(body)
   if (body.sekkeyabLabelId == null && answer?.sekkeyabLabelId != null) attempt.keep(answer.sekkeyabLabelId)
   await server.loadLabels(true)
+}
+
+/** A title as two labels are told apart: Arabic yeh and kaf as Persian, no invisible marks, single spaces. */
+export function titleKey(title: string): string {
+  return foldLetters(title).replace(/\p{Cf}/gu, '').replace(/\s+/g, ' ').trim()
+}
+
+/**
+ * Why the title cannot be saved: another of the user's labels has it (two "خوراک"s would split one
+ * month's figures in two). Null when it is free; the label being edited (`ownId`) does not count.
+ */
+export function duplicateTitle(title: string, labels: readonly Pick<Label, 'sekkeyabLabelId' | 'title'>[], ownId: number | null): string | null {
+  const key = titleKey(title)
+  const taken = labels.some((l) => l.sekkeyabLabelId !== ownId && titleKey(l.title ?? '') === key)
+  return taken ? `«${title.trim()}» رو قبلاً داری؛ یه اسم دیگه بذار` : null
+}
+
+/** Throws the Persian refusal of a duplicate title, for the sheet's action to show. */
+export function refuseDuplicate(title: string, labels: readonly Pick<Label, 'sekkeyabLabelId' | 'title'>[], ownId: number | null): void {
+  const problem = duplicateTitle(title, labels, ownId)
+  if (problem) throw new Error(problem)
 }
 
 /** Deletes the label, then reloads the list; a retry after the reload failed only reloads. */

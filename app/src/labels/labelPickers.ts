@@ -5,7 +5,7 @@
 import type { Label } from '@sekkeyab/contract'
 import { defaultLabelIcon, randomLabelColor } from './labelLook'
 import type { Attempt } from '@/core/sheetActions'
-import type { LabelSaveBody, LabelServer } from './labelEditor'
+import { refuseDuplicate, type LabelSaveBody, type LabelServer } from './labelEditor'
 
 export interface PickerView {
   /** labels of the grid */
@@ -80,9 +80,10 @@ export interface InlineMade {
  * be found). A label made by an earlier try whose reload failed is saved again, not made a second time.
  */
 export async function createInlineLabel(
-  server: Pick<LabelServer, 'labelSave' | 'loadLabels'>, title: string, attempt: Attempt<InlineMade>, random: () => number = Math.random,
+  server: Pick<LabelServer, 'labelSave' | 'loadLabels' | 'labels'>, title: string, attempt: Attempt<InlineMade>, random: () => number = Math.random,
 ): Promise<number | null> {
   const body = inlineLabelBody(title, random)
+  refuseDuplicate(body.title, server.labels?.() ?? [], attempt.made?.id ?? null)
   if (attempt.made) Object.assign(body, { sekkeyabLabelId: attempt.made.id, colorHex: attempt.made.colorHex })
   const saved = await server.labelSave(body)
   const savedId = body.sekkeyabLabelId ?? saved?.sekkeyabLabelId
