@@ -2,7 +2,8 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type KyselyPlugin, type SqliteDatabase } from 'kysely'
+import { createHash } from 'node:crypto'
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyPlugin, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import type { Database as Tables } from './schema.ts'
 import { migrate, type Engine } from './migrate.ts'
 
@@ -103,9 +104,50 @@ const pgTypes = {
   },
 }
 
+/** Statements with more parameters (long id lists, many-row inserts) come in too many shapes to keep. */
+const NAMED_MAX_PARAMS = 32
+
+/**
+ * The pool as the dialect sees it, with each connection preparing a statement once by its text: the
+ * server then plans the reads the screens repeat instead of parsing them on every call. Statements without
+ * parameters (transaction control, migrations) and with many go through unnamed.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string => {
+    let name = names.get(text)
+    if (!name) {
+      name = `s${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+      // The texts are the code's query shapes, bounded, but a bound keeps it so whatever comes.
+      if (names.size >= 5000) names.clear()
+      names.set(text, name)
+    }
+    return name
+  }
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      let own = wrapped.get(client)
+      if (!own) {
+        own = {
+          query: ((text: string, values: ReadonlyArray<unknown>) =>
+            values.length > 0 && values.length <= NAMED_MAX_PARAMS
+              ? client.query({ name: nameOf(text), text, values: [...values] })
+              : client.query(text, [...values])) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        }
+        wrapped.set(client, own)
+      }
+      return own
+    },
+    end: () => pool.end(),
+  }
+}
+
 function openPostgresPool(url: string, options: OpenOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes as pg.CustomTypesConfig })
   // An idle connection the server dropped must not take the process down; the pool makes a new one.
   pool.on('error', () => {})
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: options.plugins ?? [] })
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), plugins: options.plugins ?? [] })
 }
