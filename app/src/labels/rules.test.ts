@@ -55,6 +55,8 @@ describe('rule editor form', () => {
     ['three card digits', { card: '123' }, false],
     ['four characters, three digits', { card: '12a4' }, false],
     ['a bad card next to a good condition', { card: '12', typeId: 1 }, false],
+    ['a range from more to less', { min: 50_000, max: 10_000 }, false],
+    ['a range of one amount', { min: 10_000, max: 10_000 }, true],
   ] as [string, Partial<RuleForm>, boolean][])('%s: can save %s', (_, change, ok) => {
     expect(canSaveRule({ ...base, ...change }, false)).toBe(ok)
     expect(canSaveRule({ ...base, ...change }, true)).toBe(false)

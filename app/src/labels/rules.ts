@@ -85,8 +85,13 @@ export function ruleCardValid(card: string): boolean {
   return card === '' || /^\d{4}$/.test(digitsOnly(card))
 }
 
+/** Why the amount range is refused, in Persian; null when it is a range (either end may be open). */
+export function ruleRangeProblem(form: Pick<RuleForm, 'min' | 'max'>): string | null {
+  return form.min != null && form.max != null && form.min > form.max ? '«از مبلغ» از «تا مبلغ» بیشتره؛ جاشون رو عوض کن' : null
+}
+
 export function canSaveRule(form: RuleForm, busy: boolean): boolean {
-  return !busy && form.labelId != null && ruleHasCondition(form) && ruleCardValid(form.card)
+  return !busy && form.labelId != null && ruleHasCondition(form) && ruleCardValid(form.card) && ruleRangeProblem(form) === null
 }
 
 /** What the save call sends; only call it when `canSaveRule` holds. */
