@@ -60,6 +60,9 @@ test('a loan from a withdrawal, paid back in part, closed, reopened and deleted 
   await expect(card).toContainText('۱٬۵۰۰٬۰۰۰ تومان')
   await expect(card).toContainText('دادم ۲٬۰۰۰٬۰۰۰ تومان، برگشته ۵۰۰٬۰۰۰ تومان')
   await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25')
+  // Drawn again without the toasts of the steps before, for the picture.
+  await page.reload()
+  await expect(card).toHaveCount(1)
   await takeScreen(page, 'debts')
 
   // The sheet: its history and fields; a due date not in the calendar is refused before it is sent.
