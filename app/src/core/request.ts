@@ -8,6 +8,7 @@ import { readCacheEntry, storeCacheEntry } from './offlineCache'
 import { RequestError } from './requestError'
 import { resolveHost } from './serverConfig'
 import { currentToken, isLoggingOut, logout } from './session'
+import { info } from './toast'
 import { localStore, type KeyValueStore } from '@/platform/storage'
 
 export { RequestError, isUnavailable } from './requestError'
@@ -41,8 +42,8 @@ export interface RequestDeps {
   now: () => number
   storage: KeyValueStore
   token: () => string | null
-  /** Runs on a 401 answer to a call that carried the token still held. */
-  signOut: () => unknown
+  /** Runs on a 401 answer to a call that carried the token still held, with the server's reason. */
+  signOut: (reason: RequestError) => unknown
   resolveHost: (path: string) => string
 }
 
@@ -54,7 +55,9 @@ function defaults(): RequestDeps {
     token: currentToken,
     // A logout hook's own call (unregistering the device) is answered 401 with the expired token; waiting for
     // the sign-out it is part of would never end.
-    signOut: () => (isLoggingOut() ? undefined : logout()),
+    // The reason stays on the sign-in screen as a notice (errors go with the screen that raised them), so a
+    // session ended from another phone says why this one is signed out.
+    signOut: (reason) => (isLoggingOut() ? undefined : logout().then(() => void info(reason.message, 'signed-out'))),
     resolveHost,
   }
 }
@@ -116,7 +119,7 @@ export function createRequest(overrides: Partial<RequestDeps> = {}) {
     if (answer.status < 200 || answer.status > 299) {
       const error = errorFor(answer.status, parsed)
       // Only the session that made the call ends: a 401 to an older token must not sign out a newer sign-in.
-      if (answer.status === 401 && token && deps.token() === token) await deps.signOut()
+      if (answer.status === 401 && token && deps.token() === token) await deps.signOut(error)
       throw error
     }
     if (cacheable) storeCacheEntry(cacheKey as string, parsed, deps.now(), deps.storage)

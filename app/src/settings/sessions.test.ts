@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Session } from '@sekkeyab/contract'
-import { createSessionsSection, deviceTitle, momentText, type SessionServer } from './sessions'
+import { createSessionsSection, deviceTitle, momentParts, type SessionServer } from './sessions'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; SM-A525F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
@@ -15,7 +15,8 @@ describe('session texts', () => {
   ])('names %s as %s', (device, title) => expect(deviceTitle(device)).toBe(title))
 
   it('writes a moment as its Tehran day and time', () => {
-    expect(momentText(new Date('2025-08-01T10:05:00+03:30').getTime())).toBe('۱۴۰۴/۰۵/۱۰، ۱۰:۰۵')
+    // 23:30 UTC on 31 July is already 1 August in Tehran.
+    expect(momentParts(new Date('2025-07-31T23:30:00Z').getTime())).toEqual({ date: '۱۴۰۴/۰۵/۱۰', time: '۰۳:۰۰' })
   })
 })
 

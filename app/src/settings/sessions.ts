@@ -31,9 +31,9 @@ export function deviceTitle(device: string | null | undefined): string {
   return text.length > 40 ? `${text.slice(0, 40)}…` : text
 }
 
-/** A moment as the section shows it: the Jalali day and the time, in Persian digits. */
-export function momentText(ms: number): string {
-  return faDigits(`${todayJalali(ms)}، ${clockTime(ms)}`)
+/** A moment as the section shows it: the Jalali day and the time, each in Persian digits. */
+export function momentParts(ms: number): { date: string; time: string } {
+  return { date: faDigits(todayJalali(ms)), time: faDigits(clockTime(ms)) }
 }
 
 /** This device first, then the most recently used. */
