@@ -130,6 +130,15 @@ describe('401 answers', () => {
     expect(t.signOuts).toEqual(['T1'])
   })
 
+  it('hand the sign-out the server\'s reason, which the user is then shown', async () => {
+    const reasons: string[] = []
+    const t = setup({ signOut: (reason) => void reasons.push(reason.message) })
+    t.server.status = 401
+    t.server.body = JSON.stringify({ statusCode: 'Unauthenticated', detail: 'این دستگاه از حساب خارج شده' })
+    await expect(t.get('/sekkeyab/x')).rejects.toThrow('این دستگاه از حساب خارج شده')
+    expect(reasons).toEqual(['این دستگاه از حساب خارج شده'])
+  })
+
   it('do not sign out without a token', async () => {
     const t = setup({ token: null })
     t.server.status = 401
