@@ -6,6 +6,7 @@ import { signIn } from '../support/auth'
 import { SCREENS, takeScreen } from '../support/screens'
 import { DIGEST, E2E_BUILD_STAMP, signed } from '../support/updates'
 import { buildApp } from '../../server/src/app.ts'
+import { fixtureDir } from './import-harness'
 
 /** Waits until the service worker is active and controls the page (from the second load on). */
 async function controlled(page: Page): Promise<void> {
@@ -96,6 +97,32 @@ test.describe('a new web version on the server', () => {
   })
 })
 
-test('a picture shared into the installed app reaches the shared-receipt screen', async () => {
-  test.skip(true, 'the shared-receipt screen is not built yet; the worker already keeps the item and opens the app')
+test('a picture shared into the installed app goes through the worker to the shared-receipt screen', async ({ page }) => {
+  test.setTimeout(180_000)
+  await signIn(page)
+  await controlled(page)
+  // What the phone's share sheet does for an installed web app: a form POST to the manifest's share target.
+  const picture = readFileSync(join(fixtureDir, 'receipt-light.png')).toString('base64')
+  await page.evaluate((base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    const form = document.createElement('form')
+    form.method = 'POST'
+    form.action = './share-target'
+    form.enctype = 'multipart/form-data'
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.name = 'image'
+    const files = new DataTransfer()
+    files.items.add(new File([bytes], 'receipt.png', { type: 'image/png' }))
+    input.files = files.files
+    form.append(input)
+    document.body.append(form)
+    form.submit()
+  }, picture)
+  await expect(page).toHaveURL(/#\/share\?t=\d+$/)
+  await expect(page.getByText(/دارم رسید رو می‌خونم/)).toBeVisible()
+  // The picture arrived whole: it is read into the receipt's amount.
+  await expect(page.locator('.sy-share-amount')).toHaveText('−۲۵۰٬۰۰۰ تومان', { timeout: 120_000 })
+  // Taken once: nothing stays waiting for the next start.
+  expect(await page.evaluate(async () => (await (await caches.open('sekkeyab-share')).keys()).length)).toBe(0)
 })

@@ -41,3 +41,19 @@ export function createWebShareTarget(scope: () => string = () => new URL('./', l
 export function shareReceiver(native: ShareIntent, web: () => ShareIntent = createWebShareTarget): ShareIntent {
   return native.isAvailable() ? native : web()
 }
+
+/** Two receivers as one: an item waiting in either is taken, the first one first. */
+export function eitherReceiver(first: ShareIntent, second: ShareIntent): ShareIntent {
+  return {
+    isAvailable: () => first.isAvailable() || second.isAvailable(),
+    take: async () => (first.isAvailable() ? await first.take() : null) ?? (second.isAvailable() ? await second.take() : null),
+    async close() {
+      await first.close()
+      await second.close()
+    },
+    onShared(listener) {
+      const stops = [first.onShared(listener), second.onShared(listener)]
+      return () => stops.forEach((stop) => stop())
+    },
+  }
+}

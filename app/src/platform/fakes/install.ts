@@ -2,6 +2,7 @@
 import type { Platform } from '../platform'
 import { createWebPlatform } from '../webPlatform'
 import { webAppUpdate } from '../appUpdate'
+import { createWebShareTarget, eitherReceiver } from '../webShareTarget'
 import { createFakeAppUpdate, type AppUpdateScript, type FakeAppUpdate } from './appUpdate.fake'
 import { createFakeShareIntent, type FakeShareIntent } from './shareIntent.fake'
 import { createFakeSmsInbox, type FakeSmsInbox, type SmsInboxScript } from './smsInbox.fake'
@@ -46,7 +47,8 @@ export function fakePhonePlatform(seed: FakeSeed = window.__sekkeyabFakeSeed ?? 
   return createWebPlatform({
     smsInbox: phone.smsInbox,
     syNotify: phone.syNotify,
-    shareIntent,
+    // The scripted phone bridge, and the installed web app's share target as the browser really has it.
+    shareIntent: eitherReceiver(shareIntent, createWebShareTarget()),
     appUpdate: appUpdate ?? webAppUpdate(),
     openAddress: (address) => void phone.opened.push(address),
   })
