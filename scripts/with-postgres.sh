@@ -26,5 +26,5 @@ pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
   -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" \
   start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
 export SEKKEYAB_TEST_DB="postgres://postgres@127.0.0.1:$port/postgres"
-echo "› PostgreSQL on 127.0.0.1:$port ($("$bin/postgres" --version))"
+echo "› PostgreSQL on 127.0.0.1:$port ($("$bin/pg_ctl" --version))"
 "$@"
