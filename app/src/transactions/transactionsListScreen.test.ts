@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useTransactionsList, type TransactionsDeps } from './transactionsListScreen'
-import type { TxRow } from './transactionsList'
+import { useTransactionsList, type LoadQueries, type TransactionsDeps } from './transactionsListScreen'
+import type { PagedQuery, SummaryFilterFields, TxRow } from './transactionsList'
 
 const NOW = Date.UTC(2025, 9, 2, 8, 30) // 1404/07/10 in Tehran
 
@@ -185,12 +185,12 @@ describe('a failed load', () => {
 
   it('shows the stored answers of the state asked for, marked with their moment', async () => {
     const stored = { at: NOW - 60_000, list: { items: rows(2, 500), filtered: 2 }, byLabel: { items: [] }, byBank: { items: [] } }
-    const cached = vi.fn(() => stored)
+    const cached = vi.fn((_queries: LoadQueries) => stored)
     const { deps, s } = setup({ cached })
     await s.open({ month: '1404/07' })
     vi.mocked(deps.list).mockRejectedValueOnce(new Error('خطای سرور'))
     await s.chooseMonth('1404/06')
-    expect(vi.mocked(cached).mock.lastCall?.[0].list.filter).toMatchObject({ filterMonth: '1404/06' })
+    expect(cached.mock.lastCall?.[0].list.filter).toMatchObject({ filterMonth: '1404/06' })
     expect([s.items.value.map((r) => r.sekkeyabTransactionId), s.cachedAt.value, s.failed.value]).toEqual([[501, 502], NOW - 60_000, false])
   })
 
@@ -213,14 +213,14 @@ describe('the bank strip under a filter', () => {
       const items = labelled.filter((r) => q.filter.filterBankId === undefined || r.sekkeyabBankId === q.filter.filterBankId)
       return { items, filtered: items.length }
     })
-    const summary = vi.fn(async () => ({ items: [{ sekkeyabBankId: 1, title: 'ملت', withdrawAmount: 9_999_999, transactionCount: 80 }] }))
+    const summary = vi.fn(async (_query: PagedQuery<SummaryFilterFields & { groupByBank?: boolean }>) => ({ items: [{ sekkeyabBankId: 1, title: 'ملت', withdrawAmount: 9_999_999, transactionCount: 80 }] }))
     const { s } = setup({ list: list as never, summary })
     await s.open({ month: '1404/07', label: '4' })
     expect(s.tiles.value.map((t) => [t.title, t.amountText, t.countText])).toEqual([
       ['ملت', '۳۵۰ تومان', '۲ تراکنش'],
       ['سامان', '۱۰۰ تومان', '۲ تراکنش، +۷۰'],
     ])
-    expect(summary.mock.calls.some(([q]) => (q as { filter: { groupByBank?: boolean } }).filter.groupByBank)).toBe(false)
+    expect(summary.mock.calls.some(([q]) => q.filter.groupByBank)).toBe(false)
     await s.tapBank(2)
     expect(s.items.value.map((r) => r.sekkeyabTransactionId)).toEqual([2, 4])
     expect(s.tiles.value.map((t) => [t.title, t.active])).toEqual([['ملت', false], ['سامان', true]])
