@@ -21,7 +21,6 @@ export const accessTitles: Readonly<Record<ShareAccessId, string>> = { 1: 'فق�
 
 /** The server takes 20; 14 would cut «+98 912 123 4567», a form people paste from their contacts. */
 export const mobileMax = 20
-export const dateMax = 10
 
 /**
  * The last day of a share that runs `months` from `now`: the same day of the month that many months on
