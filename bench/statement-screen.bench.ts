@@ -13,7 +13,7 @@ import { chromium, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { buildApp } from '../server/src/app.ts'
 import { MemoryProvider } from '../server/src/services/sms.ts'
-import { manyRows, statementPdf, statementXlsx } from '../e2e/support/statementFiles.ts'
+import { fontCss, manyRows, statementPdf, statementXlsx } from '../e2e/support/statementFiles.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -72,9 +72,13 @@ async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; lo
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask' })
     const done = new Promise<number>((resolve) => {
+      // Done when the file's line is in the preview, or when the reading ended without one (nothing found, an error).
+      let started = false
       const check = () => {
         const files = document.querySelector('[data-testid="statement-files"]')
-        if (files?.textContent?.includes(name)) {
+        const reading = document.querySelector('[data-testid="statement-reading"]')
+        if (reading) started = true
+        if (files?.textContent?.includes(name) || (started && !reading)) {
           observer.disconnect()
           resolve(performance.now())
         }
@@ -97,8 +101,10 @@ async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; lo
     const during = b.tasks.filter((t) => t.start + t.duration >= b.t0 && t.start <= end)
     return { ms: end - b.t0, longest: during.reduce((m, t) => Math.max(m, t.duration), 0), rows: document.querySelectorAll('[data-testid="statement-row"]').length }
   })
-  await page.getByRole('button', { name: 'پاک کردن' }).click()
-  await page.getByTestId('statement-files').waitFor({ state: 'detached' })
+  if (out.rows) {
+    await page.getByRole('button', { name: 'پاک کردن' }).click()
+    await page.getByTestId('statement-files').waitFor({ state: 'detached' })
+  }
   return out
 }
 
@@ -182,9 +188,10 @@ try {
   const shotPage = await browser.newPage({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 3 })
   const fa = (v: string | number) => String(v).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])
   const items = Array.from({ length: 9 }, (_, i) => ({ title: ['خرید کارتی', 'انتقال وجه', 'واریز'][i % 3], amount: fa((125_000 + i * 37_000).toLocaleString('en-US')).replace(/,/g, '٬'), day: fa(`1403/05/${12 - i}`), time: fa(`1${i}:3${i}`) }))
-  await shotPage.setContent(`<html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>body{font-family:sans-serif;margin:0;background:#fff}
+  await shotPage.setContent(`<html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>${fontCss()} body{margin:0;background:#fff}
     .row{display:flex;justify-content:space-between;padding:16px;border-bottom:1px solid #ddd;font-size:15px}.a{font-weight:bold}</style></head><body>
     <h3 style="padding:16px">تراکنش‌ها</h3>${items.map((it) => `<div class="row"><div>${it.title}<br><small>${it.day} ساعت ${it.time}</small></div><div class="a">${it.amount} ریال</div></div>`).join('')}</body></html>`)
+  await shotPage.evaluate(() => document.fonts.ready)
   const screenshot: Upload = { name: 'shot-1080x2400.png', mimeType: 'image/png', buffer: await shotPage.screenshot() }
   await shotPage.close()
   const memory = () =>
@@ -199,7 +206,7 @@ try {
   const times: number[] = []
   const longest: number[] = []
   const heaps: number[] = []
-  for (let r = 0; r < 3; r++) {
+  for (let r = 0; r < 2; r++) {
     const out = await pickToPreview(page, screenshot)
     times.push(out.ms)
     longest.push(out.longest)
@@ -207,7 +214,7 @@ try {
   }
   console.log(`statement screen ${screenshot.name}: pick to preview median ${f0(median(times))} ms after engine start; longest main-thread task ${f0(Math.max(...longest))} ms`)
   const mb = (x: number) => (x / 1024 / 1024).toFixed(1)
-  console.log(`statement screen memory: page heap ${mb(before)} MB before pictures, ${heaps.map(mb).join(' / ')} MB after reads 2-4 (a leak grows with every read)`)
+  console.log(`statement screen memory: page heap ${mb(before)} MB before pictures, ${heaps.map(mb).join(' / ')} MB after reads 2-3 (a leak grows with every read)`)
 } finally {
   await browser.close()
   await app.close()

@@ -62,7 +62,8 @@ export function pngHeader(width: number, height: number): Buffer {
   return b
 }
 
-function fontCss(): string {
+/** The app's own face, embedded, so that Chromium draws the Persian of made-up pages as the phone would. */
+export function fontCss(): string {
   const font = (file: string) => readFileSync(join(root, 'node_modules/vazirmatn/fonts/ttf', file)).toString('base64')
   return `@font-face{font-family:V;src:url(data:font/ttf;base64,${font('Vazirmatn-Regular.ttf')})}*{box-sizing:border-box;margin:0;padding:0}body{font-family:V,sans-serif}`
 }
