@@ -48,7 +48,7 @@ describe('one number, one share', () => {
 })
 
 describe('refusals, in Persian, with nothing saved', () => {
-  it.each([
+  it.each<[string, { mobile?: string; expireDate?: string }, RegExp]>([
     ['a day that does not exist: 30 Esfand of a common year', { expireDate: '1405/12/30' }, /تاریخ/],
     ['a month 13', { expireDate: '1405/13/01' }, /تاریخ/],
     ['a number that is no mobile', { mobile: '0812 123 4567' }, /موبایل/],
