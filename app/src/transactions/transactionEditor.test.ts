@@ -159,6 +159,34 @@ describe('the editor', () => {
     expect(deps.useLabel).toHaveBeenCalledWith(5)
   })
 
+  it('puts a pending debt link on the new transaction once saved; a failed link still counts the save', async () => {
+    const link = { sekkeyabDebtId: 7, debtTitle: 'علی', debtIsLent: true }
+    const apply = vi.fn(async () => link)
+    const { e, events } = editor({}, { applyPendingDebt: apply })
+    e.state.form.amount = 20_000_000
+    e.state.pendingDebt = { title: 'علی', isLent: true }
+    await e.save.run()
+    expect(apply).toHaveBeenCalledWith({ title: 'علی', isLent: true }, 41)
+    expect(events.saved).toHaveBeenCalledWith(expect.objectContaining({ sekkeyabTransactionId: 41, ...link }))
+
+    const failing = editor({}, { applyPendingDebt: () => Promise.reject(new Error('پرونده ساخته نشد')) })
+    failing.e.state.form.amount = 1000
+    failing.e.state.pendingDebt = { sekkeyabDebtId: 3 }
+    await failing.e.save.run()
+    expect(failing.events.saved).toHaveBeenCalledWith({ sekkeyabTransactionId: 41 })
+    expect(failing.toasts).toEqual(['error:پرونده ساخته نشد', 'ثبت شد'])
+  })
+
+  it('makes no debt link while a mark hides the debt box', async () => {
+    const apply = vi.fn(async () => ({ sekkeyabDebtId: 7, debtTitle: 'علی', debtIsLent: true }))
+    const { e } = editor({}, { applyPendingDebt: apply })
+    e.state.form.amount = 1000
+    e.state.pendingDebt = { sekkeyabDebtId: 7 }
+    e.setMark('isForOthers', true)
+    await e.save.run()
+    expect(apply).not.toHaveBeenCalled()
+  })
+
   it('does not save an impossible date', async () => {
     const { e, deps } = editor()
     e.state.form.amount = 1000
