@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '../support/test'
-import type { ImportItem } from '@sekkeyab/contract'
+import { MAX_IMPORT_ITEMS, type ImportItem } from '@sekkeyab/contract'
 import { createUser, signInAs, type ApiUser } from '../support/api'
 
 // 1404/07/15.
@@ -26,8 +26,8 @@ class TransactionsPage {
 }
 
 async function importMany(user: ApiUser, items: Array<Partial<ImportItem>>): Promise<void> {
-  // The server takes at most 2,000 items per call.
-  for (let i = 0; i < items.length; i += 2000) await user.importItems(items.slice(i, i + 2000))
+  // The server takes at most MAX_IMPORT_ITEMS items per call.
+  for (let i = 0; i < items.length; i += MAX_IMPORT_ITEMS) await user.importItems(items.slice(i, i + MAX_IMPORT_ITEMS))
 }
 
 test.beforeEach(async ({ page }) => {
