@@ -127,6 +127,13 @@ describe('the token before the body', () => {
     expect(res.status).toBe(401)
     expect(res.body.statusCode).toBe('Unauthenticated')
   })
+
+  it('answers before the body has even arrived, and closes the connection instead of reading the rest', async () => {
+    const head = `POST ${endpoints.transactionSmsImport.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 960000\r\n\r\n{"itemsJson":"`
+    const answer = await rawHttp(head)
+    expect(answer.split('\r\n')[0]).toContain('401')
+    expect(answer.toLowerCase()).toContain('connection: close')
+  })
 })
 
 describe('errors Fastify and Node raise themselves', () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   DeviceKeySend, MAX_IMPORT_ITEMS, endpoints, type AnswerOf, type EndpointName, type SendOf, type SplitPart,
@@ -74,10 +74,14 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
    * The token is checked as the request arrives, before its body is read: a caller without a session never
    * makes the server parse a megabyte on its behalf.
    */
-  async function authenticate(request: FastifyRequest): Promise<void> {
+  async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearer(request)
     const session = token ? await store.sessions.lookup(token, limits) : null
-    if (!session) throw new ApiError('Unauthenticated', 'نشست شما تمام شده؛ دوباره وارد شوید')
+    if (!session) {
+      // The connection closes after the answer, so the rest of a body that was never wanted is not read either.
+      if (request.headers['content-length'] || request.headers['transfer-encoding']) reply.header('connection', 'close')
+      throw new ApiError('Unauthenticated', 'نشست شما تمام شده؛ دوباره وارد شوید')
+    }
     signedIn.set(request, session)
   }
 
