@@ -19,6 +19,8 @@ async function expectReachable(page: Page, screen: string): Promise<void> {
 }
 
 test('every control of the main screens is at least 44×44 px and every text at least 4.5:1', async ({ page }) => {
+  // Seven screens, each measured and run through the contrast rule: more than one screen's work.
+  test.slow()
   await new LoginPage(page).goto()
   await expectReachable(page, 'sign-in')
 
