@@ -57,8 +57,8 @@ const items = Array.from({ length: LINKED }, (_, i) => ({
   smsHash: `debts-bench-${i}`, sender: null, labelId: null,
 }))
 const ids: number[] = []
-for (let i = 0; i < items.length; i += 500) {
-  const answer = await call<{ importedIdsJson: string }>('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items.slice(i, i + 500)) }, token)
+for (let i = 0; i < items.length; i += 250) {
+  const answer = await call<{ importedIdsJson: string }>('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items.slice(i, i + 250)) }, token)
   ids.push(...(JSON.parse(answer.importedIdsJson) as number[]))
 }
 const debtIds: number[] = []

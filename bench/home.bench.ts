@@ -69,8 +69,8 @@ const items = Array.from({ length: TRANSACTIONS }, (_, i) => ({
   sender: null,
   labelId: i % 6 === 0 ? null : labels[i % labels.length].sekkeyabLabelId,
 }))
-for (let i = 0; i < items.length; i += 500) {
-  await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items.slice(i, i + 500)) }, token)
+for (let i = 0; i < items.length; i += 250) {
+  await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items.slice(i, i + 250)) }, token)
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })

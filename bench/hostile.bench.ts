@@ -102,9 +102,9 @@ async function importing(perCall: number): Promise<{ bystander: number[]; rounds
   running = false
   return { bystander: await busy, rounds }
 }
-// As the app sends them (batches of 200), then in calls of 500, the most one call takes.
+// As the app sends them (batches of 200), then in calls of 250, the most one call takes.
 const asApp = await importing(200)
-const biggest = await importing(500)
+const biggest = await importing(250)
 
 // Ten clients without a token, each sending 0.96 MB bodies one after the other for three seconds, from a process of their own.
 const flood = `
@@ -158,7 +158,7 @@ for (let i = 0; i < 100; i++) {
 
 console.log('server under one heavy or hostile client (loopback HTTP, SQLite file, default limits)')
 console.log(`  another user alone:                          p50 ${ms(pct(quiet, 0.5))}, p99 ${ms(pct(quiet, 0.99))}  (${quiet.length} calls)`)
-for (const [name, run] of [['in batches of 200, as the app sends them', asApp], ['in calls of 500, the most one call takes', biggest]] as const) {
+for (const [name, run] of [['in batches of 200, as the app sends them', asApp], ['in calls of 250, the most one call takes', biggest]] as const) {
   console.log(`  while one user imports 2,000 items x 500 rules ${name}:`)
   console.log(`    another user: p50 ${ms(pct(run.bystander, 0.5))}, p99 ${ms(pct(run.bystander, 0.99))}, max ${ms(Math.max(...run.bystander))}  (${run.bystander.length} calls; budget p99 50 ms)`)
   console.log(`    the import of 2,000: median ${ms(pct(run.rounds, 0.5))}, max ${ms(Math.max(...run.rounds))}`)

@@ -83,10 +83,10 @@ await call('POST', '/sekkeyab/sekkeyab-account/person-save', { title: 'کارت'
 const importToken = await signUp('+989120000002')
 const importTimes = await timed(20, () => call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(200)) }, importToken))
 
-// 50,000 transactions of one user, in calls of 500 (the most one call takes).
+// 50,000 transactions of one user, in calls of 250 (the most one call takes).
 const seedStart = performance.now()
-for (let i = 0; i < 100; i++) {
-  await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(500, undefined, labels)) }, token)
+for (let i = 0; i < 200; i++) {
+  await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(250, undefined, labels)) }, token)
 }
 const seedMs = performance.now() - seedStart
 const importBig = await timed(10, () => call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(200)) }, token))
@@ -103,7 +103,9 @@ const unlabeledTimes = await timed(50, () => call('GET', unlabeledPath, undefine
 
 // Mixed load: 20 clients, each with its own user, for 10 seconds.
 const clients = await Promise.all(Array.from({ length: 20 }, (_, i) => signUp(`+98912100${String(i).padStart(4, '0')}`)))
-for (const t of clients) await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(500, 5)) }, t)
+for (const t of clients) {
+  for (let i = 0; i < 2; i++) await call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(250, 5)) }, t)
+}
 const mix: Array<[number, (t: string) => Promise<unknown>]> = [
   [45, (t) => call('GET', listPath.replace('&filter.filterBankId=3', ''), undefined, t)],
   [25, (t) => call('GET', summaryPath, undefined, t)],
@@ -141,7 +143,7 @@ const loadSeconds = (performance.now() - loadStart) / 1000
 console.log('server (loopback HTTP, SQLite file)')
 console.log(`  import 200 items, one call (new user):     median ${ms(median(importTimes))}, max ${ms(Math.max(...importTimes))}  (budget 100 ms)`)
 console.log(`  import 200 items, one call (50,000 held):  median ${ms(median(importBig))}, max ${ms(Math.max(...importBig))}`)
-console.log(`  seeding 50,000 items in 100 calls:         ${ms(seedMs)}`)
+console.log(`  seeding 50,000 items in 200 calls:         ${ms(seedMs)}`)
 console.log(`  month summary by label, 50,000 held:       median ${ms(median(summaryTimes))}, p95 ${ms(pct(summaryTimes, 0.95))}  (budget 50 ms)`)
 console.log(`  month summary by bank, 50,000 held:        median ${ms(median(bankTimes))}, p95 ${ms(pct(bankTimes, 0.95))}`)
 console.log(`  list page of 50, month+type+bank filters:  median ${ms(median(listTimes))}, p95 ${ms(pct(listTimes, 0.95))}  (budget 20 ms)`)

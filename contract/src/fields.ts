@@ -40,7 +40,7 @@ export const MAX_AMOUNT = 1e13
  * Items one import call takes at most: the app sends 200 at a time, and one call's write must stay short
  * enough that other users are not kept waiting behind it.
  */
-export const MAX_IMPORT_ITEMS = 500
+export const MAX_IMPORT_ITEMS = 250
 export const amount = () => Type.Integer({ minimum: 1, maximum: MAX_AMOUNT })
 export const optAmount = () => Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 1e15 })))
 export const flag = () => Type.Optional(Type.Boolean())

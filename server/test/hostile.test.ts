@@ -65,8 +65,8 @@ describe('sums that no data can overflow', () => {
   it('answers the month summary, by label and by bank, and the debts over amounts stored before the bound', async () => {
     const t = await s.signUp()
     const debt = (await s.call('debtSave', { title: 'بزرگ', isLent: true }, t.token)).body.sekkeyabDebtId
-    for (let i = 0; i < 20; i++) {
-      await s.call('transactionSmsImport', itemsJson(Array.from({ length: 500 }, () => item({ amount: 1e13, bankId: 1, date: '1404/02/03' }))), t.token)
+    for (let i = 0; i < 40; i++) {
+      await s.call('transactionSmsImport', itemsJson(Array.from({ length: 250 }, () => item({ amount: 1e13, bankId: 1, date: '1404/02/03' }))), t.token)
     }
     // Rows of 1e15 rials each, as the server used to take: their plain sum passes SQLite's integers.
     const [user] = await s.rawSql('select id from users where mobile = ?', [t.mobile])

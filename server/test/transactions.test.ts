@@ -89,7 +89,7 @@ describe('sms-import', () => {
   it.each([
     ['not JSON', '[{'],
     ['not a list', '{"a":1}'],
-    ['more than 500 items', JSON.stringify(Array.from({ length: 501 }, () => ({})))],
+    ['more than 250 items', JSON.stringify(Array.from({ length: 251 }, () => ({})))],
   ])('refuses itemsJson that is %s with 400', async (_name, text) => {
     const res = await s.call('transactionSmsImport', { itemsJson: text }, token)
     expect(res.status).toBe(400)
