@@ -7,6 +7,12 @@ import { SCREENS, takeScreen } from '../support/screens'
 // Screens slide in and the page scrolls smoothly; a tap during either can land beside its button.
 test.use({ reducedMotion: 'reduce' })
 
+// 1405/05/12 at 10:00 in Tehran.
+const NOW = new Date('2026-08-03T10:00:00+03:30')
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: NOW })
+})
+
 const toSettings = async (page: Page) => {
   await page.getByRole('navigation', { name: 'بخش\u200cهای اصلی' }).getByRole('link', { name: 'تنظیمات' }).click()
   await expect(page.getByRole('heading', { name: 'تنظیمات', level: 1 })).toBeVisible()
@@ -14,7 +20,7 @@ const toSettings = async (page: Page) => {
 
 test('a new card 1234 takes the earlier transactions with its digits, and deleting it keeps them', SCREENS, async ({ page }) => {
   const user = await createUser()
-  const today = todayJalali()
+  const today = todayJalali(NOW)
   await user.importItems([
     { cardLast4: '1234', date: today, description: 'نونوایی' },
     { cardLast4: '1234', date: today, description: 'کافه' },

@@ -6,6 +6,12 @@ import { createUser, signInAs } from '../support/api'
 
 test.use({ reducedMotion: 'reduce' })
 
+// 1405/05/12 at 10:00 in Tehran.
+const NOW = new Date('2026-08-03T10:00:00+03:30')
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: NOW })
+})
+
 async function download(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
   const waiting = page.waitForEvent('download')
   await page.getByRole('button', { name: button }).click()
@@ -15,7 +21,7 @@ async function download(page: Page, button: string): Promise<{ name: string; byt
 
 test('the export holds what the server holds: a sheet per kind in the workbook, the transactions in the CSV', async ({ page }) => {
   const user = await createUser()
-  const today = todayJalali()
+  const today = todayJalali(NOW)
   const { sekkeyabLabelId } = await user.call('labelSave', { title: 'قهوه', colorHex: '#e0554f', iconName: 'bi-cup-hot-fill' })
   await user.call('accountSave', { title: 'کارت حقوق', last4: '1234' })
   await user.call('ruleSave', { sekkeyabLabelId, matchText: 'کافه' })
