@@ -52,7 +52,7 @@ const pwa = VitePWA({
   injectManifest: {
     // The shell and what the first screens load; the recogniser's models and fonts are fetched on first use.
     globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,webmanifest}'],
-    globIgnores: ['ocr/**', 'ocr-fonts/**', '**/fixtures/**'],
+    globIgnores: ['ocr/**', 'ocr-fonts/**', 'config/**', '**/fixtures/**'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },
   devOptions: { enabled: false },

@@ -1,6 +1,6 @@
 /**
- * The installed web app's share receiver: the service worker keeps a shared item in its own cache and tells
- * the open pages; this side takes it out, in the shape of the phone's share bridge.
+ * The installed web app's share receiver: the service worker keeps a shared item in its own cache and opens
+ * the app; this side takes it out at start, in the shape of the phone's share bridge.
  */
 import type { ShareIntent, SharedItem } from './shareIntent'
 
@@ -26,14 +26,8 @@ export function createWebShareTarget(scope: () => string = () => new URL('./', l
       return item && typeof item === 'object' ? item : null
     },
     close: async () => {},
-    onShared(listener) {
-      if (!hasCaches()) return () => {}
-      const onMessage = (event: MessageEvent) => {
-        if ((event.data as { type?: string } | undefined)?.type === 'sekkeyab-shared') listener()
-      }
-      navigator.serviceWorker.addEventListener('message', onMessage)
-      return () => navigator.serviceWorker.removeEventListener('message', onMessage)
-    },
+    // Every share opens its own page, whose start takes the item; there is nothing to listen for.
+    onShared: () => () => {},
   }
 }
 

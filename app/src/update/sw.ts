@@ -5,14 +5,15 @@
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { NetworkFirst } from 'workbox-strategies'
 import { SHARE_CACHE, SHARE_KEY, SHARE_PATH, sharedItemOf } from './shareTarget'
 
 interface WorkerScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>
   registration: { scope: string }
   skipWaiting(): Promise<void>
-  clients: { matchAll(options: { type: 'window' }): Promise<Array<{ postMessage(message: unknown): void }>> }
   addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void
+  addEventListener(type: 'install', listener: (event: { waitUntil(work: Promise<unknown>): void }) => void): void
   addEventListener(type: 'fetch', listener: (event: { request: Request; respondWith(answer: Promise<Response>): void }) => void): void
 }
 declare const self: WorkerScope
@@ -31,8 +32,9 @@ async function receiveShare(request: Request): Promise<Response> {
     const item = await sharedItemOf(await request.formData())
     if (item) {
       const cache = await caches.open(SHARE_CACHE)
+      // Open pages are not told: the share's own page starts the app, which takes the item. A page that took
+      // it first would lose it the moment this navigation replaces that page.
       await cache.put(new URL(SHARE_KEY, worker.registration.scope).href, new Response(JSON.stringify(item), { headers: { 'content-type': 'application/json' } }))
-      for (const client of await worker.clients.matchAll({ type: 'window' })) client.postMessage({ type: 'sekkeyab-shared' })
     }
   } catch {
     // An unreadable share opens the app as it is; there is nothing to keep.
@@ -42,6 +44,14 @@ async function receiveShare(request: Request): Promise<Response> {
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
+// The server settings may be changed where the app is served without a new build: fresh when the network
+// answers, the last copy when it does not, so an offline start still knows its servers.
+const CONFIG_CACHE = 'sekkeyab-config'
+registerRoute(({ url }) => url.pathname.endsWith('/config/server.json'), new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 }))
+// Kept from the install on, so that even the first start after it can be an offline one.
+worker.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CONFIG_CACHE).then((cache) => cache.add(new URL('config/server.json', worker.registration.scope).href)).catch(() => {}))
+})
 // Every page address is the app itself (it routes by the fragment); calls and update files go to the network.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(sekkeyab|hub|notification|update)(\/|$)/, /\/share-target$/] }))
 
