@@ -9,7 +9,7 @@ import { endpoints, toQuery, type EndpointName, type SendOf } from '@sekkeyab/co
 import { readSettings } from '../src/config.ts'
 import { Store } from '../src/db/store.ts'
 import { defaultLimits } from '../src/services/auth.ts'
-import { freshDatabase, item } from './helpers.ts'
+import { TestServer, freshDatabase, item, testPostgres } from './helpers.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -134,6 +134,26 @@ describe('two server processes over one database', () => {
     expect(sent.every((s) => s === 200)).toBe(true)
     for (const through of [one, two]) {
       expect((await through.call('otpSend', { destination: '+989123339999', patternKey: 'sms.otp' })).status).toBe(429)
+    }
+  })
+})
+
+describe('a process over a table another process changed', () => {
+  // PostgreSQL connections keep their statements prepared; a column added by a newer process's migration
+  // makes those over the table fail once, and they must be prepared afresh rather than fail every call.
+  it.runIf(testPostgres)('keeps answering the reads it had prepared', async () => {
+    const s = await new TestServer().start()
+    try {
+      const { token } = await s.signUp()
+      await s.call('transactionSmsImport', { itemsJson: JSON.stringify([item({ date: '1404/05/03' })]) }, token)
+      const list = () => s.call('transactionList', { filter: { filterMonth: '1404/05' } }, token)
+      for (let i = 0; i < 3; i++) expect((await list()).status).toBe(200)
+      await s.rawSql('ALTER TABLE transactions ADD COLUMN added_later TEXT')
+      const again = await list()
+      expect(again.status).toBe(200)
+      expect(again.body.items).toHaveLength(1)
+    } finally {
+      await s.stop()
     }
   })
 })

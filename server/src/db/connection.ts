@@ -115,6 +115,9 @@ const NAMED_MAX_PARAMS = 32
 function preparingPool(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const names = new Map<string, string>()
+  // A table changed by another process's migration makes the statements prepared over it fail once; the
+  // generation in the names then moves on, and the statements are prepared afresh.
+  let generation = 0
   const nameOf = (text: string): string => {
     let name = names.get(text)
     if (!name) {
@@ -123,7 +126,17 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       if (names.size >= 5000) names.clear()
       names.set(text, name)
     }
-    return name
+    return `${name}_${generation}`
+  }
+  const query = async (client: pg.PoolClient, text: string, values: unknown[]) => {
+    if (values.length === 0 || values.length > NAMED_MAX_PARAMS) return client.query(text, values)
+    try {
+      return await client.query({ name: nameOf(text), text, values })
+    } catch (error) {
+      if ((error as { code?: string }).code !== '0A000' || !/cached plan/.test(String((error as Error).message))) throw error
+      generation++
+      return client.query({ name: nameOf(text), text, values })
+    }
   }
   return {
     connect: async () => {
@@ -131,10 +144,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       let own = wrapped.get(client)
       if (!own) {
         own = {
-          query: ((text: string, values: ReadonlyArray<unknown>) =>
-            values.length > 0 && values.length <= NAMED_MAX_PARAMS
-              ? client.query({ name: nameOf(text), text, values: [...values] })
-              : client.query(text, [...values])) as unknown as PostgresPoolClient['query'],
+          query: ((text: string, values: ReadonlyArray<unknown>) => query(client, text, [...values])) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         }
         wrapped.set(client, own)
