@@ -36,6 +36,7 @@ export const badInput = {
   mobile: (): ApiError => invalid('شماره موبایل درست نیست؛ مثل ۰۹۱۲۱۲۳۴۵۶۷ بنویس'),
   shareExpiry: (): ApiError => invalid('تاریخ پایان اشتراک رو مثل ۱۴۰۵/۱۲/۲۹ بنویس'),
   shareWithSelf: (): ApiError => invalid('کارت خودت رو نمی‌شه با خودت شیر کرد'),
+  shareTaken: (): ApiError => invalid('این کارت با این شماره از قبل شیر شده'),
   shareExpired: (): ApiError => invalid('زمان این اشتراک تموم شده'),
   debtTitle: (): ApiError => invalid('اسم طرف قرض خالی است'),
   debtDue: (): ApiError => invalid('تاریخ رو مثل ۱۴۰۵/۱۲/۲۹ بنویس'),

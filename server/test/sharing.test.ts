@@ -45,6 +45,18 @@ describe('one number, one share', () => {
     expect(res.status).toBe(200)
     expect((await shares())[0]).toMatchObject({ isAccepted: true, personName: 'بهار آزمون', sekkeyabShareAccessId: 2 })
   })
+
+  it('refuses to move a share onto a number the card is already shared with', async () => {
+    const other = (await s.call('shareOwnerSave', { sekkeyabAccountId: card, mobile: '09350000011', sekkeyabShareAccessId: 1 }, owner.token)).body.sekkeyabAccountShareId
+    const before = await shares()
+    const res = await s.call('shareOwnerSave', {
+      sekkeyabAccountShareId: other, sekkeyabAccountId: card, mobile: `+98 ${national()}`, sekkeyabShareAccessId: 2,
+    }, owner.token)
+    expect(res.status).toBe(400)
+    expect(res.body.detail).toBe('این کارت با این شماره از قبل شیر شده')
+    expect(await shares()).toEqual(before)
+    await s.call('shareDelete', { sekkeyabAccountShareId: other }, owner.token)
+  })
 })
 
 describe('refusals, in Persian, with nothing saved', () => {

@@ -260,6 +260,10 @@ export class Shares {
         .executeTakeFirst()
       if (!cur) throw missing.share()
       if (cur.mobile !== mobile) {
+        // One person has one share of a card: moving this one onto a number that already has another would
+        // leave two, each with its own access and end.
+        const taken = await trx.selectFrom('account_shares').select('id').where('account_id', '=', s.sekkeyabAccountId).where('mobile', '=', mobile).where('id', '<>', shareId).executeTakeFirst()
+        if (taken) throw badInput.shareTaken()
         // Another number is another person: the share waits for their acceptance again.
         await trx.updateTable('account_shares').set({ mobile, person_user_id: person?.id ?? null, is_accepted: 0 }).where('id', '=', shareId).execute()
       }
