@@ -76,6 +76,10 @@ test('a loan from a withdrawal, paid back in part, closed, reopened and deleted 
   await due.blur()
   await expect(sheet.getByRole('alert')).toHaveText('ماه باید بین ۱ و ۱۲ باشه')
   await expect(sheet.getByRole('button', { name: 'ذخیره', exact: true })).toBeDisabled()
+  // No due date is a due date left out, not one half written.
+  await due.fill('')
+  await expect(sheet.getByRole('alert')).toHaveCount(0)
+  await expect(sheet.getByRole('button', { name: 'ذخیره', exact: true })).toBeEnabled()
   await due.fill('۱۴۰۵/۰۵/۱۱')
   await sheet.getByLabel('یادداشت').fill('برای ماشین')
   await takeScreen(page, 'debt-sheet')
