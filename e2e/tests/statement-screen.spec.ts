@@ -148,7 +148,7 @@ test('a screenshot shows its progress and answers "گیر کرده؟" while read
   await screen.errorCard.getByRole('button', { name: 'دیدن متن' }).click()
   await expect(screen.errorCard.locator('pre')).toContainText('هنوز در حال خوندن list-light.png')
   await screen.errorCard.getByRole('button', { name: 'بستن', exact: true }).click()
-  await expect(screen.reading).toContainText(/٪\)…/, { timeout: 60_000 })
+  await expect(screen.reading).toContainText(/\((?!۰٪)[۰-۹]+٪\)…/, { timeout: 60_000 })
   await takeScreen(page, 'statement-reading')
   await screen.doneReading()
   await expect(screen.files).toContainText('list-light.pngعکس، ')
