@@ -28,6 +28,16 @@ test('a payment of 1,000,005 rials split under two labels, seen in the month sum
   const save = sheet.getByRole('button', { name: 'ذخیره', exact: true })
   await expect(save).toBeDisabled()
 
+  // A part added takes the focus; removing one above it leaves its amount with it.
+  await sheet.getByRole('button', { name: /یه چیز دیگه/ }).click()
+  const third = sheet.getByLabel('مبلغ تکه‌ی ۳ (تومان)')
+  await expect(third).toBeFocused()
+  await third.pressSequentially('10000')
+  await sheet.getByRole('button', { name: 'حذف تکه' }).first().click()
+  await expect(sheet.getByTestId('split-part')).toHaveCount(2)
+  await expect(second).toHaveValue('۱۰٬۰۰۰')
+  await second.fill('')
+
   // Past the total: said, and not saved.
   await second.pressSequentially('200000')
   await expect(sheet.getByText('جمع تکه‌ها از مبلغ کل بیشتر شده.')).toBeVisible()
