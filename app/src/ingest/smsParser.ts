@@ -7,8 +7,8 @@ import { messageDigest } from './messageDigest'
 /** 1 withdrawal, 2 deposit. */
 export type TypeId = 1 | 2
 
-/** 1 the phone, 2 pasted by the user, 4 statement, picture, receipt or shared text. */
-export type SourceId = 1 | 2 | 4
+/** 1 the phone, 2 pasted by the user, 3 typed by hand (an entry queued offline), 4 statement, picture, receipt or shared text. */
+export type SourceId = 1 | 2 | 3 | 4
 
 /** The fields of a bank record that the parser reads; the catalog's records have more. */
 export interface ParserBank {

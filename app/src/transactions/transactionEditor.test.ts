@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Account, Label, Transaction } from '@sekkeyab/contract'
 import { parseBankMessage } from '@/ingest/smsParser'
+import { RequestError } from '@/core/requestError'
 import { jalaliToDate } from '@sekkeyab/persian'
 import {
   buildForm,
@@ -233,5 +234,43 @@ describe('the editor', () => {
     await none.e.findSourceSms()
     expect(none.e.state.findState).toBe('none')
     expect(read).toHaveBeenCalledWith(jalaliToDate('1405/05/12').getTime() - 3 * 86_400_000, 5000)
+  })
+})
+
+describe('a new entry while the server cannot be reached', () => {
+  const offline = () => Promise.reject(new RequestError('ارتباط با سرور برقرار نشد', 0, 'Unavailable'))
+
+  it('waits on the phone as pasted messages do, with its label and note, and says so', async () => {
+    const queue = vi.fn(async (_candidate: unknown) => ({ queuedCount: 1 }))
+    const { e, events, toasts } = editor({}, { save: offline, queue })
+    e.state.form.amount = 120_000
+    e.state.form.labelId = 5
+    e.state.form.note = ' نون '
+    await e.save.run()
+    expect(queue).toHaveBeenCalledTimes(1)
+    expect(queue.mock.calls[0][0]).toMatchObject({ sourceId: 3, amount: 120_000, labelId: 5, note: 'نون', smsHash: expect.stringMatching(/^manual-/) })
+    expect(toasts).toEqual(['روی گوشی ذخیره شد و با وصل شدن اینترنت ثبت می‌شه'])
+    expect(events.saved).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an edit', { tx: tx() }, {}],
+    ['an entry marked off-book', {}, { isInternalTransfer: true }],
+  ])('still fails for %s, which an import item cannot carry', async (_case, inputs, form) => {
+    const queue = vi.fn(async () => ({ queuedCount: 1 }))
+    const { e, toasts } = editor(inputs, { save: offline, queue })
+    Object.assign(e.state.form, { amount: 120_000, ...form })
+    await e.save.run()
+    expect(queue).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['error:ارتباط با سرور برقرار نشد'])
+  })
+
+  it('fails as before for a refusal of the server', async () => {
+    const queue = vi.fn(async () => ({ queuedCount: 1 }))
+    const { e, toasts } = editor({}, { save: () => Promise.reject(new RequestError('مبلغ معتبر نیست', 400, 'InvalidArgument')), queue })
+    e.state.form.amount = 120_000
+    await e.save.run()
+    expect(queue).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['error:مبلغ معتبر نیست'])
   })
 })

@@ -7,6 +7,7 @@ import type { Account, Label, Transaction, TransactionSaveSend } from '@sekkeyab
 import { wholeTomans } from '@/core/amountInput'
 import { timeProblem } from '@/core/dateTimeFields'
 import { digitsOnly, toAsciiDigits } from '@/core/format'
+import { isUnavailable } from '@/core/requestError'
 import { useSheetActions } from '@/core/sheetActions'
 import { clockTime, isJalaliDateText, jalaliToDate, todayJalali } from '@sekkeyab/persian'
 import { platform } from '@/platform/platform'
@@ -75,6 +76,31 @@ export function isValidCard(text: string): boolean {
 
 export function isFormValid(form: EditorForm): boolean {
   return (form.amount ?? 0) > 0 && isValidDate(form.date) && isValidTime(form.time) && isValidCard(form.card)
+}
+
+/**
+ * A new entry as the import queue takes it, for a save the server could not be reached for; null when it
+ * cannot wait there: an edit, an entry on a shared card, a move marked off-book or a debt link, none of
+ * which an import item carries. The digest is random: a hand entry has no text to digest, and two equal
+ * entries are two purchases.
+ */
+export function queuedEntry(body: TransactionSaveSend, tx: Partial<Transaction> | null | undefined, pendingDebt: unknown, random: () => number = Math.random): TransactionCandidate | null {
+  if (isEditMode(tx) || body.sekkeyabAccountId != null || body.isInternalTransfer || body.isForOthers || pendingDebt) return null
+  return {
+    typeId: body.sekkeyabTransactionTypeId as TransactionCandidate['typeId'],
+    sourceId: 3,
+    amount: body.amount,
+    bankId: body.sekkeyabBankId ?? null,
+    bankTitle: null,
+    cardLast4: body.cardLast4 ?? null,
+    date: body.transactionDate,
+    time: body.transactionTime ?? null,
+    description: body.description ?? null,
+    note: body.note ?? null,
+    sender: null,
+    smsHash: `manual-${body.transactionDate}-${Math.floor(random() * 2 ** 52).toString(36)}`,
+    labelId: body.sekkeyabLabelId ?? null,
+  }
 }
 
 /** The body of the save call; on a shared card the bank and card give way to the card's account. */
@@ -223,6 +249,11 @@ export interface EditorEvents {
 
 export interface EditorDeps {
   save(body: TransactionSaveSend): Promise<{ sekkeyabTransactionId: number }>
+  /**
+   * Keeps a new entry on the phone while the server cannot be reached, as pasted messages are, and sends it
+   * when the network is back; absent where nothing may wait. Gives how many were queued (0: it went through).
+   */
+  queue?(candidate: TransactionCandidate): Promise<{ queuedCount: number }>
   setLabel(body: { sekkeyabTransactionId: number; sekkeyabLabelId: number | null }): Promise<unknown>
   remove(body: { sekkeyabTransactionId: number }): Promise<unknown>
   loadBanks(): Promise<readonly ParserBank[]>
@@ -258,7 +289,15 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
     run: async () => {
       const { tx, account } = inputs()
       const body = saveBody(state.form, tx, account)
-      const answer = await deps.save(body)
+      let answer: { sekkeyabTransactionId: number }
+      try {
+        answer = await deps.save(body)
+      } catch (error) {
+        const waiting = isUnavailable(error) && deps.queue ? queuedEntry(body, tx, state.pendingDebt) : null
+        if (!waiting || !deps.queue) throw error
+        const { queuedCount } = await deps.queue(waiting)
+        return { ...body, sekkeyabTransactionId: 0, queued: queuedCount > 0 } as unknown as Transaction
+      }
       if (body.sekkeyabLabelId != null && body.sekkeyabLabelId !== (tx?.sekkeyabLabelId ?? null)) deps.useLabel(body.sekkeyabLabelId)
       const saved = { ...(tx ?? {}), ...answer } as Transaction
       const pending = state.pendingDebt
@@ -274,7 +313,10 @@ export function createTransactionEditor(inputs: () => EditorInputs, events: Edit
         return saved
       }
     },
-    success: () => (isEditMode(inputs().tx) ? 'ذخیره شد' : 'ثبت شد'),
+    success: (saved) => {
+      if ((saved as { queued?: boolean }).queued) return 'روی گوشی ذخیره شد و با وصل شدن اینترنت ثبت می‌شه'
+      return isEditMode(inputs().tx) ? 'ذخیره شد' : 'ثبت شد'
+    },
     done: (saved) => events.saved(saved),
   })
   const remove = sheet.action({
