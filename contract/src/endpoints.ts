@@ -132,6 +132,32 @@ export const SplitSend = strict({
 })
 export type SplitSend = Static<typeof SplitSend>
 
+/** A withdrawal and a deposit between two of the user's own cards, found on import and offered as one transfer. */
+export const TransferPair = Type.Object({
+  sekkeyabTransferPairId: Type.Integer(),
+  amount: Type.Integer(),
+  withdrawTransactionId: Type.Integer(),
+  depositTransactionId: Type.Integer(),
+  /** The withdrawal's date and time. */
+  transactionDate: Type.String(),
+  transactionTime: nullable(Type.String()),
+  fromAccountTitle: Type.String(),
+  fromLast4: Type.String(),
+  toAccountTitle: Type.String(),
+  toLast4: Type.String(),
+})
+export type TransferPair = Static<typeof TransferPair>
+export const TransferPairListSend = strict({ ...paging(200, 50), filterMonth: month() })
+export type TransferPairListSend = Static<typeof TransferPairListSend>
+export const TransferPairListAnswer = Type.Object({
+  items: Type.Array(TransferPair, { default: [] }),
+  /** How many pairs the month offers (all pages). */
+  filtered: count(),
+})
+export type TransferPairListAnswer = Static<typeof TransferPairListAnswer>
+export const TransferPairIdSend = strict({ sekkeyabTransferPairId: id() })
+export type TransferPairIdSend = Static<typeof TransferPairIdSend>
+
 export const LabelListSend = strict({
   ...paging(500, 200),
   /** For a shared card: the owner's labels. */
@@ -327,6 +353,11 @@ export const endpoints = {
   transactionDeleteMany: post(`${T}person-delete-many`, { send: TransactionDeleteManySend, answer: DeletedCountAnswer }),
   transactionSetDebt: post(`${T}set-debt`, { send: SetDebtSend, answer: SetDebtAnswer }),
   transactionSplit: post(`${T}split`, { send: SplitSend, answer: OkAnswer }),
+  transferPairList: get(`${T}transfer-pair-list`, { send: TransferPairListSend, answer: TransferPairListAnswer }),
+  /** Marks both rows of the pair as a move between own cards. */
+  transferPairAccept: post(`${T}transfer-pair-accept`, { send: TransferPairIdSend, answer: OkAnswer }),
+  /** Never offers the pair again. */
+  transferPairDismiss: post(`${T}transfer-pair-dismiss`, { send: TransferPairIdSend, answer: OkAnswer }),
 
   labelList: get(`${L}person-list`, { send: LabelListSend, answer: listOf(Label) }),
   labelSave: post(`${L}person-save`, { send: LabelSaveSend, answer: LabelIdAnswer }),

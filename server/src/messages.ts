@@ -14,6 +14,7 @@ export const missing = {
   invitation: (): ApiError => notFound('دعوت'),
   rule: (): ApiError => notFound('قانون'),
   session: (): ApiError => notFound('نشست'),
+  transferPair: (): ApiError => notFound('جابه‌جایی'),
 }
 
 export const refused = {

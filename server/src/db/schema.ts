@@ -19,6 +19,7 @@ export interface Database {
   notices: NoticesTable
   schema_migrations: SchemaMigrationsTable
   rate_counters: RateCountersTable
+  transfer_pairs: TransferPairsTable
 }
 
 export interface UsersTable {
@@ -177,4 +178,15 @@ export interface RateCountersTable {
   subject: string
   window_start: number
   hits: Generated<number>
+}
+
+/** A withdrawal and a deposit between two of the user's own cards, offered as one transfer until dismissed. */
+export interface TransferPairsTable {
+  id: Generated<number>
+  user_id: number
+  withdraw_id: number
+  deposit_id: number
+  /** 0 offered, 1 dismissed, 2 marked by the user. */
+  state: Generated<number>
+  created_at: number
 }

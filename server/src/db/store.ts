@@ -14,6 +14,7 @@ import { Rules } from './rules.ts'
 import { Secrets } from './secrets.ts'
 import { Sessions } from './sessions.ts'
 import { Transactions } from './transactions.ts'
+import { Transfers } from './transfers.ts'
 
 export type { User, OtpRow } from './people.ts'
 export type { Clock } from './clock.ts'
@@ -39,6 +40,7 @@ export class Store {
   readonly accounts: Accounts
   readonly shares: Shares
   readonly transactions: Transactions
+  readonly transfers: Transfers
   readonly debts: Debts
   readonly devices: Devices
   readonly access: CardAccess
@@ -58,6 +60,7 @@ export class Store {
     this.accounts = new Accounts(db, clock)
     this.shares = new Shares(db, clock)
     this.transactions = new Transactions(db, clock)
+    this.transfers = new Transfers(db, clock)
     this.debts = new Debts(db, clock)
     this.devices = new Devices(db, clock)
     this.access = new CardAccess(db, clock)

@@ -16,6 +16,7 @@ import type { Db } from './connection.ts'
 import { Debts } from './debts.ts'
 import { Labels } from './labels.ts'
 import { Rules } from './rules.ts'
+import { Transfers } from './transfers.ts'
 import { bit, chunks, flag, inTransaction, num, type Page } from './rows.ts'
 import type { Database, TransactionsTable } from './schema.ts'
 import { joinSum, sumParts } from './sums.ts'
@@ -305,6 +306,8 @@ export class Transactions {
         for (const r of await trx.insertInto('transactions').values(part).returning(['id', 'sms_hash']).execute()) idOf.set(r.sms_hash as string, r.id)
       }
       const ids = fresh.map((f) => idOf.get(f.item.smsHash) as number)
+      // Every source of imports passes here, so moves between own cards are found whichever brought them.
+      await new Transfers(trx, this.clock).findAfterImport(userId, ids)
       return {
         importedCount: ids.length,
         duplicateCount,

@@ -173,6 +173,15 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
   })
   route('transactionDeleteMany', async (s, u) => ({ deletedCount: await store.transactions.removeMany(u.id, parseIds(s.idsJson)) }))
   route('transactionSetDebt', async (s, u) => await store.transactions.setDebt(u.id, s.sekkeyabTransactionId, s.sekkeyabDebtId ?? null))
+  route('transferPairList', async (s, u) => await store.transfers.list(u.id, s.filterMonth, pageOf(s.start, s.length, 50)))
+  route('transferPairAccept', async (s, u) => {
+    await store.transfers.accept(u.id, s.sekkeyabTransferPairId)
+    return ok
+  })
+  route('transferPairDismiss', async (s, u) => {
+    await store.transfers.dismiss(u.id, s.sekkeyabTransferPairId)
+    return ok
+  })
   route('transactionSplit', async (s, u) => {
     await store.transactions.split(u.id, s.sekkeyabTransactionId, parseParts(s.partsJson))
     return ok

@@ -1,0 +1,173 @@
+import { addDays } from '@sekkeyab/persian'
+import type { TransferPair } from '@sekkeyab/contract'
+import { findOwnTransfers, type MovementRow } from '../domain/ownTransfers.ts'
+import { missing } from '../messages.ts'
+import type { Clock } from './clock.ts'
+import type { Db } from './connection.ts'
+import { chunks, inTransaction, num, type Page } from './rows.ts'
+
+/** Held rows read to pair one import with: enough for any real month of transfers, bounded for any import. */
+export const PAIR_CANDIDATES = 5000
+
+const OFFERED = 0
+const DISMISSED = 1
+const MARKED = 2
+
+/**
+ * Moves between the user's own cards, found on import and offered until answered. Only rows the user recorded
+ * in their own books on cards they own are paired, so another person's card (shared or not) never is, and
+ * nothing the user already said is off the books (a move, others' money, a debt, a split) is offered again.
+ */
+export class Transfers {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Rows that may still go into a pair. */
+  private free(db: Db, userId: number) {
+    return db
+      .selectFrom('transactions as t')
+      .innerJoin('accounts as a', 'a.id', 't.account_id')
+      .select(['t.id', 't.type_id', 't.amount', 't.transaction_date', 't.transaction_time', 't.account_id'])
+      .where('t.user_id', '=', userId)
+      .where('t.creator_user_id', '=', userId)
+      .where('a.user_id', '=', userId)
+      .where('t.is_internal_transfer', '=', 0)
+      .where('t.is_for_others', '=', 0)
+      .where('t.debt_id', 'is', null)
+      .where('t.is_split', '=', 0)
+      .where('t.split_parent_id', 'is', null)
+      .where('t.transaction_time', 'is not', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('transfer_pairs as p').select('p.id').where((p) => p.or([p('p.withdraw_id', '=', p.ref('t.id')), p('p.deposit_id', '=', p.ref('t.id'))])))))
+  }
+
+  /**
+   * Pairs the imported rows with each other and with held rows of the same amounts around their dates; runs in
+   * the import's transaction. Answers how many pairs were found.
+   */
+  async findAfterImport(userId: number, importedIds: readonly number[]): Promise<number> {
+    const trx = this.db
+    const fresh: MovementRow[] = []
+    for (const part of chunks(importedIds, 500)) {
+      const rows = await this.free(trx, userId).where('t.id', 'in', part).execute()
+      fresh.push(...rows.map(movement))
+    }
+    if (fresh.length === 0) return 0
+    const dates = fresh.map((r) => r.date).sort()
+    // A transfer's two messages are at most a quarter of an hour apart, so a day either side holds every partner.
+    const from = addDays(dates[0], -1)
+    const to = addDays(dates[dates.length - 1], 1)
+    const byId = new Map(fresh.map((r) => [r.id, r]))
+    for (const part of chunks([...new Set(fresh.map((r) => r.amount))], 500)) {
+      if (byId.size >= PAIR_CANDIDATES + fresh.length) break
+      const held = await this.free(trx, userId)
+        .where('t.amount', 'in', part)
+        .where('t.transaction_date', '>=', from)
+        .where('t.transaction_date', '<=', to)
+        .orderBy('t.transaction_date', 'desc')
+        .limit(PAIR_CANDIDATES)
+        .execute()
+      for (const r of held) byId.set(r.id, movement(r))
+    }
+    const pairs = findOwnTransfers([...byId.values()])
+    const now = this.clock.now()
+    for (const part of chunks(pairs, 100)) {
+      await trx
+        .insertInto('transfer_pairs')
+        .values(part.map((p) => ({ user_id: userId, withdraw_id: p.withdrawId, deposit_id: p.depositId, state: OFFERED, created_at: now })))
+        .execute()
+    }
+    return pairs.length
+  }
+
+  /** The pairs offered for a month (by the withdrawal's date) whose rows are still as they were found. */
+  async list(userId: number, month: string, page: Page): Promise<{ items: TransferPair[]; filtered: number }> {
+    const base = this.db
+      .selectFrom('transfer_pairs as p')
+      .innerJoin('transactions as w', 'w.id', 'p.withdraw_id')
+      .innerJoin('transactions as d', 'd.id', 'p.deposit_id')
+      .innerJoin('accounts as aw', 'aw.id', 'w.account_id')
+      .innerJoin('accounts as ad', 'ad.id', 'd.account_id')
+      .where('p.user_id', '=', userId)
+      .where('p.state', '=', OFFERED)
+      .where('w.transaction_date', '>=', `${month}/00`)
+      .where('w.transaction_date', '<=', `${month}/99`)
+      // Either row changed since (marked, linked, split or moved to another card) takes the pair off the offer.
+      .where((eb) =>
+        eb.and(
+          (['w', 'd'] as const).flatMap((x) => [
+            eb(`${x}.user_id`, '=', userId), eb(`${x}.is_internal_transfer`, '=', 0), eb(`${x}.is_for_others`, '=', 0),
+            eb(`${x}.debt_id`, 'is', null), eb(`${x}.is_split`, '=', 0),
+          ]),
+        ),
+      )
+      .where('aw.user_id', '=', userId)
+      .where('ad.user_id', '=', userId)
+    const [rows, total] = await Promise.all([
+      base
+        .select([
+          'p.id', 'w.amount', 'w.id as wid', 'd.id as did', 'w.transaction_date', 'w.transaction_time',
+          'aw.title as from_title', 'aw.last4 as from_last4', 'ad.title as to_title', 'ad.last4 as to_last4',
+        ])
+        .orderBy('w.transaction_date', 'desc')
+        .orderBy('w.transaction_time', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(page.length)
+        .offset(page.start)
+        .execute(),
+      base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    ])
+    return {
+      filtered: num(total?.n),
+      items: rows.map((r) => ({
+        sekkeyabTransferPairId: r.id,
+        amount: num(r.amount),
+        withdrawTransactionId: r.wid,
+        depositTransactionId: r.did,
+        transactionDate: r.transaction_date,
+        transactionTime: r.transaction_time,
+        fromAccountTitle: r.from_title,
+        fromLast4: r.from_last4,
+        toAccountTitle: r.to_title,
+        toLast4: r.to_last4,
+      })),
+    }
+  }
+
+  private async answer(userId: number, pairId: number, state: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const pair = await trx
+        .selectFrom('transfer_pairs')
+        .select(['withdraw_id', 'deposit_id'])
+        .where('id', '=', pairId)
+        .where('user_id', '=', userId)
+        .where('state', '=', OFFERED)
+        .executeTakeFirst()
+      if (!pair) throw missing.transferPair()
+      await trx.updateTable('transfer_pairs').set({ state }).where('id', '=', pairId).execute()
+      if (state === MARKED) {
+        await trx
+          .updateTable('transactions')
+          .set({ is_internal_transfer: 1 })
+          .where('user_id', '=', userId)
+          .where('id', 'in', [pair.withdraw_id, pair.deposit_id])
+          .execute()
+      }
+    })
+  }
+
+  /** Marks both rows as a move between own cards, as the editor's mark does. */
+  accept(userId: number, pairId: number): Promise<void> {
+    return this.answer(userId, pairId, MARKED)
+  }
+
+  /** Never offers the pair, nor either of its rows, again. */
+  dismiss(userId: number, pairId: number): Promise<void> {
+    return this.answer(userId, pairId, DISMISSED)
+  }
+}
+
+function movement(r: { id: number; type_id: number; amount: number; transaction_date: string; transaction_time: string | null; account_id: number | null }): MovementRow {
+  return { id: r.id, typeId: r.type_id, amount: num(r.amount), date: r.transaction_date, time: r.transaction_time, accountId: r.account_id as number }
+}
