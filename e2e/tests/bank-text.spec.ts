@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test'
+import { expect, test, type Locator } from '../support/test'
 import { signIn } from '../support/auth'
 
 // 1405/05/12 at 10:00 in Tehran.

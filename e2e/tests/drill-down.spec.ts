@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/test'
 import { createUser, signInAs } from '../support/api'
 
 // 1404/07/15 in Tehran.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/test'
 import { signIn } from '../support/auth'
 import { tokenFor } from '../support/api'
 import { SCREENS, takeScreen } from '../support/screens'

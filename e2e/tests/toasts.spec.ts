@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/test'
 import { createUser } from '../support/api'
 import { LoginPage, signIn } from '../support/auth'
 
