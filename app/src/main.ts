@@ -8,6 +8,7 @@ import { createWebPlatform } from '@/platform/webPlatform'
 import { platform } from '@/platform/platform'
 import { startWebWorker } from '@/platform/serviceWorker'
 import { startUpdateWatch } from '@/update/appUpdater'
+import { prepareNotifications, startNotifications } from '@/ingest/notifications'
 
 const fakePlatform = import.meta.env.VITE_FAKE_PLATFORM === 'true'
 
@@ -19,8 +20,9 @@ void startApp({
   // The e2e build swaps the phone modules for scripted fakes; the phone bundle never contains them.
   platform: fakePlatform ? () => import('@/platform/fakes/install').then((m) => m.fakePhonePlatform()) : createWebPlatform(),
   // Queued imports go out as soon as the network is back.
-  prepare: [listenForOnline, listenForSignOut],
+  prepare: [listenForOnline, listenForSignOut, prepareNotifications],
   startUpdateWatch,
+  startNotifications,
 }).then(() => {
   // Only built apps get the worker: in development it would serve yesterday's modules to the dev server.
   if (import.meta.env.PROD) void startWebWorker(platform().appUpdate.isNative())

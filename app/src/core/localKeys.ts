@@ -17,8 +17,6 @@ function k(key: string, owner: string | null, clearedAtLogout: boolean, home: Ke
   return { key, owner, home, clearedAtLogout }
 }
 
-// The notification keys stand here before the modules that will own them exist, so
-// that their names stay theirs.
 export const LOCAL_KEYS = {
   token: k('sekkeyab.token', 'core/session', true, 'protected'),
   labelUsage: k('sekkeyab.labelUsage', 'core/catalog', true),
@@ -33,10 +31,10 @@ export const LOCAL_KEYS = {
   pendingImport: k('sekkeyab.pendingImport', 'ingest/importQueue', true),
   lastImport: k('sekkeyab.lastImport', 'ingest/lastImport', true),
   // Cleared at sign-out by the notification module's own logout hook, which first unregisters the device.
-  notifyDevice: k('sekkeyab.notifyDevice', null, false),
-  dailyReminder: k('sekkeyab.dailyReminder', null, false),
-  smsWatch: k('sekkeyab.smsWatch', null, false),
-  notifyPromptAt: k('sekkeyab.notifyPromptAt', null, false),
+  notifyDevice: k('sekkeyab.notifyDevice', 'ingest/notifications', false),
+  dailyReminder: k('sekkeyab.dailyReminder', 'ingest/notifications', false),
+  smsWatch: k('sekkeyab.smsWatch', 'ingest/notifications', false),
+  notifyPromptAt: k('sekkeyab.notifyPromptAt', 'ingest/notifications', false),
   statementBank: k('sekkeyab.statementBank', 'import/statementScreen', false),
   apkManifest: k('sekkeyab.apkManifest', 'update/updater', false),
   apkDismissed: k('sekkeyab.apkDismissed', 'update/updater', false),
