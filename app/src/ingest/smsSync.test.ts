@@ -79,15 +79,18 @@ describe('syncSmsInbox', () => {
   it('leaves the mark when the import fails, so the next sync reads the same messages', async () => {
     inbox.addMessages([{ sender: '3000123', body: body('1,000,000'), receivedAt: 9_000 }])
     store.setItem('sekkeyab.lastSmsSync', '1')
-    setImportTransport({ smsImport: () => Promise.reject(new RequestError('خطای سرور', 500, null)) })
-    await expect(syncSmsInbox(banks, store)).rejects.toThrow('خطای سرور')
+    setImportTransport({ smsImport: () => Promise.reject(new RequestError('دسترسی نداری', 403, null)) })
+    await expect(syncSmsInbox(banks, store)).rejects.toThrow('دسترسی نداری')
     expect(syncMark(store)).toBe(1)
   })
 
-  it('counts an unreachable server as queued, not failed, and moves the mark', async () => {
+  it.each([
+    ['an unreachable server', new RequestError('x', 0, 'Unavailable')],
+    ['a failure on the server side', new RequestError('خطای سرور', 500, null)],
+  ])('counts %s as queued, not failed, and moves the mark', async (_, error) => {
     inbox.addMessages([{ sender: '3000123', body: body('1,000,000'), receivedAt: 9_000 }])
     store.setItem('sekkeyab.lastSmsSync', '1')
-    setImportTransport({ smsImport: () => Promise.reject(new RequestError('x', 0, 'Unavailable')) })
+    setImportTransport({ smsImport: () => Promise.reject(error) })
     expect(await syncSmsInbox(banks, store)).toMatchObject({ found: 1, queuedCount: 1 })
     expect(readPendingQueue(store)).toHaveLength(1)
     expect(syncMark(store)).toBe(9_000)
