@@ -25,7 +25,7 @@ const outDir = mkdtempSync(join(tmpdir(), 'sekkeyab-home-'))
 await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
 
 const provider = new MemoryProvider()
-const app = await buildApp({ store: new Store(':memory:'), provider, staticDir: outDir })
+const app = await buildApp({ store: await Store.open(':memory:'), provider, staticDir: outDir })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 if (!address || typeof address === 'string') throw new Error('no port')
