@@ -8,6 +8,10 @@ import { bit, inTransaction } from './rows.ts'
 
 /** Notices a device fetches in one sync, at most. */
 export const NOTICES_PER_SYNC = 50
+/** Notices kept per user for devices that have not fetched them yet; older ones give way to new ones. */
+export const NOTICES_KEPT = 200
+/** Phones registered per user; the one silent longest gives way to a new one. */
+export const DEVICES_PER_USER = 20
 
 /** The user's phones and the notices waiting for them. */
 export class Devices {
@@ -35,6 +39,8 @@ export class Devices {
       // A new device starts after the notices already given out, so that it does not replay old news.
       const last = await trx.selectFrom('notices').select((eb) => eb.fn.max('id').as('m')).where('user_id', '=', userId).executeTakeFirst()
       await trx.insertInto('devices').values({ user_id: userId, key_hash: sha256(key), ...fields, last_notice_id: Number(last?.m ?? 0) }).execute()
+      const stale = await trx.selectFrom('devices').select('id').where('user_id', '=', userId).orderBy('updated_at', 'desc').orderBy('id', 'desc').offset(DEVICES_PER_USER).limit(1000).execute()
+      if (stale.length) await trx.deleteFrom('devices').where('id', 'in', stale.map((d) => d.id)).execute()
       return key
     })
   }
@@ -62,6 +68,10 @@ export class Devices {
   }
 
   async addNotice(userId: number, channel: string, title: string, body: string, path: string | null): Promise<void> {
-    await this.db.insertInto('notices').values({ user_id: userId, channel, title, body, path, created_at: this.clock.now() }).execute()
+    await inTransaction(this.db, async (trx) => {
+      await trx.insertInto('notices').values({ user_id: userId, channel, title, body, path, created_at: this.clock.now() }).execute()
+      const edge = await trx.selectFrom('notices').select('id').where('user_id', '=', userId).orderBy('id', 'desc').offset(NOTICES_KEPT).limit(1).executeTakeFirst()
+      if (edge) await trx.deleteFrom('notices').where('user_id', '=', userId).where('id', '<=', edge.id).execute()
+    })
   }
 }
