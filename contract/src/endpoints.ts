@@ -158,6 +158,24 @@ export type TransferPairListAnswer = Static<typeof TransferPairListAnswer>
 export const TransferPairIdSend = strict({ sekkeyabTransferPairId: id() })
 export type TransferPairIdSend = Static<typeof TransferPairIdSend>
 
+/** One month's withdrawals under one label (0 for none), off-book rows left out. */
+export const MonthsSummaryItem = Type.Object({
+  /** YYYY/MM */
+  month: Type.String(),
+  sekkeyabLabelId: Type.Integer(),
+  withdrawAmount: Type.Integer(),
+})
+export type MonthsSummaryItem = Static<typeof MonthsSummaryItem>
+export const MonthsSummarySend = strict({
+  /** The last month of the span, YYYY/MM. */
+  filterMonth: month(),
+  /** How many months end with it; at most six. */
+  monthCount: Type.Optional(Type.Integer({ minimum: 1, maximum: 6, default: 6 })),
+})
+export type MonthsSummarySend = Static<typeof MonthsSummarySend>
+export const MonthsSummaryAnswer = listOf(MonthsSummaryItem)
+export type MonthsSummaryAnswer = Static<typeof MonthsSummaryAnswer>
+
 export const LabelListSend = strict({
   ...paging(500, 200),
   /** For a shared card: the owner's labels. */
@@ -346,6 +364,8 @@ const N = '/notification/app-device/'
 export const endpoints = {
   transactionList: get(`${T}person-list`, { send: TransactionListSend, answer: TransactionListAnswer }),
   transactionMonthSummary: get(`${T}month-summary`, { send: MonthSummarySend, answer: MonthSummaryAnswer }),
+  /** The months chart: spending by month and label over the months ending with `filterMonth`. */
+  transactionMonthsSummary: get(`${T}months-summary`, { send: MonthsSummarySend, answer: MonthsSummaryAnswer }),
   transactionSmsImport: post(`${T}sms-import`, { send: SmsImportSend, answer: ImportAnswer }),
   transactionSave: post(`${T}person-save`, { send: TransactionSaveSend, answer: TransactionIdAnswer }),
   transactionSetLabel: post(`${T}set-label`, { send: SetLabelSend, answer: OkAnswer }),

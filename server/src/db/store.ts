@@ -15,6 +15,7 @@ import { Secrets } from './secrets.ts'
 import { Sessions } from './sessions.ts'
 import { Transactions } from './transactions.ts'
 import { Transfers } from './transfers.ts'
+import { Months } from './months.ts'
 
 export type { User, OtpRow } from './people.ts'
 export type { Clock } from './clock.ts'
@@ -41,6 +42,7 @@ export class Store {
   readonly shares: Shares
   readonly transactions: Transactions
   readonly transfers: Transfers
+  readonly months: Months
   readonly debts: Debts
   readonly devices: Devices
   readonly access: CardAccess
@@ -61,6 +63,7 @@ export class Store {
     this.shares = new Shares(db, clock)
     this.transactions = new Transactions(db, clock)
     this.transfers = new Transfers(db, clock)
+    this.months = new Months(db)
     this.debts = new Debts(db, clock)
     this.devices = new Devices(db, clock)
     this.access = new CardAccess(db, clock)

@@ -152,6 +152,7 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
   route('transactionMonthSummary', async (s, u) => {
     return { items: await store.transactions.summary(u.id, s.filter, pageOf(s.start, s.length, 200)) }
   })
+  route('transactionMonthsSummary', async (s, u) => ({ items: await store.months.byLabel(u.id, s.filterMonth, s.monthCount) }))
   route('transactionSmsImport', async (s, u) => {
     const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', MAX_IMPORT_ITEMS)
     const { cards, ...answer } = await store.transactions.importItems(u.id, items)
