@@ -35,6 +35,10 @@ describe('item label chooser', () => {
     expect(chooserView(null, labels, [], byId)).toEqual({ chosen: null, quick: labels.slice(0, 3), showMore: true })
   })
 
+  it('offers no first labels where the caller asks it not to, as on the far rows of a long preview', () => {
+    expect(chooserView(null, labels, [], byId, false)).toEqual({ chosen: null, quick: [], showMore: true })
+  })
+
   it('keeps the way to the picker when every label is quick, since it also makes a new one', () => {
     const few = labels.slice(0, 4)
     expect(chooserView(null, few, few, byId).showMore).toBe(true)

@@ -41,11 +41,12 @@ export function chooserView(
   labels: readonly Label[],
   quick: readonly Label[],
   labelById: (id: number) => Label | null | undefined,
+  offerFirst = true,
 ): ChooserView {
   const chosen = value == null ? null : labelById(value) ?? null
   if (chosen) return { chosen, quick: [], showMore: false }
   if (labels.length === 0) return { chosen: null, quick: [], showMore: false }
-  return { chosen: null, quick: quick.length ? quick : labels.slice(0, FIRST_CHIPS), showMore: true }
+  return { chosen: null, quick: quick.length || !offerFirst ? quick : labels.slice(0, FIRST_CHIPS), showMore: true }
 }
 
 /** The save of a label made from the picker: only its title is asked, the rest takes the defaults. */
