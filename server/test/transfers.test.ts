@@ -77,6 +77,18 @@ describe('own transfers found on import', () => {
     expect((await pairs(guest.token)).filtered).toBe(0)
   })
 
+  it('does not mark a pair one of whose rows was linked to a debt since, nor offers it any longer', async () => {
+    const u = await user()
+    await importAll([move(1, '1234', '16:00'), move(2, '5678', '16:01')], u.token)
+    const [pair] = (await pairs(u.token)).items
+    const debt = await s.call('debtSave', { title: 'علی', isLent: false }, u.token)
+    await s.call('transactionSetDebt', { sekkeyabTransactionId: pair.depositTransactionId, sekkeyabDebtId: debt.body.sekkeyabDebtId }, u.token)
+    expect((await pairs(u.token)).filtered).toBe(0)
+    expect((await s.call('transferPairAccept', { sekkeyabTransferPairId: pair.sekkeyabTransferPairId }, u.token)).status).toBe(404)
+    const marked = (await s.call('transactionList', { filter: { filterMonth: '1404/05', filterExcluded: 1 } }, u.token)).body.items
+    expect(marked).toEqual([])
+  })
+
   it('answers another user\'s pair as missing and leaves its rows alone', async () => {
     const u = await user()
     const other = await user()

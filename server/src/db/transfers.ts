@@ -145,6 +145,20 @@ export class Transfers {
         .where('state', '=', OFFERED)
         .executeTakeFirst()
       if (!pair) throw missing.transferPair()
+      if (state === MARKED) {
+        // A row said to be something else since the offer (a debt, others' money, a split) is not marked over it.
+        const still = await trx
+          .selectFrom('transactions')
+          .select('id')
+          .where('id', 'in', [pair.withdraw_id, pair.deposit_id])
+          .where('user_id', '=', userId)
+          .where('is_internal_transfer', '=', 0)
+          .where('is_for_others', '=', 0)
+          .where('debt_id', 'is', null)
+          .where('is_split', '=', 0)
+          .execute()
+        if (still.length < 2) throw missing.transferPair()
+      }
       await trx.updateTable('transfer_pairs').set({ state }).where('id', '=', pairId).execute()
       if (state === MARKED) {
         await trx
