@@ -17,9 +17,9 @@ export interface ChartLabel {
   monthlyLimit?: number | null
 }
 
-export const CHART_MONTHS = 6
+const CHART_MONTHS = 6
 /** Labels drawn in their own colour; the rest share one part. */
-export const TOP_LABELS = 3
+const TOP_LABELS = 3
 export const OTHERS_COLOR = '#94a3b8'
 const NO_LABEL_COLOR = '#cbd5e1'
 const PLAIN_COLOR = '#90a4ae'
@@ -32,7 +32,7 @@ export const NAME_HEIGHT = 22
 const SLOT = CHART_WIDTH / CHART_MONTHS
 const BAR = 30
 
-export interface BarPart {
+interface BarPart {
   key: string
   color: string
   y: number
@@ -52,13 +52,13 @@ export interface Bar {
   over: boolean
 }
 
-export interface LegendEntry {
+interface LegendEntry {
   id: number
   title: string
   color: string
 }
 
-export interface Chart {
+interface Chart {
   bars: Bar[]
   legend: LegendEntry[]
   /** The focused label's limit line, as a y in the plot, or null. */
@@ -71,7 +71,7 @@ export function chartMonths(last: string): string[] {
   return Array.from({ length: CHART_MONTHS }, (_, i) => addMonths(last, i - CHART_MONTHS + 1))
 }
 
-export function monthShortName(month: string): string {
+function monthShortName(month: string): string {
   return MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? ''
 }
 

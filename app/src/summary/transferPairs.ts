@@ -5,11 +5,11 @@
 import { reactive, ref, shallowRef } from 'vue'
 import type { ToastLike } from './monthSummaryScreen'
 
-export interface PairLike {
+interface PairLike {
   sekkeyabTransferPairId: number
 }
 
-export interface TransferPairDeps<P extends PairLike> {
+interface TransferPairDeps<P extends PairLike> {
   list(month: string): Promise<{ items?: P[] | null; filtered?: number } | null | undefined>
   accept(id: number): Promise<unknown>
   dismiss(id: number): Promise<unknown>

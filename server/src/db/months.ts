@@ -5,7 +5,7 @@ import type { Db } from './connection.ts'
 import { joinSum, sumParts } from './sums.ts'
 
 /** Months the chart spans, and so the most a call may ask for. */
-export const MONTHS_SHOWN = 6
+const MONTHS_SHOWN = 6
 
 /** Spending over several months, by month and label, for the months chart. */
 export class Months {

@@ -7,7 +7,7 @@ import type { Db } from './connection.ts'
 import { chunks, inTransaction, num, type Page } from './rows.ts'
 
 /** Held rows read to pair one import with: enough for any real month of transfers, bounded for any import. */
-export const PAIR_CANDIDATES = 5000
+const PAIR_CANDIDATES = 5000
 
 const OFFERED = 0
 const DISMISSED = 1

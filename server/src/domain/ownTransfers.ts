@@ -13,13 +13,13 @@ export interface MovementRow {
   accountId: number
 }
 
-export interface TransferPair {
+interface TransferPair {
   withdrawId: number
   depositId: number
 }
 
 /** The longest a bank takes between the two messages of one transfer. */
-export const PAIR_WINDOW_MINUTES = 15
+const PAIR_WINDOW_MINUTES = 15
 
 /** Minutes since an origin, or null when the moment is not known to the minute. */
 function minuteOf(date: string, time: string | null): number | null {
