@@ -19,8 +19,9 @@ void startApp({
   root: App,
   // The e2e build swaps the phone modules for scripted fakes; the phone bundle never contains them.
   platform: fakePlatform ? () => import('@/platform/fakes/install').then((m) => m.fakePhonePlatform()) : createWebPlatform(),
-  // Queued imports go out as soon as the network is back.
-  prepare: [listenForOnline, listenForSignOut, prepareNotifications],
+  // Queued imports go out as soon as the network is back. The device is unregistered at sign-out before the
+  // session ends on the server, while the token still opens the call.
+  prepare: [listenForOnline, prepareNotifications, listenForSignOut],
   startUpdateWatch,
   startNotifications,
 }).then(() => {

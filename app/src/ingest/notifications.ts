@@ -5,6 +5,7 @@
  * notification module.
  */
 import { reactive } from 'vue'
+import { toAsciiDigits } from '@sekkeyab/persian'
 import type { Router } from 'vue-router'
 import { api, addressOf, type Api } from '@/core/endpoints'
 import { KEYS } from '@/core/localKeys'
@@ -199,7 +200,7 @@ export function getDailyReminder(): DailyReminder {
  * the phone never schedules a reminder at a time that does not exist.
  */
 export function parseReminderTime(text: string | null | undefined): { hour: number; minute: number } | { error: string } {
-  const t = (text ?? '').trim() || DEFAULT_REMINDER_TIME
+  const t = toAsciiDigits(text ?? '').trim() || DEFAULT_REMINDER_TIME
   const m = /^(\d{1,2}):(\d{2})$/.exec(t)
   const hour = m ? Number(m[1]) : NaN
   const minute = m ? Number(m[2]) : NaN
