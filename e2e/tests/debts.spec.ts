@@ -54,6 +54,9 @@ test('a loan from a withdrawal, paid back in part, closed, reopened and deleted 
   await page.getByRole('link', { name: 'طلب و بدهی هر نفر' }).click()
   await expect(page).toHaveURL(/#\/debts/)
   await expect(page.getByTestId('debt-totals')).toContainText('طلب من۱٬۵۰۰٬۰۰۰ تومان')
+  // Nothing owed is no alarm: the empty side stands in the quiet colour, the other in its own.
+  await expect(page.getByTestId('debt-totals').getByText('۰ تومان', { exact: true })).toHaveClass(/sy-muted/)
+  await expect(page.getByTestId('debt-totals').getByText('۱٬۵۰۰٬۰۰۰ تومان')).toHaveClass(/is-lent/)
   const card = page.getByTestId('debt-card')
   await expect(card).toHaveCount(1)
   await expect(card).toContainText('علی')
