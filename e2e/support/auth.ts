@@ -59,9 +59,9 @@ export class LoginPage {
   readonly start: Locator
 
   constructor(readonly page: Page) {
-    this.mobileField = page.getByPlaceholder('09xx xxx xxxx')
+    this.mobileField = page.getByLabel('شماره موبایل', { exact: true })
     this.getCode = page.getByRole('button', { name: 'دریافت کد تأیید' })
-    this.codeField = page.getByPlaceholder('– – – – –')
+    this.codeField = page.getByLabel('کد تأیید', { exact: true })
     this.enter = page.getByRole('button', { name: 'ورود', exact: true })
     this.next = page.getByRole('button', { name: 'ادامه', exact: true })
     this.changeNumber = page.getByRole('button', { name: 'تغییر شماره' })

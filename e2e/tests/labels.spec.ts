@@ -34,6 +34,8 @@ test('creates a label with colour, icon and a limit typed in Persian digits, edi
   await editor.limit.pressSequentially('۲۵۰۰۰۰')
   await expect(editor.limit).toHaveValue('۲۵۰٬۰۰۰')
   await expect(editor.colour(4)).toHaveAttribute('aria-checked', 'true')
+  // Typing the limit scrolled the sheet down to it; the picture shows the sheet from its title.
+  await editor.sheet.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
   await takeScreen(page, 'label-editor')
   await editor.submit.click()
   await expect(labels.toast('ساخته شد')).toBeVisible()

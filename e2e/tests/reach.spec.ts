@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test'
 import { createUser, signInAs } from '../support/api'
 import { LoginPage } from '../support/auth'
 import { lowContrast, smallTargets } from '../support/reach'
+import { LabelsPage } from '../pages/labels'
 
 // 1404/07/15 in Tehran.
 const NOW = new Date('2025-10-07T10:00:00+03:30')
@@ -56,4 +57,24 @@ test('every control of the main screens is at least 44×44 px and every text at 
   await page.getByRole('link', { name: /فرستنده‌های پیامک/ }).click()
   await expect(page.getByRole('heading', { name: 'فرستنده\u200cهای پیامک', level: 1 })).toBeVisible()
   await expectReachable(page, 'senders')
+})
+
+test('every control of the label and transaction editor sheets is at least 44×44 px and every text at least 4.5:1', async ({ page }) => {
+  const user = await createUser()
+  await user.importItems([{ amount: 1_250_000, date: '1404/07/03', bankId: 2, description: 'فروشگاه' }])
+  await signInAs(page, user)
+
+  const labels = await new LabelsPage(page).open()
+  // An existing label's sheet holds every control a new one has, and its delete button besides.
+  const label = await labels.openLabel('رفت‌وآمد')
+  await expect(label.sheet.getByRole('heading', { level: 2 })).toBeVisible()
+  await expectReachable(page, 'label editor')
+  await label.close()
+  await expect(label.sheet).toHaveCount(0)
+
+  await page.getByRole('navigation', { name: NAV }).getByRole('link', { name: 'تراکنش\u200cها' }).click()
+  await page.getByTestId('transaction-row').getByRole('button', { name: /فروشگاه/ }).last().click()
+  const editor = page.getByRole('dialog', { name: 'ویرایش تراکنش' })
+  await expect(editor.getByLabel('مبلغ (تومان)')).toHaveValue('۱۲۵٬۰۰۰')
+  await expectReachable(page, 'transaction editor')
 })

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '../support/test'
-import { codesSentTo, GUIDED_ROUTES, LoginPage, localForm, randomMobile, signIn } from '../support/auth'
+import { createUser } from '../support/api'
+import { codesSentTo, GUIDED_ROUTES, LoginPage, localForm, nextCode, randomMobile, signIn } from '../support/auth'
 import { faDigits } from '@sekkeyab/persian'
 import { SCREENS, takeScreen } from '../support/screens'
 
@@ -62,7 +63,7 @@ test('an existing user signs in with the code alone, a wrong code first; an outs
   await login.codeField.fill(wrong)
   await login.enter.click()
   await expect(page.getByRole('alert')).toHaveText('کد واردشده درست نیست یا منقضی شده')
-  await expect(login.codeField).toHaveValue(wrong)
+  await expect(login.codeField).toHaveValue(faDigits(wrong))
 
   await login.codeField.fill(code)
   await login.enter.click()
@@ -76,7 +77,7 @@ test('a failing call leaves the number in place with a Persian error, and no off
   await login.mobileField.fill('0912 123 4567')
   await login.getCode.click()
   await expect(page.getByRole('alert')).toHaveText('ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید')
-  await expect(login.mobileField).toHaveValue('0912 123 4567')
+  await expect(login.mobileField).toHaveValue('۰۹۱۲ ۱۲۳ ۴۵۶۷')
   await expect(login.getCode).toBeEnabled()
   await expect(page.getByText('بدون اینترنت')).toHaveCount(0)
 })
@@ -104,8 +105,37 @@ test('a half-done sign-in comes back after a reload; the resend wait counts down
   expect(codesSentTo(mobile)).toEqual([code])
 
   await login.changeNumber.click()
-  await expect(login.mobileField).toHaveValue(localForm(mobile))
+  await expect(login.mobileField).toHaveValue(faDigits(localForm(mobile)))
   await page.reload()
   await expect(login.mobileField).toHaveValue('')
   await expect(page.getByRole('heading', { name: 'کد تأیید' })).toHaveCount(0)
+})
+
+test('the number and the code show Persian digits however they are typed, and the sign-in goes through', SCREENS, async ({ page }) => {
+  const user = await createUser()
+  await seeGuidesAsSeen(page)
+  const login = await new LoginPage(page).goto()
+  await expect(login.mobileField).toHaveAttribute('placeholder', '۰۹۱۲ ۳۴۵ ۶۷۸۹')
+  const before = codesSentTo(user.mobile).length
+  // Latin for the first half, Arabic-Indic for the rest, the way a pasted and a typed number can meet.
+  const typed = localForm(user.mobile)
+  const arabicIndic = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)))
+  await login.mobileField.pressSequentially(typed.slice(0, 5) + arabicIndic(typed.slice(5)))
+  await expect(login.mobileField).toHaveValue(faDigits(typed))
+  // Digits put in the middle land where the caret was, each after the one before, not at the end.
+  await login.mobileField.press('ArrowLeft')
+  await login.mobileField.press('Backspace')
+  await login.mobileField.press('Backspace')
+  await expect(login.mobileField).toHaveValue(faDigits(typed.slice(0, -3) + typed.slice(-1)))
+  await login.mobileField.pressSequentially(typed.slice(-3, -1))
+  await expect(login.mobileField).toHaveValue(faDigits(typed))
+  await login.getCode.click()
+
+  await expect(page.getByRole('heading', { name: 'کد تأیید' })).toBeVisible()
+  const code = await nextCode(user.mobile, before)
+  await login.codeField.pressSequentially(arabicIndic(code.slice(0, 2)) + code.slice(2))
+  await expect(login.codeField).toHaveValue(faDigits(code))
+  await takeScreen(page, 'signin-2-code')
+  await login.enter.click()
+  await expect(page.getByRole('navigation', { name: NAV })).toBeVisible()
 })

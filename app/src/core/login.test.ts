@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import {
   CODE_RESENT, EXPIRED_CODE, parsePendingLogin,
-  PENDING_LOGIN_TTL_MS, useLogin, WRONG_CODE, type LoginApi, type LoginFields, type PendingStore,
+  PENDING_LOGIN_TTL_MS, shownDigits, useLogin, WRONG_CODE, type LoginApi, type LoginFields, type PendingStore,
 } from './login'
 import { RequestError } from './requestError'
 import { KEYS } from './localKeys'
@@ -80,6 +80,22 @@ describe('sign-in steps', () => {
     expect(replace).toHaveBeenCalledWith('/labels')
     await flush()
     expect(store.data.has(KEYS.pendingLogin)).toBe(false)
+  })
+
+  it('keeps Latin digits of a number and code typed in any digits, saves and sends those, and shows them in Persian', async () => {
+    const { login, api, store } = setup({ existing: true })
+    await login.ready
+    login.typeMobile('۰۹۱۲ ١٢٣ 4567')
+    expect(login.fields.mobileInput).toBe('0912 123 4567')
+    expect(shownDigits(login.fields.mobileInput)).toBe('۰۹۱۲ ۱۲۳ ۴۵۶۷')
+    await login.submitMobile()
+    login.typeCode('١٢۳45')
+    await flush()
+    expect(JSON.parse(store.data.get(KEYS.pendingLogin)!).state).toMatchObject({ mobileInput: '0912 123 4567', code: '12345' })
+    await login.submitCode()
+    expect((api as ReturnType<typeof fakeApi>).calls).toEqual(['inquiry +989121234567', 'send +989121234567', 'verify +989121234567 12345'])
+    // A record saved by an older version may hold the digits as typed.
+    expect(shownDigits('۰٩١2')).toBe('۰۹۱۲')
   })
 
   it('keeps an existing user on the code step when the code is wrong', async () => {

@@ -1,5 +1,5 @@
 import { computed, nextTick, onScopeDispose, reactive, ref, watch } from 'vue'
-import { digitsOnly, isMobileValid, mobileOf, nationalDigitsOf } from '@sekkeyab/persian'
+import { digitsOnly, faDigits, isMobileValid, mobileOf, nationalDigitsOf, toAsciiDigits } from '@sekkeyab/persian'
 import type { ToastService } from './toast'
 import { safeRedirect } from './router'
 import { KEYS } from './localKeys'
@@ -15,6 +15,12 @@ export const EXPIRED_CODE = 'کد تأیید منقضی شده یا اشتباه
 export const CODE_RESENT = 'کد دوباره ارسال شد'
 
 export type LoginStep = 'mobile' | 'code' | 'name'
+
+/**
+ * A digit field's text as shown: Persian digits whatever was typed. A record saved before the fields held
+ * Latin digits alone may still carry Persian or Arabic-Indic ones, hence the fold on the way out too.
+ */
+export const shownDigits = (text: string): string => faDigits(toAsciiDigits(text))
 
 /** The fields of the screen that survive leaving the app; the pending record stores exactly these. */
 export interface LoginFields {
@@ -251,6 +257,15 @@ export function useLogin(options: LoginOptions) {
     fields.step = 'mobile'
   }
 
+  // The fields hold Latin digits, so what is saved and sent reads the same however the number was typed.
+  function typeMobile(text: string): void {
+    fields.mobileInput = toAsciiDigits(text)
+  }
+
+  function typeCode(text: string): void {
+    fields.code = toAsciiDigits(text)
+  }
+
   return {
     fields,
     busy,
@@ -269,6 +284,8 @@ export function useLogin(options: LoginOptions) {
     submitName,
     resend,
     changeNumber,
+    typeMobile,
+    typeCode,
     startTimer,
     finish,
   }
