@@ -98,11 +98,10 @@ test.describe('a new web version on the server', () => {
 })
 
 test('a picture shared into the installed app goes through the worker to the shared-receipt screen', async ({ page }) => {
-  // The worker always keeps the item (seen in the page's cache at start), but now and then the started app
-  // does not open the shared-receipt screen for it; until that race is found this test would fail at random.
-  test.fixme(true, 'the app sometimes misses a share taken at start')
   test.setTimeout(180_000)
   await signIn(page)
+  // The reload here leaves the page still starting as the share goes out: that page must leave the item to
+  // the one the share opens.
   await controlled(page)
   // What the phone's share sheet does for an installed web app: a form POST to the manifest's share target.
   const picture = readFileSync(join(fixtureDir, 'receipt-light.png')).toString('base64')
@@ -122,7 +121,8 @@ test('a picture shared into the installed app goes through the worker to the sha
     document.body.append(form)
     form.submit()
   }, picture)
-  await expect(page).toHaveURL(/#\/share\?t=\d+$/)
+  // The address no longer names the share, so a reload cannot ask for it again.
+  await expect(page).toHaveURL(/^http:\/\/[^/?#]+\/#\/share\?t=\d+$/)
   await expect(page.getByText(/دارم رسید رو می‌خونم/)).toBeVisible()
   // The picture arrived whole: it is read into the receipt's amount.
   await expect(page.locator('.sy-share-amount')).toHaveText('−۲۵۰٬۰۰۰ تومان', { timeout: 120_000 })

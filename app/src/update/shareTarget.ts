@@ -1,6 +1,6 @@
 import type { SharedItem } from '@/platform/shareIntent'
 
-export { SHARE_CACHE, SHARE_KEY, SHARE_PATH } from '@/platform/webShareTarget'
+export { SHARE_CACHE, SHARE_PATH, shareKey, shareStart } from '@/platform/webShareTarget'
 
 /** Pictures over this size are refused here, as the readers would refuse them. */
 export const MAX_SHARED_IMAGE_BYTES = 25 * 1024 * 1024

@@ -6,7 +6,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst } from 'workbox-strategies'
-import { SHARE_CACHE, SHARE_KEY, SHARE_PATH, sharedItemOf } from './shareTarget'
+import { SHARE_CACHE, SHARE_PATH, sharedItemOf, shareKey, shareStart } from './shareTarget'
 
 interface WorkerScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>
@@ -27,19 +27,23 @@ worker.addEventListener('fetch', (event) => {
 })
 
 async function receiveShare(request: Request): Promise<Response> {
-  const start = new URL('./', worker.registration.scope).href
+  const scope = worker.registration.scope
   try {
     const item = await sharedItemOf(await request.formData())
     if (item) {
       const cache = await caches.open(SHARE_CACHE)
-      // Open pages are not told: the share's own page starts the app, which takes the item. A page that took
-      // it first would lose it the moment this navigation replaces that page.
-      await cache.put(new URL(SHARE_KEY, worker.registration.scope).href, new Response(JSON.stringify(item), { headers: { 'content-type': 'application/json' } }))
+      // A newer share replaces one whose page never took it.
+      for (const old of await cache.keys()) await cache.delete(old)
+      // The item is named for the page this redirect opens. Open pages are not told, and one of them that is
+      // starting right now does not take it either: it would lose it the moment this navigation replaces it.
+      const id = crypto.randomUUID()
+      await cache.put(shareKey(scope, id), new Response(JSON.stringify(item), { headers: { 'content-type': 'application/json' } }))
+      return Response.redirect(shareStart(scope, id), 303)
     }
   } catch {
     // An unreadable share opens the app as it is; there is nothing to keep.
   }
-  return Response.redirect(start, 303)
+  return Response.redirect(new URL('./', scope).href, 303)
 }
 
 precacheAndRoute(self.__WB_MANIFEST)
