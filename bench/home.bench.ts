@@ -121,7 +121,7 @@ try {
 /** Signs the bench user in through the sign-in screen, with the code the server just sent. */
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${base}/#/login`)
-  await page.getByPlaceholder('09xx xxx xxxx').fill(`0${mobile.slice(3)}`)
+  await page.getByLabel('شماره موبایل', { exact: true }).fill(`0${mobile.slice(3)}`)
   const before = provider.codes.length
   await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
   while (provider.codes.length === before) await new Promise((r) => setTimeout(r, 20))

@@ -45,7 +45,7 @@ async function signIn(page: Page): Promise<void> {
     localStorage.setItem('sekkeyab.guidesSeen', JSON.stringify(['home', 'transactions', 'add', 'statement', 'labels', 'settings', 'senders']))
   })
   await page.goto(`${base}/#/login`)
-  await page.getByPlaceholder('09xx xxx xxxx').fill('09120000079')
+  await page.getByLabel('شماره موبایل', { exact: true }).fill('09120000079')
   await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
   await page.getByPlaceholder('– – – – –').waitFor()
   let code: string | undefined

@@ -148,7 +148,7 @@ try {
       localStorage.setItem('sekkeyab.guidesSeen', JSON.stringify(['home', 'transactions', 'add', 'statement', 'labels', 'settings', 'senders']))
     })
     await page.goto(`${base}/#/login`)
-    await page.getByPlaceholder('09xx xxx xxxx').fill('09120000078')
+    await page.getByLabel('شماره موبایل', { exact: true }).fill('09120000078')
     await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
     await page.getByPlaceholder('– – – – –').waitFor()
     let code: string | undefined

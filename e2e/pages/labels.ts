@@ -61,7 +61,7 @@ export class LabelsPage {
   }
 }
 
-export class LabelEditorSheet {
+class LabelEditorSheet {
   readonly sheet: Locator
   readonly title: Locator
   readonly limit: Locator
@@ -89,7 +89,7 @@ export class LabelEditorSheet {
   }
 }
 
-export class RuleEditorSheet {
+class RuleEditorSheet {
   readonly sheet: Locator
   readonly label: Locator
   readonly type: Locator

@@ -9,7 +9,7 @@ import {
 import { GUIDED_ROUTES, LoginPage, codesSentTo, randomMobile } from './auth.ts'
 
 /** The server the e2e config starts, unless a test passes its own `baseURL`. */
-export function defaultBaseURL(): string {
+function defaultBaseURL(): string {
   return `http://127.0.0.1:${process.env.E2E_PORT ?? 7399}/`
 }
 
@@ -26,7 +26,7 @@ export class ApiCallError extends Error {
 }
 
 /** Calls one endpoint of the contract; GET data goes in the query, POST data in the JSON body. */
-export async function callApi<K extends EndpointName>(
+async function callApi<K extends EndpointName>(
   name: K,
   send: SendOf<K>,
   options: { token?: string; baseURL?: string } = {},
@@ -78,7 +78,7 @@ export class ApiUser {
 
 let hashSeq = 0
 /** An import item: a withdrawal of 1,250,000 rials on 1404/05/12 with a fresh digest, unless told otherwise. */
-export function importItem(over: Partial<ImportItem> = {}): ImportItem {
+function importItem(over: Partial<ImportItem> = {}): ImportItem {
   hashSeq++
   return {
     typeId: 1,

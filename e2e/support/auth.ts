@@ -87,7 +87,7 @@ export class LoginPage {
   }
 }
 
-export interface SignInOptions {
+interface SignInOptions {
   mobile?: string
   firstName?: string
   lastName?: string

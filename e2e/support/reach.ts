@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** The least a control may measure each way, in CSS pixels, to be hit by a thumb. */
-export const MIN_TARGET = 44
+const MIN_TARGET = 44
 
 /**
  * Controls on screen smaller than 44×44 px, each as "name (w×h)". A checkbox or switch counts with the label

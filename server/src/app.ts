@@ -14,7 +14,7 @@ import { updateRoutes } from './routes/update.ts'
 import { AuthService, defaultLimits, type Limits } from './services/auth.ts'
 import { ConsoleProvider, OutboxProvider, type SmsProvider } from './services/sms.ts'
 
-export interface AppOptions {
+interface AppOptions {
   /** Folder of the built app served at "/"; skipped when it does not exist. */
   staticDir?: string
   /** Folder of the download host's manifests and packages, served under /update/; none serves no updates. */
@@ -40,7 +40,7 @@ export interface AppOptions {
 }
 
 /** The origins the app has inside the phone's WebView. */
-export const defaultCorsOrigins: readonly string[] = ['https://localhost', 'http://localhost', 'capacitor://localhost']
+const defaultCorsOrigins: readonly string[] = ['https://localhost', 'http://localhost', 'capacitor://localhost']
 
 const API_PREFIX = /^\/(sekkeyab|hub|notification)(\/|$|\?)/
 
@@ -58,7 +58,7 @@ export function providerFor(settings: { dev: boolean; otpOutbox: string | null }
  * What the served app may load: its own files, the recogniser's WebAssembly and blob workers, pictures and
  * fonts from its own, data and blob addresses; no inline script, no framing by other pages.
  */
-export const contentSecurityPolicy = {
+const contentSecurityPolicy = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   workerSrc: ["'self'", 'blob:'],

@@ -11,7 +11,7 @@ function fieldOf(v: { instancePath?: string; params?: Record<string, unknown> })
 }
 
 /** The Persian text for a request that failed its schema. */
-export function validationDetail(error: FastifyError): string {
+function validationDetail(error: FastifyError): string {
   const first = error.validation?.[0] as { instancePath?: string; keyword?: string; params?: Record<string, unknown> } | undefined
   if (!first) return 'اطلاعات واردشده معتبر نیست'
   const field = fieldOf(first)

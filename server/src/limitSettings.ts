@@ -1,7 +1,7 @@
 import type { Limits } from './services/auth.ts'
 
 /** Each limit and the environment variable that sets it (the README's settings table lists them). */
-export const limitVariables: Record<keyof Limits, string> = {
+const limitVariables: Record<keyof Limits, string> = {
   sendsPerAddressHour: 'SEKKEYAB_OTP_PER_ADDRESS_HOUR',
   sendsPerNumberHour: 'SEKKEYAB_OTP_PER_NUMBER_HOUR',
   smsPerHour: 'SEKKEYAB_SMS_PER_HOUR',

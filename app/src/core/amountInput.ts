@@ -16,7 +16,7 @@ import { digitsOnly, faDigits, groupDigits } from './format'
  * and earns its error; a longer run (a slip of the paste) would read as an infinite number, which JSON
  * sends as null: "no limit", saved silently.
  */
-export const amountDigits = 16
+const amountDigits = 16
 
 /** The field's text for whatever the user typed: digits only, grouped by thousands, in Persian digits. */
 export function amountText(typed: string): string {

@@ -6,7 +6,7 @@
  */
 
 /** One piece of a line: a digit run to keep left to right, or any other text. */
-export interface BankTextPiece {
+interface BankTextPiece {
   text: string
   digits: boolean
 }

@@ -10,7 +10,7 @@ import { KEYS } from './localKeys'
 import { currentToken, token } from './session'
 import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/storage'
 
-export interface LabelUsage {
+interface LabelUsage {
   last: number | null
   counts: Record<string, number>
 }
@@ -61,7 +61,7 @@ export async function allPages<T>(fetch: (page: { start: number; length: number 
 }
 
 /** The server keeps at most this many debts per user; the catalog holds them all. */
-export const DEBTS_MAX = 2000
+const DEBTS_MAX = 2000
 
 function bySortOrder(banks: Bank[]): Bank[] {
   return [...banks].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0))

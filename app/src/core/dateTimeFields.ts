@@ -78,7 +78,7 @@ export function timeProblem(value: string): string | null {
 }
 
 /** One month of the picker: its title, and its days in weeks from Saturday, with blanks before the first. */
-export interface MonthGrid {
+interface MonthGrid {
   month: string
   title: string
   cells: (number | null)[]

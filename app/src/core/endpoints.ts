@@ -6,7 +6,7 @@ import { endpoints, withAnswerDefaults, type AnswerOf, type EndpointName, type S
 import { cachedAnswer, request } from './request'
 import { resolveHost } from './serverConfig'
 
-export type { AnswerOf, EndpointName, SendOf } from '@sekkeyab/contract'
+export type {  EndpointName,  } from '@sekkeyab/contract'
 
 type CallOf<K extends EndpointName> = object extends SendOf<K>
   ? (send?: SendOf<K>) => Promise<AnswerOf<K>>
@@ -21,7 +21,7 @@ type Requester = (method: 'GET' | 'POST', path: string, data?: unknown) => Promi
  * answer schema gives a default (lists empty, counts 0) read as that default when missing, so callers may rely
  * on the fields the table promises being at least absent, never a crash.
  */
-export async function call<K extends EndpointName>(name: K, send?: SendOf<K>, requester: Requester = request): Promise<AnswerOf<K>> {
+async function call<K extends EndpointName>(name: K, send?: SendOf<K>, requester: Requester = request): Promise<AnswerOf<K>> {
   const { method, path } = endpoints[name]
   const answer = await requester(method, path, send)
   return withAnswerDefaults(name, typeof answer === 'object' && answer !== null ? { ...answer } : {})

@@ -4,9 +4,9 @@
 import { digitsOnly, faDigits, MONTH_NAMES, toAsciiDigits } from '@sekkeyab/persian'
 
 export {
-  addDays, addMonths, clockTime, currentMonth, digitsOnly, expandTwoDigitYear, faDigits, isJalaliDateText, isJalaliLeapYear,
-  isValidJalaliDate, jalaliDayStart, jalaliMonthLength, jalaliPartsOf, jalaliToDate, MONTH_NAMES, normalizeJalaliDate,
-  toAsciiDigits, toGregorian, toJalali, todayJalali, yearForMonthDay,
+  addDays, addMonths, clockTime, currentMonth, digitsOnly,  faDigits, isJalaliDateText, 
+    jalaliMonthLength,  jalaliToDate, MONTH_NAMES, 
+  toAsciiDigits, toGregorian, toJalali, todayJalali, 
 } from '@sekkeyab/persian'
 
 let persianNumber: Intl.NumberFormat | undefined

@@ -4,7 +4,7 @@ import type { InjectionKey, Ref } from 'vue'
  * What the shell hands the guide button of a screen's header. `placed` counts the header buttons on screen:
  * while one is there, the shell draws no floating button of its own over the screen.
  */
-export interface GuideButtonContext {
+interface GuideButtonContext {
   hasGuide: Readonly<Ref<boolean>>
   open(): void
   placed: Ref<number>

@@ -83,7 +83,7 @@ export const guides: Readonly<Record<string, Guide>> = {
   },
 }
 
-export interface Readiness {
+interface Readiness {
   route(name: string): boolean
   part(name: BuiltPart): boolean
 }

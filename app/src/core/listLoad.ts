@@ -10,7 +10,7 @@
 import { readonly, ref, watch } from 'vue'
 import { errorText } from './toast'
 
-export interface ListLoadOptions {
+interface ListLoadOptions {
   /** The sheet's open flag: the list is loaded each time it turns on. */
   open?: () => boolean
 }

@@ -40,7 +40,7 @@ export const LOCAL_KEYS = {
   apkDismissed: k('sekkeyab.apkDismissed', 'update/updater', false),
 } as const satisfies Record<string, LocalKey>
 
-export type LocalKeyName = keyof typeof LOCAL_KEYS
+type LocalKeyName = keyof typeof LOCAL_KEYS
 
 /** The key texts by name: `KEYS.lastSmsSync` is "sekkeyab.lastSmsSync". */
 export const KEYS = Object.fromEntries(Object.entries(LOCAL_KEYS).map(([name, entry]) => [name, entry.key])) as {

@@ -6,9 +6,9 @@ import { KEYS } from './localKeys'
 
 /** A half-finished sign-in is picked up again for this long (the SMS may take a while to read). */
 export const PENDING_LOGIN_TTL_MS = 900_000
-export const RESEND_SECONDS = 120
+const RESEND_SECONDS = 120
 export const OTP_PATTERN_KEY = 'sms.otp'
-export const TENANT_ID = 5
+const TENANT_ID = 5
 
 export const WRONG_CODE = 'کد واردشده درست نیست یا منقضی شده'
 export const EXPIRED_CODE = 'کد تأیید منقضی شده یا اشتباه است؛ دوباره کد بگیرید'
@@ -32,7 +32,7 @@ export interface LoginFields {
   isExisting: boolean
 }
 
-export const initialLoginFields = (): LoginFields => ({
+const initialLoginFields = (): LoginFields => ({
   step: 'mobile',
   mobileInput: '',
   code: '',

@@ -5,7 +5,7 @@ import { OTP_PATTERN_KEY, type LoginApi, type LoginOptions, type PendingStore } 
 import { toast } from './toast'
 
 /** The sign-in calls over the endpoint table. */
-export const loginApi: LoginApi = {
+const loginApi: LoginApi = {
   inquiry: (mobile) => api.personInquiry({ mobile }),
   sendCode: (destination) => api.otpSend({ destination, patternKey: OTP_PATTERN_KEY }),
   verifyCode: (mobile, otpCode) => api.otpToken({ mobile, otpCode }),
@@ -13,7 +13,7 @@ export const loginApi: LoginApi = {
 }
 
 /** The pending record sits beside the token in the protected store, since it holds the typed code. */
-export function pendingStore(): PendingStore {
+function pendingStore(): PendingStore {
   const store = protectedStore()
   return {
     get: (key) => store.get(key),

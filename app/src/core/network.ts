@@ -2,7 +2,7 @@
 import { reactive, readonly } from 'vue'
 import { networkEvents, type NetworkEvents } from '@/platform/networkEvents'
 
-export interface NetworkState {
+interface NetworkState {
   offline: boolean
   /** Moment (ms) of the oldest cached answer shown since the server was lost; 0 when none. */
   cachedAt: number

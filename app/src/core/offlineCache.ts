@@ -7,7 +7,7 @@ import { localStore, type KeyValueStore } from '@/platform/storage'
 
 export const OFFLINE_CACHE_LIMIT = 60
 
-export interface CacheEntry {
+interface CacheEntry {
   at: number
   data: unknown
 }

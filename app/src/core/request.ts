@@ -13,9 +13,9 @@ import { localStore, type KeyValueStore } from '@/platform/storage'
 
 export { RequestError, isUnavailable } from './requestError'
 
-export type Method = 'GET' | 'POST'
+type Method = 'GET' | 'POST'
 
-export const MESSAGES = {
+const MESSAGES = {
   invalid: 'اطلاعات واردشده معتبر نیست',
   unauthenticated: 'نشست شما تمام شده؛ دوباره وارد شوید',
   forbidden: 'دسترسی ندارید',
@@ -25,7 +25,7 @@ export const MESSAGES = {
 } as const
 
 /** The request error for an HTTP failure, from its status and its parsed body. */
-export function errorFor(status: number, body: unknown): RequestError {
+function errorFor(status: number, body: unknown): RequestError {
   const b = (typeof body === 'object' && body !== null ? body : {}) as { detail?: unknown; statusCode?: unknown; errors?: unknown }
   if (typeof b.detail === 'string' && b.detail.trim() !== '') {
     return new RequestError(b.detail, status, typeof b.statusCode === 'string' ? b.statusCode : null)

@@ -24,12 +24,12 @@ export function safeRedirect(value: unknown): string {
 }
 
 /** Where a navigation goes: a signed-out user is sent to sign-in with the path to come back to. */
-export function guardRoute(to: RouteLocationNormalized, hasToken: () => boolean) {
+function guardRoute(to: RouteLocationNormalized, hasToken: () => boolean) {
   if (to.meta.public || hasToken()) return true
   return to.fullPath === '/' ? { name: 'login' } : { name: 'login', query: { redirect: to.fullPath } }
 }
 
-export interface AppRouterOptions {
+interface AppRouterOptions {
   hasToken: () => boolean
   /** Hash history in the app; tests pass a memory history. */
   history?: RouterHistory

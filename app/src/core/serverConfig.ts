@@ -6,7 +6,7 @@
  */
 import { RequestError } from './requestError'
 
-export interface ServerEntry {
+interface ServerEntry {
   name: string
   host: string
   modules: string[]
@@ -24,12 +24,12 @@ export function setServers(list: ServerEntry[]): void {
   servers = list
 }
 
-export interface PageAddress {
+interface PageAddress {
   hostname?: string
   origin?: string
 }
 
-export function fillHost(host: string, page: PageAddress): string {
+function fillHost(host: string, page: PageAddress): string {
   const hostname = page.hostname || 'localhost'
   const origin = page.origin && page.origin !== 'null' ? page.origin : `http://${hostname}`
   return host.replaceAll('{origin}', origin).replaceAll('{hostname}', hostname).replaceAll('{devHost}', 'localhost')
@@ -41,7 +41,7 @@ function isServerEntry(value: unknown): value is ServerEntry {
 }
 
 /** The production servers of a parsed config file, hosts filled in; `hostSetting` replaces every host. */
-export function productionServers(config: unknown, page: PageAddress, hostSetting?: string): ServerEntry[] {
+function productionServers(config: unknown, page: PageAddress, hostSetting?: string): ServerEntry[] {
   const list = (config as { production?: { servers?: unknown } } | null)?.production?.servers
   if (!Array.isArray(list)) throw new Error('server.json has no production servers')
   return list.filter(isServerEntry).map((s) => ({
@@ -51,7 +51,7 @@ export function productionServers(config: unknown, page: PageAddress, hostSettin
   }))
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   fetch?: typeof fetch
   /** The start page's address; config/server.json is read next to it. */
   baseUrl?: string

@@ -6,7 +6,7 @@
 import { api } from './endpoints'
 import { onLogout } from './session'
 
-export const SIGN_OUT_WAIT_MS = 3000
+const SIGN_OUT_WAIT_MS = 3000
 
 export function endSessionOnServer(call: () => Promise<unknown> = () => api.signOut({}), waitMs = SIGN_OUT_WAIT_MS): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined

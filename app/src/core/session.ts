@@ -48,7 +48,7 @@ export function onLogout(hook: LogoutHook): () => void {
   }
 }
 
-export interface LogoutOptions {
+interface LogoutOptions {
   secure?: ProtectedStore
   storage?: KeyValueStore
   location?: Pick<Location, 'hash'>

@@ -25,7 +25,7 @@ import { readonly, ref, watch } from 'vue'
 import { toast as appToast } from './toast'
 
 /** The toasts an action raises; the app's toast service unless a test passes its own. */
-export interface ActionToasts {
+interface ActionToasts {
   success(text: string): unknown
   error(error: unknown): unknown
 }
@@ -40,7 +40,7 @@ export interface Attempt<M> {
   once(step: () => Promise<M>): Promise<M>
 }
 
-export interface ActionOptions<R, M> {
+interface ActionOptions<R, M> {
   /** The work: server calls, then reloads. A throw is the failure shown to the user. */
   run(attempt: Attempt<M>): Promise<R>
   /** Only runs (and arms) while this holds, e.g. a valid form. */
@@ -53,7 +53,7 @@ export interface ActionOptions<R, M> {
   done?: (result: R) => void
 }
 
-export interface SheetActionsOptions {
+interface SheetActionsOptions {
   /** The sheet's open flag: each opening resets (disarms, forgets what was made). */
   open?: () => boolean
   toast?: ActionToasts
@@ -127,5 +127,5 @@ export function useSheetActions(options: SheetActionsOptions = {}) {
   return readonly({ busy, action, reset })
 }
 
-export type SheetActions = ReturnType<typeof useSheetActions>
+type SheetActions = ReturnType<typeof useSheetActions>
 export type SheetAction = ReturnType<SheetActions['action']>

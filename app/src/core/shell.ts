@@ -5,7 +5,7 @@ import { guideFor } from './guides'
 import { KEYS } from './localKeys'
 
 /** One entry of the bottom navigation. */
-export interface Tab {
+interface Tab {
   name: 'home' | 'transactions' | 'add' | 'labels' | 'settings'
   path: string
   title: string
@@ -46,7 +46,7 @@ export function storedTitle(at: number): string {
   return `داده\u200cهای ذخیره\u200cشده‌ی ${dayTitle(todayJalali(at))}، ${faDigits(clockTime(at))}`
 }
 
-export const GUIDE_DELAY_MS = 700
+const GUIDE_DELAY_MS = 700
 
 /** The text store the seen list lives in; reads and writes may throw, and both are tolerated. */
 export interface TextStore {
@@ -64,7 +64,7 @@ export function readSeenGuides(store: TextStore): string[] {
   }
 }
 
-export function markGuideSeen(store: TextStore, routeName: string): void {
+function markGuideSeen(store: TextStore, routeName: string): void {
   const seen = readSeenGuides(store)
   if (seen.includes(routeName)) return
   try {
@@ -74,7 +74,7 @@ export function markGuideSeen(store: TextStore, routeName: string): void {
   }
 }
 
-export interface GuideOptions {
+interface GuideOptions {
   store: TextStore
   /** The timer used for the delayed opening; tests pass a fake. */
   setTimer?: (run: () => void, ms: number) => unknown
@@ -118,7 +118,7 @@ export function useGuides(routeName: Ref<string | null | undefined>, options: Gu
   return { guideOpen, guideRoute, guide, hasGuide, openGuide, closeGuide }
 }
 
-export interface CheckSharedOptions {
+interface CheckSharedOptions {
   bridge: ShareIntent
   put: (item: SharedItem) => void
   navigate: (to: { name: 'share'; query: { t: string } }) => unknown

@@ -7,7 +7,7 @@ import { hasToken, loadToken } from './session'
 import { createAppRouter } from './router'
 import { installPlatform, type Platform } from '@/platform/platform'
 
-export interface StartupOptions {
+interface StartupOptions {
   root: Component
   /** The page element's selector; the page holds `<div id="app">`. */
   mountOn?: string | Element

@@ -1,9 +1,9 @@
 import { shallowReactive } from 'vue'
 
-export type ToastType = 'success' | 'danger' | 'dark'
+type ToastType = 'success' | 'danger' | 'dark'
 
 /** One transient message of the toast host. */
-export interface Toast {
+interface Toast {
   id: number
   message: string
   type: ToastType
@@ -13,8 +13,8 @@ export interface Toast {
   key?: string
 }
 
-export const TOAST_MS = 3500
-export const ERROR_TOAST_MS = 5000
+const TOAST_MS = 3500
+const ERROR_TOAST_MS = 5000
 
 /** Visible toasts, oldest first; shared by the whole app and drawn by `ToastHost`. */
 export const toasts = shallowReactive<Toast[]>([])

@@ -9,7 +9,7 @@ import type { FileKind } from './shared/fileKind'
 import type { ProgressCallback, ReadResult } from './shared/readResult'
 import type { FinishedStatementItem, StatementCandidate } from './statement/statementRows'
 
-export const STATEMENT_TITLE = 'صورتحساب/عکس'
+const STATEMENT_TITLE = 'صورتحساب/عکس'
 /** What the file chooser offers. */
 export const STATEMENT_ACCEPT = ['.xlsx', '.xls', '.csv', '.ods', '.pdf', 'application/pdf', 'image/*'] as const
 /** Preview rows drawn at once when a file is read: a screenful and a little more, so the preview comes at once. */
@@ -17,11 +17,11 @@ export const FIRST_ROWS = 20
 /** Preview rows drawn per frame after that: each row carries its label chooser, and a 5,000-row statement must not freeze the page. */
 export const SHOW_CHUNK = 40
 /** Rows one preview holds; a statement bigger than this is imported in parts. */
-export const MAX_PREVIEW_ROWS = 20_000
+const MAX_PREVIEW_ROWS = 20_000
 /** Files of one pick; more would keep the screen busy for minutes. */
-export const MAX_FILES = 50
+const MAX_FILES = 50
 
-export const KIND_TITLES: Readonly<Record<ReadResult['kind'], string>> = {
+const KIND_TITLES: Readonly<Record<ReadResult['kind'], string>> = {
   excel: 'اکسل',
   pdf: 'PDF',
   image: 'عکس',
@@ -31,7 +31,7 @@ export const KIND_TITLES: Readonly<Record<ReadResult['kind'], string>> = {
 /** A preview row: a statement candidate with the user's label and a key that only tells rows apart. */
 export type StatementRow = StatementCandidate & { labelId: number | null; key: number }
 
-export interface ReadFileEntry {
+interface ReadFileEntry {
   name: string
   kind: string
   count: number
@@ -72,7 +72,7 @@ export function readStatementBank(store: KeyValueStore): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
-export function writeStatementBank(store: KeyValueStore, bankId: number | null): void {
+function writeStatementBank(store: KeyValueStore, bankId: number | null): void {
   store.setItem(KEYS.statementBank, bankId === null ? '' : String(bankId))
 }
 
@@ -103,7 +103,7 @@ export function progressText(progress: number | null): string {
   return progress === null ? '' : ` (${number(Math.round(progress * 100))}٪)`
 }
 
-export class ReadCancelled extends Error {
+class ReadCancelled extends Error {
   constructor() {
     super('cancelled')
     this.name = 'ReadCancelled'
@@ -111,7 +111,7 @@ export class ReadCancelled extends Error {
 }
 
 /** What the user learns about a file that gave no row. */
-export function nothingFoundText(name: string, skipped: number): string {
+function nothingFoundText(name: string, skipped: number): string {
   if (skipped > 0) return `${name}: خونده شد ولی تراکنشی پیدا نشد؛ ${number(skipped)} ردیف تاریخ یا مبلغ درست نداشت`
   return `${name}: تراکنشی پیدا نشد`
 }

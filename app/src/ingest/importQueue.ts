@@ -7,7 +7,7 @@ import { recordLastImport } from './lastImport'
 import { toImportItem, type ImportItem, type TransactionCandidate } from './smsParser'
 import { KEYS } from '@/core/localKeys'
 
-export const BATCH_SIZE = 200
+const BATCH_SIZE = 200
 
 /** Counters of one import, plus the ids the server created, in answer order. */
 export interface ImportResult {
@@ -54,7 +54,7 @@ function waitsForServer(error: unknown): boolean {
 }
 
 /** Raised when the server is unreachable and the phone cannot keep the items either. */
-export class QueueFullError extends Error {
+class QueueFullError extends Error {
   readonly status = 0
   readonly statusCode = 'QueueFull'
   constructor() {
@@ -75,7 +75,7 @@ function send(itemsJson: string): Promise<SmsImportAnswer> {
 }
 
 /** The duplicate key of a queued item: its digest, or its whole text when it has none. */
-export function itemKey(item: ImportItem): string {
+function itemKey(item: ImportItem): string {
   return typeof item?.smsHash === 'string' && item.smsHash ? item.smsHash : JSON.stringify(item)
 }
 
@@ -137,7 +137,7 @@ function batchesOf<T>(items: readonly T[]): T[][] {
  * on its side, this batch and the later ones wait in the pending queue (`queuedCount`). A batch refused as malformed counts as
  * invalid and the others go on. Any other failure is thrown; the batches before it stay imported.
  */
-export async function importBatches(items: readonly ImportItem[], result: ImportResult, store: KeyValueStore = localStore()): Promise<ImportResult> {
+async function importBatches(items: readonly ImportItem[], result: ImportResult, store: KeyValueStore = localStore()): Promise<ImportResult> {
   const batches = batchesOf(items)
   for (let i = 0; i < batches.length; i++) {
     try {

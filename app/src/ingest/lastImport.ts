@@ -6,10 +6,10 @@ import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/
 import { KEYS } from '@/core/localKeys'
 
 export const UNDO_WINDOW_MS = 72 * 3_600_000
-export const UNDO_CHUNK = 5000
+const UNDO_CHUNK = 5000
 
 /** The transactions one import created, which the undo card can take back as a whole. */
-export interface LastImport {
+interface LastImport {
   ids: number[]
   /** Names the source ("چسباندن پیامک", "پیامک‌های گوشی", …). */
   title: string
@@ -18,7 +18,7 @@ export interface LastImport {
 }
 
 /** The one server call the undo makes; replaced in tests. */
-export interface UndoTransport {
+interface UndoTransport {
   deleteMany(body: { idsJson: string }): Promise<{ deletedCount?: number }>
 }
 

@@ -19,7 +19,7 @@ import { readSenderBook, senderKey } from './senderTrust'
 import { normalizeSender, type ParserBank } from './smsParser'
 import { syncMark } from './smsSync'
 
-export interface NotifyState extends NotifyStatus {
+interface NotifyState extends NotifyStatus {
   enabled: boolean
   permission: string
   exactAlarm: boolean
@@ -44,7 +44,7 @@ export interface DailyReminder {
 
 /** The prompt comes back once the user has put it off for longer than this. */
 export const PROMPT_PAUSE_MS = 259_200_000
-export const DEFAULT_REMINDER_TIME = '22:00'
+const DEFAULT_REMINDER_TIME = '22:00'
 export const REMINDER_TIME_ERROR = 'ساعت یادآور باید مثل ۲۲:۰۰ باشه (ساعت ۰ تا ۲۳ و دقیقه ۰ تا ۵۹)'
 
 interface Deps {
@@ -163,7 +163,7 @@ export function registerDevice(force = false): Promise<string | null> {
 }
 
 /** Sign-out: the module stops fetching and the server forgets the device, while the token still holds. */
-export async function unregisterDevice(): Promise<void> {
+async function unregisterDevice(): Promise<void> {
   const store = deps.store()
   const key = storedDeviceKey()
   store.removeItem(KEYS.notifyDevice)

@@ -4,11 +4,11 @@ import type { ImportResult } from './importQueue'
 import { parseBankMessage, type ParserBank, type TransactionCandidate } from './smsParser'
 import { splitMessages } from './splitMessages'
 
-export const PASTE_TITLE = 'چسباندن پیامک'
+const PASTE_TITLE = 'چسباندن پیامک'
 /** Messages parsed between two yields to the page, so a huge paste never freezes the screen. */
-export const PARSE_CHUNK = 40
+const PARSE_CHUNK = 40
 /** Preview rows drawn per frame, so thousands of rows appear without freezing the page. */
-export const SHOW_CHUNK = 400
+const SHOW_CHUNK = 400
 /** Above this many characters the box stops wrapping: the browser's line breaking is slow on huge texts. */
 export const HUGE_TEXT = 20_000
 
@@ -17,7 +17,7 @@ export const HUGE_TEXT = 20_000
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]+/g
 
 /** Pasted text with control characters (binary garbage) turned into spaces. */
-export function cleanPastedText(text: string): string {
+function cleanPastedText(text: string): string {
   return text.replace(CONTROL, ' ')
 }
 
@@ -34,7 +34,7 @@ export interface ListedTransaction {
 }
 
 /** Preview months looked up for rows already imported: a paste of old messages must not cost a call per month. */
-export const IMPORTED_MONTHS = 3
+const IMPORTED_MONTHS = 3
 
 /** The months (YYYY/MM) to look rows up in: the latest few the preview holds. */
 export function monthsToCheck(rows: readonly Pick<PasteRow, 'date'>[]): string[] {

@@ -3,7 +3,7 @@ import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/
 import { matchBank, normalizeSender, type ParserBank, type TransactionCandidate } from './smsParser'
 import { KEYS } from '@/core/localKeys'
 
-export const MAX_SUSPECTS = 300
+const MAX_SUSPECTS = 300
 
 export type SenderDecision = 'trusted' | 'blocked'
 export type SenderStatus = SenderDecision | 'bank' | 'unknown'

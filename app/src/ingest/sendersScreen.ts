@@ -4,7 +4,7 @@ import type { ImportResult } from './importQueue'
 import { isAppSender, senderKey, senderStatus, type SenderBook, type SenderDecision, type SenderStatus, type Suspect } from './senderTrust'
 import { matchBank, type ParserBank, type TransactionCandidate } from './smsParser'
 
-export const STATUS_TITLES: Record<SenderStatus, string> = {
+const STATUS_TITLES: Record<SenderStatus, string> = {
   bank: 'بانک شناخته‌شده',
   trusted: 'تأیید خودت',
   blocked: 'خاموش (خونده نمی‌شه)',
@@ -90,12 +90,12 @@ export function canOpenThread(sender: string | null | undefined): boolean {
   return !!sender && !isAppSender(sender)
 }
 
-export function importTitle(sender: string): string {
+function importTitle(sender: string): string {
   return `پیامک‌های ${sender || 'بی‌فرستنده'}`
 }
 
 /** Everything the screen reaches outside itself; tests pass fakes. */
-export interface SendersDeps {
+interface SendersDeps {
   loadBanks(): Promise<readonly ParserBank[]>
   readBook(): SenderBook
   readSuspects(): Suspect[]

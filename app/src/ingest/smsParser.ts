@@ -20,7 +20,7 @@ export interface ParserBank {
   keywords?: string | null
 }
 
-export interface SmsMessage {
+interface SmsMessage {
   body: string
   sender?: string | null
   /** Moment of receipt in milliseconds. */
@@ -51,7 +51,7 @@ export interface TransactionCandidate {
 /** What the server receives for one candidate, in this field order (the shared contract's shape). */
 export type { ImportItem }
 
-export interface FoundAmount {
+interface FoundAmount {
   /** Rials. */
   value: number
   sign: '+' | '-' | ''
@@ -476,7 +476,7 @@ export function describeMessage(text: string): string | null {
 const purchaseHeading = new RegExp(`^(?:خرید|پرداخت)(?:${PWS}(?:از|اینترنتی))?${WS}${COLON}?$`)
 
 /** In a one-time-password text, the merchant on the line after a lone "خرید" or "پرداخت" heading. */
-export function findPurchaseMerchant(text: string): string | null {
+function findPurchaseMerchant(text: string): string | null {
   const lines = text.split('\n').map((l) => l.trim()).filter(Boolean)
   const at = lines.findIndex((l) => purchaseHeading.test(l))
   const next = at < 0 ? undefined : lines[at + 1]
@@ -508,7 +508,7 @@ const passwordWord = new RegExp(PASSWORD)
 const passwordText = new RegExp(`${PASSWORD}|پویا|کد${PWS}(?:تایید|تأیید|یکبار|فعال)|otp|password|verification`, 'i')
 
 /** Texts longer than this are not bank notices; looking no further keeps every scan short. */
-export const MAX_MESSAGE_LENGTH = 10_000
+const MAX_MESSAGE_LENGTH = 10_000
 
 function validMoment(value: unknown): number | null {
   return typeof value === 'number' && !Number.isNaN(new Date(value).getTime()) ? value : null

@@ -16,11 +16,11 @@ import {
 import { parseBankMessage, type ParserBank, type TransactionCandidate } from './smsParser'
 import { KEYS } from '@/core/localKeys'
 
-export const SYNC_TITLE = 'پیامک‌های گوشی'
-export const SOURCE_WINDOW_MS = 180_000
+const SYNC_TITLE = 'پیامک‌های گوشی'
+const SOURCE_WINDOW_MS = 180_000
 
 /** What one sync did: accepted, suspect and blocked candidates, and the import's counters. */
-export interface SyncResult extends ImportResult {
+interface SyncResult extends ImportResult {
   found: number
   suspectCount: number
   blockedCount: number

@@ -1,6 +1,6 @@
 import { isTypeHeading, listItems, normalizeSmsText, type ParserBank } from './smsParser'
 
-export type LineKind = 'balance' | 'amount' | 'date' | 'time' | 'account' | 'bank'
+type LineKind = 'balance' | 'amount' | 'date' | 'time' | 'account' | 'bank'
 
 const SP = String.raw`[ \t]*`
 // A half-space inside a phrase ("قابل‌استفاده") is written where a space could be.
@@ -24,7 +24,7 @@ const bankLead = /^[\s*«"'[(]+/
 const numberWithUnit = /(?<!\d)(?:\d{1,3}(?:,\d{3})+|\d{4,15})[ \t]*(?:ریال|تومان)/
 
 /** The kinds of one line of a pasted run, which tell where one message ends and the next begins. */
-export function classifyLine(line: string, bankKeywords: readonly string[]): Set<LineKind> {
+function classifyLine(line: string, bankKeywords: readonly string[]): Set<LineKind> {
   const kinds = new Set<LineKind>()
   if (balanceLine.test(line)) kinds.add('balance')
   if (!kinds.has('balance') && amountLine.test(line)) kinds.add('amount')
@@ -42,7 +42,7 @@ export function classifyLine(line: string, bankKeywords: readonly string[]): Set
  * One block of pasted text (no blank lines inside) cut into messages: a new message starts when a line
  * repeats a kind already seen after an amount, or when a bank heading comes round again.
  */
-export function splitBlock(block: string, bankKeywords: readonly string[]): string[] {
+function splitBlock(block: string, bankKeywords: readonly string[]): string[] {
   const lines = block.split('\n').map((l) => l.trim()).filter(Boolean)
   if (lines.length < 4) return [block]
   const bankHeaded = classifyLine(lines[0], bankKeywords).has('bank')

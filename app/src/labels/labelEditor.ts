@@ -11,7 +11,7 @@ import { defaultLabelIcon, randomLabelColor } from './labelLook'
 
 export const labelTitleMax = 50
 
-export interface LabelForm {
+interface LabelForm {
   title: string
   colorHex: string
   iconName: string
@@ -96,7 +96,7 @@ export async function saveLabel(server: LabelServer, form: LabelForm, label: Lab
 }
 
 /** A title as two labels are told apart: Arabic yeh and kaf as Persian, no invisible marks, single spaces. */
-export function titleKey(title: string): string {
+function titleKey(title: string): string {
   return foldLetters(title).replace(/\p{Cf}/gu, '').replace(/\s+/g, ' ').trim()
 }
 

@@ -7,7 +7,7 @@ import { defaultLabelIcon, randomLabelColor } from './labelLook'
 import type { Attempt } from '@/core/sheetActions'
 import { refuseDuplicate, type LabelSaveBody, type LabelServer } from './labelEditor'
 
-export interface PickerView {
+interface PickerView {
   /** labels of the grid */
   offered: readonly Label[]
   /** chips above the grid, most used first */
@@ -25,7 +25,7 @@ export function pickerView(options: readonly Label[] | null | undefined, labels:
   return { offered: labels, quick, canCreate: true }
 }
 
-export interface ChooserView {
+interface ChooserView {
   /** the chosen label, or none (also when the value names a label that is gone) */
   chosen: Label | null
   quick: readonly Label[]
@@ -34,7 +34,7 @@ export interface ChooserView {
 }
 
 /** Chips offered to a user who has labelled nothing yet: the first labels, so the row explains itself. */
-export const FIRST_CHIPS = 3
+const FIRST_CHIPS = 3
 
 export function chooserView(
   value: number | null | undefined,

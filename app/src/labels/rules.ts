@@ -24,7 +24,7 @@ export interface RuleForm {
 }
 
 /** The rule save call's fields, every one of them stated. */
-export type RuleSaveBody = Required<RuleSaveSend>
+type RuleSaveBody = Required<RuleSaveSend>
 
 type Described = Pick<LabelRule, 'sekkeyabTransactionTypeId' | 'cardLast4' | 'matchText' | 'minAmount' | 'maxAmount'> & {
   bankTitle?: string | null
@@ -75,13 +75,13 @@ export function ruleEditorTitle(rule: LabelRule | null | undefined): string {
 }
 
 /** At least one condition: a rule without any would label every transaction. */
-export function ruleHasCondition(form: RuleForm): boolean {
+function ruleHasCondition(form: RuleForm): boolean {
   return form.typeId != null || form.bankId != null || form.card !== '' || form.text.trim() !== ''
     || form.min != null || form.max != null
 }
 
 /** An empty card field is no condition; a filled one must be exactly four digits (Persian ones count). */
-export function ruleCardValid(card: string): boolean {
+function ruleCardValid(card: string): boolean {
   return card === '' || /^\d{4}$/.test(digitsOnly(card))
 }
 
@@ -113,7 +113,7 @@ export function ruleSaveBody(form: RuleForm, rule: LabelRule | null | undefined)
 }
 
 /** The rule editor's server calls. */
-export interface RuleServer {
+interface RuleServer {
   ruleSave(body: RuleSaveBody): Promise<{ appliedCount?: number | null } | null | undefined>
   ruleDelete(body: { sekkeyabLabelRuleId: number }): Promise<unknown>
 }

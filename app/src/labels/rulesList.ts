@@ -6,7 +6,7 @@
 import { ref, shallowRef } from 'vue'
 import type { LabelRule } from '@sekkeyab/contract'
 
-export interface RulesListOptions {
+interface RulesListOptions {
   fetchRules: () => Promise<readonly LabelRule[]>
   onError: (error: unknown) => void
 }

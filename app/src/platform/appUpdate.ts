@@ -67,7 +67,7 @@ export interface AppUpdatePlatform {
 }
 
 /** A worker that does nothing: before registration, in development, and where the browser has none. */
-export const noWorker: WebWorker = {
+const noWorker: WebWorker = {
   lookForUpdate: async () => {},
   reloadOnNewest: async () => window.location.reload(),
 }

@@ -11,7 +11,7 @@ export interface ModelCache {
 }
 
 /** The cache in database `dbName`; opened on first use. */
-export function indexedDbModelCache(dbName = 'keyval-store', storeName = 'keyval'): ModelCache {
+function indexedDbModelCache(dbName = 'keyval-store', storeName = 'keyval'): ModelCache {
   let store: UseStore | null = null
   const use = () => (store ??= createStore(dbName, storeName))
   return {

@@ -101,7 +101,7 @@ const KEY_STORE = 'keys'
 const VALUE_STORE = 'values'
 const KEY_ID = 'main'
 
-export function indexedDbVault(factory: IDBFactory, name = DB_NAME): SecretVault {
+function indexedDbVault(factory: IDBFactory, name = DB_NAME): SecretVault {
   const stores = openStores(factory, name, [KEY_STORE, VALUE_STORE])
   return {
     getKey: () => get<CryptoKey>(KEY_ID, stores[KEY_STORE]),
@@ -213,7 +213,7 @@ interface SecureStorePlugin {
 
 const NATIVE_PLUGIN = 'SecureStore'
 
-export function nativeSecureStore(plugin: SecureStorePlugin): ProtectedStore {
+function nativeSecureStore(plugin: SecureStorePlugin): ProtectedStore {
   return {
     kind: 'native',
     get: async (key) => (await plugin.get({ key })).value ?? null,
@@ -229,7 +229,7 @@ export function nativeSecureStore(plugin: SecureStorePlugin): ProtectedStore {
 
 // ---- choice -------------------------------------------------------------------------------------------
 
-export interface ProtectedStoreEnv {
+interface ProtectedStoreEnv {
   subtle?: SubtleCrypto
   indexedDB?: IDBFactory
   nativePlugin?: SecureStorePlugin | null

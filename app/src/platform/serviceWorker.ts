@@ -19,7 +19,7 @@ function installed(worker: ServiceWorker, ms: number): Promise<void> {
 }
 
 /** Registers `url` and gives its update handle; a browser without workers gets one that only reloads. */
-export async function registerWebWorker(url = './sw.js'): Promise<WebWorker | null> {
+async function registerWebWorker(url = './sw.js'): Promise<WebWorker | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null
   const { Workbox } = await import('workbox-window')
   const wb = new Workbox(url, { scope: './' })

@@ -24,7 +24,7 @@ export interface ShareIntent {
   onShared(listener: () => void): () => void
 }
 
-export interface ShareIntentPlugin {
+interface ShareIntentPlugin {
   take(): Promise<SharedItem | null | undefined>
   close(): Promise<void>
   addListener(event: 'shared', listener: () => void): Promise<PluginListenerHandle>

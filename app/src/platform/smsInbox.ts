@@ -31,7 +31,7 @@ export interface SmsInboxBridge {
 export const DEFAULT_READ_LIMIT = 2000
 
 /** The bridge in use, or null where the phone has none (the web, iOS, a build without the module). */
-export function smsInboxBridge(): SmsInboxBridge | null {
+function smsInboxBridge(): SmsInboxBridge | null {
   return platform().smsInbox
 }
 

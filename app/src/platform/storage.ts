@@ -48,7 +48,7 @@ export function webStorage(win: { localStorage?: Storage } | undefined = globalT
   }
 }
 
-export interface MemoryStoreOptions {
+interface MemoryStoreOptions {
   /** Every write fails, as in a full or blocked store. */
   failWrites?: boolean
   /** Writes fail once the texts of all keys and values together would exceed this many characters. */

@@ -10,7 +10,7 @@ import { randomLabelColor } from '@/labels/labelLook'
 
 export const accountTitleMax = 50
 
-export interface AccountForm {
+interface AccountForm {
   title: string
   bankId: number | null
   /** ASCII digits only, at most four */
@@ -57,7 +57,7 @@ export function canSaveAccount(form: Pick<AccountForm, 'title' | 'last4'>, busy:
 /** The account save call's fields, every one of them stated. */
 export type AccountSaveBody = Required<AccountSaveSend>
 
-export function accountSaveBody(form: AccountForm, account: Account | null | undefined): AccountSaveBody {
+function accountSaveBody(form: AccountForm, account: Account | null | undefined): AccountSaveBody {
   return {
     sekkeyabAccountId: account?.sekkeyabAccountId ?? null,
     title: form.title.trim(),

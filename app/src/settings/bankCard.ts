@@ -5,7 +5,7 @@
 import { faDigits } from '@/core/format'
 
 /** The colour of a card whose own colour is missing or not a six-digit hexadecimal colour. */
-export const defaultCardColor = '#5b7cfa'
+const defaultCardColor = '#5b7cfa'
 
 /** The dark colour the gradient runs into. */
 const DARK = [0x0f, 0x17, 0x2a] as const

@@ -4,4 +4,4 @@ import { version } from '../../package.json'
 export const VERSION_NAME: string = typeof version === 'string' ? version : ''
 
 // The stamp is the web package's version, so the update module owns it.
-export { BUILD_STAMP, buildLabel } from '@/update/buildLabel'
+export {  buildLabel } from '@/update/buildLabel'

@@ -22,7 +22,7 @@ export interface ExportServer {
   debtList(send: { start: number; length: number }): Promise<{ items?: Debt[] }>
 }
 
-export interface ExportData {
+interface ExportData {
   transactions: Transaction[]
   labels: Label[]
   rules: LabelRule[]
@@ -77,7 +77,7 @@ export async function collectExport(server: ExportServer): Promise<ExportData> {
 }
 
 type Cell = string | number
-export interface Sheet {
+interface Sheet {
   name: string
   rows: Cell[][]
 }
@@ -147,7 +147,7 @@ export function exportSheets(data: ExportData): Sheet[] {
  * or "+") is led by an apostrophe, the programs' own mark for "this is text". Only the CSV needs it: the
  * workbook stores every text as text.
  */
-export function inertCell(cell: Cell): Cell {
+function inertCell(cell: Cell): Cell {
   return typeof cell === 'string' && /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell
 }
 
@@ -185,7 +185,7 @@ export async function transactionsCsvFile(sheets: Sheet[], now: number = Date.no
 
 export type ExportKind = 'xlsx' | 'csv'
 
-export interface ExportRun {
+interface ExportRun {
   server: ExportServer
   saver: { download(file: OutFile): Promise<void>; canShare(file: OutFile): boolean; share(file: OutFile): Promise<boolean> }
   now?: number

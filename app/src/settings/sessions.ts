@@ -8,7 +8,7 @@ import type { Session } from '@sekkeyab/contract'
 import { clockTime, faDigits, todayJalali } from '@/core/format'
 
 /** Sessions listed: far more than anyone signs in with, and the server's page size. */
-export const SESSION_PAGE = 50
+const SESSION_PAGE = 50
 
 /**
  * A device as people name it ("Chrome روی Android"), from what its browser called itself; the text
@@ -37,7 +37,7 @@ export function momentParts(ms: number): { date: string; time: string } {
 }
 
 /** This device first, then the most recently used. */
-export function orderSessions(sessions: readonly Session[]): Session[] {
+function orderSessions(sessions: readonly Session[]): Session[] {
   return [...sessions].sort((a, b) => Number(b.isCurrent) - Number(a.isCurrent) || b.lastUsedAt - a.lastUsedAt)
 }
 
@@ -47,7 +47,7 @@ export interface SessionServer {
   sessionRevokeOthers(send?: Record<string, never>): Promise<{ revokedCount?: number }>
 }
 
-export interface SessionsDeps {
+interface SessionsDeps {
   server: SessionServer
   toast: { success(text: string): unknown; error(error: unknown): unknown }
 }

@@ -58,7 +58,7 @@ export function isInvitableMobile(typed: string): boolean {
 }
 
 /** The number as it is sent: its digits made ASCII, the rest as typed (the server normalises it). */
-export function mobileToSend(typed: string): string {
+function mobileToSend(typed: string): string {
   return toAsciiDigits(typed).trim()
 }
 
@@ -91,7 +91,7 @@ export interface ShareServer {
   shareDelete(send: { sekkeyabAccountShareId: number }): Promise<unknown>
 }
 
-export interface ShareSheetDeps {
+interface ShareSheetDeps {
   server: ShareServer
   now: () => number
   toast: { success(text: string): unknown; error(error: unknown): unknown }

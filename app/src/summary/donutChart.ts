@@ -9,14 +9,14 @@ export interface DonutInput {
 }
 
 /** A painted arc of the ring, in degrees clockwise from twelve o'clock. */
-export interface DonutSegment {
+interface DonutSegment {
   from: number
   to: number
   color: string
 }
 
 export const DONUT_EMPTY_COLOR = '#eef0f6'
-export const DONUT_GAP_COLOR = '#ffffff'
+const DONUT_GAP_COLOR = '#ffffff'
 /** Width of the ring as a share of the diameter. */
 export const DONUT_RING = 0.18
 

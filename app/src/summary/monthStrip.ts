@@ -3,13 +3,13 @@
  */
 import { addMonths, MONTH_NAMES, monthTitle } from '@/core/format'
 
-export interface MonthChip {
+interface MonthChip {
   month: string
   name: string
 }
 
 /** "این ماه", the bare month name within the current year, the name and year before it. */
-export function monthChipName(month: string, current: string): string {
+function monthChipName(month: string, current: string): string {
   if (month === current) return 'این ماه'
   if (month.slice(0, 4) === current.slice(0, 4)) return MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? month
   return monthTitle(month)

@@ -17,7 +17,7 @@ export interface SummaryRow {
   transactionCount?: number | null
 }
 
-export type LimitState = 'ok' | 'warn' | 'over'
+type LimitState = 'ok' | 'warn' | 'over'
 
 function amountOf(value: number | null | undefined): number {
   const n = Number(value ?? 0)
@@ -28,12 +28,12 @@ function amountOf(value: number | null | undefined): number {
  * The row's monthly limit, or null. A limit of zero or below is no limit: dividing by it would draw a
  * pill of "NaN٪" or "Infinity٪" and flag every rial as over.
  */
-export function limitOf(row: SummaryRow): number | null {
+function limitOf(row: SummaryRow): number | null {
   const limit = amountOf(row.monthlyLimit)
   return limit > 0 ? limit : null
 }
 
-export interface MonthTotals {
+interface MonthTotals {
   withdraw: number
   deposit: number
 }
@@ -59,7 +59,7 @@ export function listedRows<T extends SummaryRow>(rows: readonly T[]): T[] {
 }
 
 /** Rows whose spending is strictly above their limit, by the amounts (not the rounded percent). */
-export function overLimitRows<T extends SummaryRow>(rows: readonly T[]): T[] {
+function overLimitRows<T extends SummaryRow>(rows: readonly T[]): T[] {
   return rows.filter((r) => {
     const limit = limitOf(r)
     return limit !== null && amountOf(r.withdrawAmount) > limit
@@ -76,29 +76,29 @@ export function shareOf(row: SummaryRow, totalWithdraw: number): number {
   return Math.round((amountOf(row.withdrawAmount) / totalWithdraw) * 100)
 }
 
-export function limitPercent(withdraw: number, limit: number): number {
+function limitPercent(withdraw: number, limit: number): number {
   return Math.round((withdraw * 100) / limit)
 }
 
-export function limitState(percent: number): LimitState {
+function limitState(percent: number): LimitState {
   if (percent > 100) return 'over'
   if (percent >= 80) return 'warn'
   return 'ok'
 }
 
 /** Colour of a slice or a share bar: the label's, a neutral blue-grey without one, light grey for the 0 row. */
-export function sliceColor(row: SummaryRow): string {
+function sliceColor(row: SummaryRow): string {
   if (row.sekkeyabLabelId === 0) return noLabelColor
   return row.colorHex ? row.colorHex : barFallbackColor
 }
 
 /** Dot colour and icon of a row: the 0 row gets the default colour and a tag. */
-export function rowDot(row: SummaryRow): { style: { background: string }; icon: string } {
+function rowDot(row: SummaryRow): { style: { background: string }; icon: string } {
   if (row.sekkeyabLabelId === 0) return { style: labelStyle(null), icon: 'bi-tag' }
   return { style: labelStyle(row.colorHex), icon: labelIcon(row.iconName) }
 }
 
-export interface LimitView {
+interface LimitView {
   percent: number
   state: LimitState
   /** Fill of the bar track, 0-100. */
@@ -109,7 +109,7 @@ export interface LimitView {
   restText: string
 }
 
-export interface RowView {
+interface RowView {
   id: number
   title: string
   dot: { style: { background: string }; icon: string }
@@ -161,7 +161,7 @@ export function rowView(row: SummaryRow, totalWithdraw: number): RowView {
   }
 }
 
-export interface LegendEntry {
+interface LegendEntry {
   id: number
   title: string
   color: string
@@ -180,7 +180,7 @@ export function legendOf(rows: readonly SummaryRow[], totalWithdraw: number): Le
     }))
 }
 
-export interface DonutPart {
+interface DonutPart {
   value: number
   color: string
 }
@@ -189,7 +189,7 @@ export function donutParts(rows: readonly SummaryRow[]): DonutPart[] {
   return spendingRows(rows).map((r) => ({ value: amountOf(r.withdrawAmount), color: sliceColor(r) }))
 }
 
-export interface OverChip {
+interface OverChip {
   id: number
   title: string
   excessText: string
@@ -216,7 +216,7 @@ export interface DebtLike {
   remainAmount?: number | null
 }
 
-export interface OpenDebts {
+interface OpenDebts {
   count: number
   lent: number
   borrowed: number
@@ -254,7 +254,7 @@ export interface InvitationLike {
 }
 
 /** One run of an invitation's sentence; `ltr` runs are card digits, isolated left to right. */
-export interface TextRun {
+interface TextRun {
   text: string
   bold?: boolean
   ltr?: boolean
@@ -301,7 +301,7 @@ export interface SyncOutcome {
   suspectCount?: number | null
 }
 
-export interface SyncToast {
+interface SyncToast {
   kind: 'success' | 'info'
   text: string
   /** New transactions were stored: the month must be loaded again. */

@@ -39,7 +39,7 @@ interface BarPart {
   height: number
 }
 
-export interface Bar {
+interface Bar {
   month: string
   name: string
   total: number

@@ -16,7 +16,7 @@ export type PendingDebt = { sekkeyabDebtId: number } | { title: string; isLent: 
 export type DebtLink = Pick<Transaction, 'sekkeyabDebtId' | 'debtTitle' | 'debtIsLent'>
 
 /** The debt as the box shows it when linked; `remainAmount` is null while it is not known (not made yet). */
-export interface LinkedDebt {
+interface LinkedDebt {
   title: string
   isLent: boolean
   remainAmount: number | null
@@ -24,7 +24,7 @@ export interface LinkedDebt {
 }
 
 /** Money coming back: a deposit on a claim, a withdrawal on a debt. */
-export function fitsRepayment(d: Pick<Debt, 'isLent'>, typeId: TypeId): boolean {
+function fitsRepayment(d: Pick<Debt, 'isLent'>, typeId: TypeId): boolean {
   return d.isLent ? typeId === 2 : typeId === 1
 }
 

@@ -5,9 +5,9 @@
 import type { Debt, DebtSaveSend } from '@sekkeyab/contract'
 import { faDigits, isJalaliDateText, toAsciiDigits, toman } from '@/core/format'
 
-export type DebtSums = Pick<Debt, 'isLent' | 'isSettled' | 'principalAmount' | 'returnedAmount' | 'remainAmount'>
+type DebtSums = Pick<Debt, 'isLent' | 'isSettled' | 'principalAmount' | 'returnedAmount' | 'remainAmount'>
 
-export interface DebtTotals {
+interface DebtTotals {
   /** What open claims still hold: "طلب من". */
   owedToMe: number
   /** What open debts still hold: "بدهی من". */
@@ -41,7 +41,7 @@ export function isOverdue(d: Pick<Debt, 'isSettled' | 'dueDate'>, today: string)
 }
 
 /** The due-date field as sent: ASCII digits, trimmed. */
-export function dueText(text: string): string {
+function dueText(text: string): string {
   return toAsciiDigits(text).trim()
 }
 
@@ -52,7 +52,7 @@ export function isValidDue(text: string): boolean {
 }
 
 /** The sheet's editable fields. */
-export interface DebtForm {
+interface DebtForm {
   title: string
   dueDate: string
   note: string

@@ -7,13 +7,13 @@ import type { FileDescription } from '@/import/shared/errorReport'
 import type { ProgressCallback, ReadResult } from '@/import/shared/readResult'
 import type { FinishedStatementItem, StatementCandidate } from '@/import/statement/statementRows'
 
-export const SHARE_TITLE = 'رسید اشتراکی'
+const SHARE_TITLE = 'رسید اشتراکی'
 export const CLOSE_AFTER_MS = 900
-export const OPTION_COUNT = 5
+const OPTION_COUNT = 5
 /** A shared picture bigger than this (as Base64 text) is refused before it is decoded: about 25 MB of bytes. */
-export const MAX_SHARED_BASE64 = Math.ceil((25 * 1024 * 1024 * 4) / 3)
+const MAX_SHARED_BASE64 = Math.ceil((25 * 1024 * 1024 * 4) / 3)
 
-export type ShareState = 'reading' | 'empty' | 'ready' | 'saving' | 'done'
+type ShareState = 'reading' | 'empty' | 'ready' | 'saving' | 'done'
 
 /** A shared picture, as the file readers take it. */
 export interface SharedFile extends FileDescription {
@@ -46,7 +46,7 @@ export interface ShareScreenDeps {
 }
 
 /** The shared picture as a file: "share.{subtype}" of its MIME type ("image/jpeg" and "jpg" when it gives none). */
-export function sharedPictureFile(base64: string, mime: string | null | undefined): File {
+function sharedPictureFile(base64: string, mime: string | null | undefined): File {
   const type = mime && mime.includes('/') ? mime : 'image/jpeg'
   const sub = type.slice(type.indexOf('/') + 1).replace(/[^a-z0-9.+-]/gi, '') || 'jpg'
   const binary = atob(base64.replace(/\s+/g, ''))
@@ -64,7 +64,7 @@ export function guessBank(items: readonly StatementCandidate[], referrer: string
 }
 
 /** The toast after saving, from the import result. */
-export function shareSavedToast(result: ImportResult): { kind: 'info' | 'success'; text: string } {
+function shareSavedToast(result: ImportResult): { kind: 'info' | 'success'; text: string } {
   if (result.duplicateCount > 0 && result.importedCount === 0 && result.queuedCount === 0) return { kind: 'info', text: 'این تراکنش قبلاً ثبت شده بود' }
   if (result.queuedCount > 0) return { kind: 'success', text: 'روی گوشی ذخیره شد؛ با وصل شدن اینترنت ثبت می‌شه' }
   if (result.invalidCount > 0 && result.importedCount === 0) return { kind: 'info', text: 'این تراکنش معتبر نبود و ثبت نشد' }

@@ -22,7 +22,7 @@ export type SplitTx = Pick<Transaction, 'sekkeyabTransactionId' | 'amount' | 'se
 export const emptyPart = (): SheetPart => ({ amount: null, labelId: null, note: '', isForOthers: false })
 
 /** A part made from a transaction: its amount rounded to whole tomans, as its field shows it. */
-export function partFrom(tx: SplitTx): SheetPart {
+function partFrom(tx: SplitTx): SheetPart {
   return { amount: wholeTomans(tx.amount), labelId: tx.sekkeyabLabelId ?? null, note: tx.note ?? '', isForOthers: !!tx.isForOthers }
 }
 
@@ -32,11 +32,11 @@ export function splitRootId(tx: SplitTx): number {
 }
 
 /** The rows of a split, root first, then the other parts in the order they were made. */
-export function orderSplitRows<T extends SplitTx>(rows: readonly T[]): T[] {
+function orderSplitRows<T extends SplitTx>(rows: readonly T[]): T[] {
   return [...rows].sort((a, b) => Number(a.splitParentId != null) - Number(b.splitParentId != null) || a.sekkeyabTransactionId - b.sekkeyabTransactionId)
 }
 
-export interface SplitStart {
+interface SplitStart {
   rootId: number
   total: number
   parts: SheetPart[]
@@ -54,7 +54,7 @@ export function startFromRows(rootId: number, rows: readonly SplitTx[]): SplitSt
 }
 
 /** What the parts after the first take, in rials. */
-export function restSum(parts: readonly SheetPart[]): number {
+function restSum(parts: readonly SheetPart[]): number {
   return parts.slice(1).reduce((sum, p) => sum + (p.amount ?? 0), 0)
 }
 

@@ -17,7 +17,7 @@ import { isAppSender } from '@/ingest/senderTrust'
 import type { DebtLink, PendingDebt } from './debtChooser'
 
 /** The editor's form, rebuilt at every opening. */
-export interface EditorForm {
+interface EditorForm {
   typeId: 1 | 2
   /** Rials, in whole tomans as the field shows them; null for an empty field. */
   amount: number | null
@@ -61,16 +61,16 @@ export function buildForm(tx: Partial<Transaction> | null | undefined, now: numb
 }
 
 /** A date the calendar really has: the shape YYYY/MM/DD alone lets 1405/13/40 through. */
-export function isValidDate(text: string): boolean {
+function isValidDate(text: string): boolean {
   return isJalaliDateText(toAsciiDigits(text).trim())
 }
 
 /** A time of the day or none; the shape HH:MM alone lets "25:70" through to the server. */
-export function isValidTime(text: string): boolean {
+function isValidTime(text: string): boolean {
   return timeProblem(text) === null
 }
 
-export function isValidCard(text: string): boolean {
+function isValidCard(text: string): boolean {
   return text.trim() === '' || digitsOnly(text).length === 4
 }
 
@@ -84,7 +84,7 @@ export function isFormValid(form: EditorForm): boolean {
  * which an import item carries. The digest is random: a hand entry has no text to digest, and two equal
  * entries are two purchases.
  */
-export function queuedEntry(body: TransactionSaveSend, tx: Partial<Transaction> | null | undefined, pendingDebt: unknown, random: () => number = Math.random): TransactionCandidate | null {
+function queuedEntry(body: TransactionSaveSend, tx: Partial<Transaction> | null | undefined, pendingDebt: unknown, random: () => number = Math.random): TransactionCandidate | null {
   if (isEditMode(tx) || body.sekkeyabAccountId != null || body.isInternalTransfer || body.isForOthers || pendingDebt) return null
   return {
     typeId: body.sekkeyabTransactionTypeId as TransactionCandidate['typeId'],
@@ -126,7 +126,7 @@ export function saveBody(form: EditorForm, tx: Partial<Transaction> | null | und
 }
 
 /** Turning one mark on turns the other off; both may be off. */
-export function setMark(form: EditorForm, mark: 'isInternalTransfer' | 'isForOthers', on: boolean): void {
+function setMark(form: EditorForm, mark: 'isInternalTransfer' | 'isForOthers', on: boolean): void {
   form[mark] = on
   if (on) form[mark === 'isInternalTransfer' ? 'isForOthers' : 'isInternalTransfer'] = false
 }
@@ -144,7 +144,7 @@ export function labelOptions(ownerLabels: readonly Label[] | null | undefined, q
   return out
 }
 
-export interface SourceInfo {
+interface SourceInfo {
   title: string
   icon: string
 }
@@ -188,7 +188,7 @@ export function splitShown(canSplit: boolean, tx: Partial<Transaction> | null | 
 }
 
 /** One phone message that may be the source of the transaction. */
-export interface SmsMatch {
+interface SmsMatch {
   sender: string | null
   body: string
   receivedAt: number | null
@@ -196,10 +196,10 @@ export interface SmsMatch {
 }
 
 const DAY_MS = 86_400_000
-export const LOOKUP_LIMIT = 5000
+const LOOKUP_LIMIT = 5000
 
 /** The window of the inbox read for a transaction: from three days before its day (noon) on. */
-export function lookupSince(tx: Pick<Transaction, 'transactionDate'>): number {
+function lookupSince(tx: Pick<Transaction, 'transactionDate'>): number {
   return jalaliToDate(tx.transactionDate).getTime() - 3 * DAY_MS
 }
 
@@ -229,7 +229,7 @@ export async function findSmsMatches(tx: Transaction, messages: readonly PhoneMe
 
 // ---- the sheet's state and actions -------------------------------------------------------------------
 
-export type FindState = null | 'loading' | 'ok' | 'none' | 'denied'
+type FindState = null | 'loading' | 'ok' | 'none' | 'denied'
 
 export interface EditorInputs {
   open: boolean
@@ -239,7 +239,7 @@ export interface EditorInputs {
   canSplit: boolean
 }
 
-export interface EditorEvents {
+interface EditorEvents {
   close(): void
   saved(answer: Transaction): void
   deleted(tx: Transaction): void

@@ -8,12 +8,12 @@ export type RowTransaction = Pick<
   | 'accountTitle' | 'cardLast4' | 'transactionTime' | 'note' | 'creatorName'
 >
 
-export type OffBookTag = { kind: 'transfer' | 'others' | 'debt'; text: string; icon: string }
+type OffBookTag = { kind: 'transfer' | 'others' | 'debt'; text: string; icon: string }
 
 export const isDeposit = (tx: Pick<Transaction, 'sekkeyabTransactionTypeId'>) => tx.sekkeyabTransactionTypeId === 2
 
 /** A move between own accounts, money of others, or a debt: listed, but outside spending and income. */
-export function isOffBook(tx: Pick<Transaction, 'isInternalTransfer' | 'isForOthers' | 'sekkeyabDebtId'>): boolean {
+function isOffBook(tx: Pick<Transaction, 'isInternalTransfer' | 'isForOthers' | 'sekkeyabDebtId'>): boolean {
   return !!tx.isInternalTransfer || !!tx.isForOthers || tx.sekkeyabDebtId != null
 }
 

@@ -6,7 +6,7 @@ import type { MonthSummaryFilter, TransactionFilter } from '@sekkeyab/contract'
 import { currentMonth, dayTitle, monthTitle, number, toman, tomanShort } from '@/core/format'
 
 export type ListFilter = 'all' | 'unlabeled' | 'withdraw' | 'deposit' | 'transfer' | 'others' | 'debt' | 'label'
-export type ExcludedKind = 1 | 2 | 3
+type ExcludedKind = 1 | 2 | 3
 
 export const PAGE_SIZE = 50
 
@@ -43,7 +43,7 @@ export interface ListState {
   bankId: number | null
 }
 
-export interface OpenQuery extends ListState {
+interface OpenQuery extends ListState {
   sync: boolean
   /** Receive moment of the message a notice was about, 0 when none. */
   sms: number
@@ -184,13 +184,13 @@ export function bankSummaryQuery(state: ListState): PagedQuery<MonthSummaryFilte
 }
 
 /** A move between own accounts, money of others or a debt: listed, but not spending or income. */
-export function isOffBook(tx: TxRow): boolean {
+function isOffBook(tx: TxRow): boolean {
   return Boolean(tx.isInternalTransfer || tx.isForOthers || tx.sekkeyabDebtId)
 }
 
 // ---- totals ------------------------------------------------------------------------------------------
 
-export interface Totals {
+interface Totals {
   withdraw: number
   deposit: number
   count: number
@@ -243,14 +243,14 @@ export function listTotals(
 }
 
 const KIND_NAMES: Record<ExcludedKind, string> = { 1: 'مدیریت نقدینگی', 2: 'تنخواه', 3: 'قرض' }
-export const KIND_ICONS: Record<ExcludedKind, string> = { 1: 'bi-arrow-left-right', 2: 'bi-briefcase', 3: 'bi-arrow-repeat' }
+const KIND_ICONS: Record<ExcludedKind, string> = { 1: 'bi-arrow-left-right', 2: 'bi-briefcase', 3: 'bi-arrow-repeat' }
 
-export interface TotalsCell {
+interface TotalsCell {
   caption: string
   text: string
 }
 
-export interface TotalsCard {
+interface TotalsCard {
   kind: ExcludedKind | null
   icon: string | null
   heading: string
@@ -310,7 +310,7 @@ export function totalsCard(state: ListState, totals: Totals, current: string): T
 
 // ---- day groups --------------------------------------------------------------------------------------
 
-export interface DayGroup<T extends TxRow> {
+interface DayGroup<T extends TxRow> {
   date: string
   title: string
   /** Withdrawals of the day that count, rials; 0 hides the header's sum. */

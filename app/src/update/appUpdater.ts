@@ -7,10 +7,10 @@ import { BUILD_STAMP } from './buildLabel'
 import { createUpdater, type UpdateAnswer, type Updater } from './updater'
 import { appUpdate } from './updateState'
 
-export type { UpdateAnswer }
+
 
 /** The download host: its own setting, else the server's host, else the origin the page came from. */
-export function updateHost(env: Pick<ImportMetaEnv, 'VITE_UPDATE_HOST' | 'VITE_SERVER_HOST'> = import.meta.env, origin = location.origin): string {
+function updateHost(env: Pick<ImportMetaEnv, 'VITE_UPDATE_HOST' | 'VITE_SERVER_HOST'> = import.meta.env, origin = location.origin): string {
   const host = (env.VITE_UPDATE_HOST || env.VITE_SERVER_HOST || `${origin}/`).trim()
   return host.endsWith('/') ? host : `${host}/`
 }

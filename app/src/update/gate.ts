@@ -1,7 +1,7 @@
 import type { AppUpdateState } from './updateState'
 
 /** What the update dialog shows, derived from the update state. */
-export interface GateView {
+interface GateView {
   open: boolean
   forced: boolean
   title: string

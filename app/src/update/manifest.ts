@@ -14,7 +14,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 export type ManifestKind = 'web' | 'apk'
 
 /** The web package's manifest, once verified. */
-export interface WebManifest {
+interface WebManifest {
   kind: 'web'
   /** Twelve-digit stamp, YYYYMMDDhhmm. */
   version: string
@@ -36,9 +36,9 @@ export interface ApkManifest {
 }
 
 /** Why a manifest was refused; the refusal is silent to the user, so these are for tests and the console. */
-export type Refusal = 'no-key' | 'malformed' | 'bad-signature' | 'wrong-kind' | 'no-version' | 'no-sha256' | 'insecure-url'
+type Refusal = 'no-key' | 'malformed' | 'bad-signature' | 'wrong-kind' | 'no-version' | 'no-sha256' | 'insecure-url'
 
-export type Verified<M> = { ok: true; manifest: M } | { ok: false; refusal: Refusal }
+type Verified<M> = { ok: true; manifest: M } | { ok: false; refusal: Refusal }
 
 export interface VerifyOptions {
   /** The Ed25519 public key as 64 hex digits; empty refuses everything. */
@@ -119,7 +119,7 @@ const asInteger = (value: unknown): number | null => {
 }
 
 /** Release notes: an array is used whole, a text is split at line breaks; blank notes go. At most 20 kept. */
-export function releaseNotes(notes: unknown): string[] {
+function releaseNotes(notes: unknown): string[] {
   const list = Array.isArray(notes) ? notes : typeof notes === 'string' ? notes.split(/\r?\n/) : []
   return list
     .filter((n): n is string => typeof n === 'string')

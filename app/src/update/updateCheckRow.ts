@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { UpdateAnswer } from './updater'
 
-export interface UpdateCheckRowDeps {
+interface UpdateCheckRowDeps {
   checkForUpdate(): Promise<UpdateAnswer>
   toast: { success(text: string): unknown; info(text: string): unknown; error(error: unknown): unknown }
 }

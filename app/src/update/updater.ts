@@ -12,10 +12,10 @@ export const DISMISSED_KEY = KEYS.apkDismissed
 export const WEB_MANIFEST_PATH = 'update/version.json'
 export const APK_MANIFEST_PATH = 'update/apk.json'
 /** The manual check answers at once and reloads only this much later, so its toast can be read. */
-export const SWITCH_DELAY_MS = 600
-export const DOWNLOAD_FAILED = 'دانلود انجام نشد'
+const SWITCH_DELAY_MS = 600
+const DOWNLOAD_FAILED = 'دانلود انجام نشد'
 
-export interface UpdaterDeps {
+interface UpdaterDeps {
   state: AppUpdateState
   platform: AppUpdatePlatform
   store: KeyValueStore

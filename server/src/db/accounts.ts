@@ -13,7 +13,7 @@ import { accessOf, chunks, flag, inTransaction, num, type Page } from './rows.ts
 const fullName = (first: string, last: string): string => `${first} ${last}`.trim()
 
 /** Card digits and bank of one card, for matching transactions to it. */
-export interface CardDigits {
+interface CardDigits {
   id: number
   last4: string
   bankId: number | null

@@ -10,7 +10,7 @@ import { migrate, type Engine } from './migrate.ts'
 /** The query builder over the database; a transaction is one too, so modules take either. */
 export type Db = Kysely<Tables>
 
-export interface OpenedDb {
+interface OpenedDb {
   db: Db
   engine: Engine
 }
@@ -20,7 +20,7 @@ export function engineOf(target: string): Engine {
   return /^postgres(ql)?:\/\//i.test(target) ? 'postgres' : 'sqlite'
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   plugins?: KyselyPlugin[]
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number

@@ -10,7 +10,7 @@ export type Engine = 'sqlite' | 'postgres'
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 const numbered = /^\d{3}_.+\.sql$/
 
-export interface MigrationFile {
+interface MigrationFile {
   version: string
   path: string
 }

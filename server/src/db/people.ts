@@ -13,7 +13,7 @@ export interface User {
   lastName: string
 }
 
-export interface OtpRow {
+interface OtpRow {
   id: number
   codeHash: string
   expiresAt: number

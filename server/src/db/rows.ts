@@ -15,7 +15,7 @@ export interface Page {
 }
 
 /** The largest page any list answers, whatever is asked. */
-export const MAX_PAGE = 500
+const MAX_PAGE = 500
 
 export function pageOf(start: number | undefined, length: number | undefined, fallback: number): Page {
   const s = Number.isInteger(start) && (start as number) > 0 ? (start as number) : 0

@@ -8,7 +8,7 @@ import type { Page } from './rows.ts'
 
 const DAY_MS = 86_400_000
 /** Sessions one user keeps at most: the least recently used beyond it end when a new one starts. */
-export const SESSIONS_PER_USER = 30
+const SESSIONS_PER_USER = 30
 /** A use is written down at most this often per session, so that reading a token is not a write each time. */
 const TOUCH_MS = 60_000
 

@@ -17,10 +17,10 @@ import { Transactions } from './transactions.ts'
 import { Transfers } from './transfers.ts'
 import { Months } from './months.ts'
 
-export type { User, OtpRow } from './people.ts'
-export type { Clock } from './clock.ts'
+export type { User,  } from './people.ts'
 
-export interface StoreOptions {
+
+interface StoreOptions {
   clock?: Clock
   /** Query plugins, for tests that make the database fail at a chosen statement. */
   plugins?: KyselyPlugin[]

@@ -32,7 +32,7 @@ const LABEL_TURN = 50
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
 
 /** What an import stored, with the number of new transactions on each card, for its notices. */
-export interface ImportOutcome extends ImportAnswer {
+interface ImportOutcome extends ImportAnswer {
   cards: Array<{ accountId: number; count: number }>
 }
 

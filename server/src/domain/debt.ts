@@ -1,4 +1,4 @@
-export interface DebtSums {
+interface DebtSums {
   principalAmount: number
   returnedAmount: number
   remainAmount: number

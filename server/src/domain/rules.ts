@@ -11,7 +11,7 @@ export interface RuleConditions {
   maxAmount: number | null
 }
 
-export interface RuleTarget {
+interface RuleTarget {
   typeId: number
   bankId: number | null
   cardLast4: string | null

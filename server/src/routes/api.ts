@@ -12,7 +12,7 @@ import { badInput, limited, missing } from '../messages.ts'
 import { clientOf, type AuthService, type Limits } from '../services/auth.ts'
 import type { SmsProvider } from '../services/sms.ts'
 
-export interface ApiDeps {
+interface ApiDeps {
   store: Store
   auth: AuthService
   provider: SmsProvider | null

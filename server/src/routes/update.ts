@@ -10,7 +10,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sendError } from '../http.ts'
 
-export interface UpdateRoutesOptions {
+interface UpdateRoutesOptions {
   /** Folder holding version.json, apk.json and the package files. */
   dir: string
 }

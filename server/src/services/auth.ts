@@ -7,13 +7,13 @@ import type { SessionLifetimes } from '../db/sessions.ts'
 import { cleanText } from '../domain/text.ts'
 import type { SmsProvider } from './sms.ts'
 
-export const OTP_TTL_MS = 120_000
+const OTP_TTL_MS = 120_000
 export const OTP_MAX_TRIES = 5
 /**
  * Minutes a client waits before its next code to a number, by how many it asked for in a row without
  * signing in: each wait is longer, none locks the number for a day.
  */
-export const OTP_WAITS_MIN = [2, 5, 15, 60] as const
+const OTP_WAITS_MIN = [2, 5, 15, 60] as const
 const MINUTE_MS = 60_000
 const HOUR_MS = 3_600_000
 const DAY_MS = 86_400_000
@@ -48,7 +48,7 @@ export const defaultLimits: Limits = {
 }
 
 /** Who asks: a digest of the client's address (addresses are not kept) and the device it names. */
-export interface Client {
+interface Client {
   key: string
   device: string | null
 }

@@ -1,7 +1,7 @@
 import { cssFamily, type SurfaceFactory } from '../shared/drawingSurface'
 import { densityMap, GRID, type DigitGlyph } from './digitRecognizer'
 
-export const DIGIT_GLYPHS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹', '٬', ',', '+', '-', '/']
+const DIGIT_GLYPHS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹', '٬', ',', '+', '-', '/']
 /** Latin digits are a set of their own: "0" is "۵"'s shape and "1" is "۱"'s, so one set cannot hold both. */
 export const LATIN_DIGIT_GLYPHS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', ',', '+', '-', '/']
 

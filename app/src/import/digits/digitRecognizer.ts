@@ -35,8 +35,8 @@ export interface RgbaPicture {
   data: Uint8ClampedArray | Uint8Array
 }
 
-export const MATCH_LIMIT = 0.42
-export const SHORT_LIMIT = 0.25
+const MATCH_LIMIT = 0.42
+const SHORT_LIMIT = 0.25
 const W_ASPECT = 0.35
 const W_HEIGHT = 0.6
 const W_CENTER = 0.5
@@ -84,7 +84,7 @@ export function otsuThreshold(grey: Uint8Array): number {
   return threshold < 0 ? 128 : threshold
 }
 
-export interface Labelling {
+interface Labelling {
   labels: Int32Array
   marks: { label: number; x0: number; y0: number; x1: number; y1: number; count: number }[]
 }
@@ -172,7 +172,7 @@ export function densityMap(
 }
 
 /** The glyphs of a run as ASCII text: Persian digits to ASCII, "٬" to ",". */
-export function runText(glyphs: string[]): string {
+function runText(glyphs: string[]): string {
   return toAsciiDigits(glyphs.join('')).replace(/٬/g, ',')
 }
 

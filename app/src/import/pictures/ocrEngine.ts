@@ -4,7 +4,7 @@ import type { ModelCache } from '@/platform/modelCache'
 import type { OcrEngine, OcrResult } from './ocrTypes'
 import { stepLog, type StepLog } from '../shared/stepLog'
 
-export const ENGINE_START_MS = 60_000
+const ENGINE_START_MS = 60_000
 export const START_TIMEOUT_MESSAGE = 'موتور خوندن عکس بالا نیومد؛ اپ رو ببند و دوباره امتحان کن'
 
 /** The recogniser library's worker, as far as we use it. */
@@ -41,7 +41,7 @@ const RELAXED_SIMD = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0
 const SIMD = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11])
 
 /** The LSTM-only core build the engine picks for this runtime: relaxed SIMD, else SIMD, else plain. */
-export function coreFileForRuntime(): string {
+function coreFileForRuntime(): string {
   try {
     if (WebAssembly.validate(RELAXED_SIMD)) return 'tesseract-core-relaxedsimd-lstm.wasm.js'
     if (WebAssembly.validate(SIMD)) return 'tesseract-core-simd-lstm.wasm.js'

@@ -40,7 +40,7 @@ const ARABIC = 'U+0600-06FF,U+0750-077F,U+200C-200E,U+2010-2011,U+FB50-FDFF,U+FE
 const LATIN = 'U+0000-00FF,U+2000-206F'
 
 /** A family the digit recogniser draws reference glyphs from. */
-export interface ReferenceFont {
+interface ReferenceFont {
   family: string
   files: FontFile[]
 }

@@ -70,7 +70,7 @@ const centre = (b: OcrBox) => (b.x0 + b.x1) / 2
  * A table that keeps withdrawals and deposits in two columns says the type by position alone: the
  * header line naming both gives each column's middle.
  */
-export function debitCreditColumns(lines: OcrLine[]): Columns | null {
+function debitCreditColumns(lines: OcrLine[]): Columns | null {
   for (const line of lines) {
     const debit = line.words.find((w) => DEBIT_HEADS.some((h) => letterBodies(w.text).includes(h)))
     const credit = line.words.find((w) => CREDIT_HEADS.some((h) => letterBodies(w.text).includes(h)))

@@ -13,10 +13,10 @@ export interface DecodedPicture {
   close(): void
 }
 
-export const UNREADABLE_PICTURE = 'این عکس باز نشد؛ فایلش خرابه یا کامل نیست، یا قالبش (فقط JPG، PNG، WebP) پشتیبانی نمی‌شه'
+const UNREADABLE_PICTURE = 'این عکس باز نشد؛ فایلش خرابه یا کامل نیست، یا قالبش (فقط JPG، PNG، WebP) پشتیبانی نمی‌شه'
 
 /** Refuses pictures too large for the phone's memory before decoding them, from their header alone. */
-export async function checkPictureSize(file: Blob): Promise<{ width: number; height: number }> {
+async function checkPictureSize(file: Blob): Promise<{ width: number; height: number }> {
   // Big camera metadata can push a JPEG's frame header well past the first kilobytes.
   let size = pictureSize(new Uint8Array(await file.slice(0, 512 * 1024).arrayBuffer()))
   if (!size && file.size > 512 * 1024) size = pictureSize(new Uint8Array(await file.arrayBuffer()))

@@ -17,7 +17,7 @@ export function prepareScale(width: number, height: number, cap = PREPARED_PIXEL
 }
 
 /** Grey values (0.299 R + 0.587 G + 0.114 B) of RGBA pixels. */
-export function greyOf(rgba: Uint8ClampedArray | Uint8Array): Uint8Array {
+function greyOf(rgba: Uint8ClampedArray | Uint8Array): Uint8Array {
   const n = rgba.length >> 2
   const grey = new Uint8Array(n)
   for (let i = 0, p = 0; i < n; i++, p += 4) grey[i] = Math.round(0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2])

@@ -2,7 +2,7 @@
  * The pixel size a picture file declares in its header, read before anything is decoded, so that a
  * picture too big to hold in memory is refused instead of freezing the phone.
  */
-export interface PixelSize {
+interface PixelSize {
   width: number
   height: number
   format: 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp'

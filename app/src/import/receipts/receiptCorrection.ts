@@ -7,9 +7,9 @@ import type { OcrBox, OcrLine, OcrWord } from '../pictures/ocrTypes'
  * Re-reading the engine's number-like words of a receipt with our glyph matcher: the engine reads Persian
  * words well and Persian digits badly.
  */
-export const ACCEPT = 0.35
-export const STRICT = 0.2
-export const ALT_MARGIN = 0.03
+const ACCEPT = 0.35
+const STRICT = 0.2
+const ALT_MARGIN = 0.03
 
 const LABEL_WORDS = ['مبل', 'ریال', 'تومان', 'پیگیری', 'رهگیری', 'مرجع', 'ارجاع', 'تاریخ', 'ساعت']
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹'
@@ -45,7 +45,7 @@ function union(boxes: OcrBox[]): OcrBox {
 }
 
 /** Widens a box sideways within the digit band over every inked column, until more than `d` empty ones follow. */
-export function widenBox(pic: InkPicture, box: OcrBox, bandTop: number, bandBottom: number, d: number): OcrBox {
+function widenBox(pic: InkPicture, box: OcrBox, bandTop: number, bandBottom: number, d: number): OcrBox {
   const inked = (x: number) => {
     if (x < 0 || x >= pic.width) return false
     for (let y = Math.max(0, bandTop); y <= Math.min(pic.height - 1, bandBottom); y++) if (pic.ink[y * pic.width + x]) return true

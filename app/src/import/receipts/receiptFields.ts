@@ -61,7 +61,7 @@ const SCALES: Record<string, number> = { هزار: 1_000, میلیون: 1_000_00
  * An amount written out in words ("ششصد و ده هزار ریال"), as success screens show under the figure. Only a
  * line made of number words, "و" and a unit counts: one misread word and the line says nothing.
  */
-export function amountInWords(line: string): { raw: number; toman: boolean } | null {
+function amountInWords(line: string): { raw: number; toman: boolean } | null {
   const words = line.replace(/[(),.:]/g, ' ').split(/\s+/).filter(Boolean)
   const unit = words.pop()
   if (unit !== 'ریال' && unit !== 'تومان') return null
@@ -85,7 +85,7 @@ export function amountInWords(line: string): { raw: number; toman: boolean } | n
   return any && raw > 0 ? { raw, toman: unit === 'تومان' } : null
 }
 
-export function pickAmount(lines: string[]): ReceiptAmount | null {
+function pickAmount(lines: string[]): ReceiptAmount | null {
   const figure = pickFigure(lines)
   if (figure) return figure
   // The figure misread or lost: the words under it say the same amount.
@@ -122,7 +122,7 @@ function pickFigure(lines: string[]): ReceiptAmount | null {
   return { value: toman ? raw * 10 : raw, toman, raw }
 }
 
-export function pickDate(text: string): string | null {
+function pickDate(text: string): string | null {
   const forms: [RegExp, (m: RegExpMatchArray) => string][] = [
     [/(?<!\d)(1[34]\d\d)\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{1,2})(?!\d)/, (m) => `${m[1]}/${pad2(m[2])}/${pad2(m[3])}`],
     [/(?<!\d)(\d{1,2})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(1[34]\d\d)(?!\d)/, (m) => `${m[3]}/${pad2(m[2])}/${pad2(m[1])}`],
@@ -136,7 +136,7 @@ export function pickDate(text: string): string | null {
   return null
 }
 
-export function pickTime(lines: string[]): string | null {
+function pickTime(lines: string[]): string | null {
   const found: { time: string; labelled: boolean; line: number }[] = []
   lines.forEach((line, i) => {
     const labelled = has(line, ['تاریخ', 'ساعت', 'زمان', 'time', 'date', '/', ...LABEL_MONTHS])
@@ -147,7 +147,7 @@ export function pickTime(lines: string[]): string | null {
   return (found.find((t) => t.labelled) ?? found.find((t) => t.line > 0) ?? found[0])?.time ?? null
 }
 
-export function pickRefCode(lines: string[]): string | null {
+function pickRefCode(lines: string[]): string | null {
   const sets = [/ره\s*گ\s*ی\s*ر\s*ی|پ\s*ی\s*گ\s*ی\s*ر\s*ی|track/i, /مرجع|ارجاع|ref|rrn/i, /سند|تراکنش|stan/i]
   const longest = (line: string | undefined) => {
     if (line === undefined) return null

@@ -4,7 +4,7 @@ import { cssFamily, type SurfaceFactory } from '../shared/drawingSurface'
  * The receipt reader's glyph matcher: ink blobs of a black-and-white picture, their shape features
  * relative to the text band, and scores against reference glyphs drawn from fonts.
  */
-export interface Blob {
+interface Blob {
   x0: number
   y0: number
   x1: number
@@ -17,7 +17,7 @@ export interface Blob {
   parts?: Blob[]
 }
 
-export interface GlyphFeatures {
+interface GlyphFeatures {
   grid: Float64Array
   runs: number[]
   relH: number
@@ -52,10 +52,10 @@ export interface InkPicture {
 
 // The Persian thousands separator is among them: without its own reference it is taken for a zero, and
 // ۸۵۰٬۰۰۰ would read as ten times the amount.
-export const RECEIPT_CHARS = '۰۱۲۳۴۵۶۷۸۹/,٬-'
+const RECEIPT_CHARS = '۰۱۲۳۴۵۶۷۸۹/,٬-'
 
 /** Blobs (8-neighbourhood, explicit stack) inside a window; single pixels are dropped. */
-export function findBlobs(pic: InkPicture, wx0: number, wy0: number, wx1: number, wy1: number): Blob[] {
+function findBlobs(pic: InkPicture, wx0: number, wy0: number, wx1: number, wy1: number): Blob[] {
   const { width, ink } = pic
   const x0w = Math.max(0, wx0)
   const y0w = Math.max(0, wy0)
@@ -101,7 +101,7 @@ export function findBlobs(pic: InkPicture, wx0: number, wy0: number, wx1: number
 }
 
 /** Joins blobs that stand over one another (a digit's dot or stroke) into one. */
-export function mergeBlobs(blobs: Blob[]): Blob[] {
+function mergeBlobs(blobs: Blob[]): Blob[] {
   const out: Blob[] = []
   for (const b of blobs.slice().sort((a, c) => a.x0 - c.x0)) {
     const prev = out[out.length - 1]
@@ -126,7 +126,7 @@ export function mergeBlobs(blobs: Blob[]): Blob[] {
 }
 
 /** Shape features of a blob against a text band. */
-export function blobFeatures(blob: Blob, stride: number, bandTop: number, bandBottom: number): GlyphFeatures {
+function blobFeatures(blob: Blob, stride: number, bandTop: number, bandBottom: number): GlyphFeatures {
   const w = blob.x1 - blob.x0 + 1
   const h = blob.y1 - blob.y0 + 1
   const local = new Uint8Array(w * h)
@@ -176,7 +176,7 @@ export function blobFeatures(blob: Blob, stride: number, bandTop: number, bandBo
 }
 
 /** The best reference for a blob's features; `null` when no reference has its stroke count. */
-export function matchBlob(f: GlyphFeatures, refs: ReceiptGlyph[]): CharReading | null {
+function matchBlob(f: GlyphFeatures, refs: ReceiptGlyph[]): CharReading | null {
   let best: CharReading | null = null
   const alts: Record<string, number> = {}
   for (const r of refs) {

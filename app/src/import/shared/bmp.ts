@@ -2,7 +2,7 @@
  * An uncompressed 24-bit BMP of RGBA pixels: the recogniser reads it directly, and writing it is a copy,
  * where a PNG would cost an encoding pass on every picture.
  */
-export function encodeBmp(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8Array {
+function encodeBmp(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8Array {
   const rowSize = Math.ceil((width * 3) / 4) * 4
   const size = 54 + rowSize * height
   const out = new Uint8Array(size)

@@ -8,7 +8,7 @@ export interface FileDescription {
 }
 
 /** What the report reads from the runtime; tests pass their own. */
-export interface ReportEnvironment {
+interface ReportEnvironment {
   now: () => Date
   userAgent: string
   platform: string

@@ -2,7 +2,7 @@
  * The step log of statement and picture reading: what happened, in order, with the time since the
  * first entry, so that an error report shows where a read went wrong. One log serves the app run.
  */
-export const STEP_LOG_LIMIT = 80
+const STEP_LOG_LIMIT = 80
 
 export interface StepLog {
   /** Adds "{ms}ms {message}"; the oldest entries fall off past the limit. */

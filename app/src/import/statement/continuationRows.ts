@@ -1,7 +1,7 @@
 /** A raw cell: numbers stay numbers (serial dates, day fractions), everything else is text. */
 export type Cell = string | number
 
-export interface PositionedRow {
+interface PositionedRow {
   /** Vertical position: a row number for spreadsheets, the baseline for PDF lines. */
   pos: number
   cells: Cell[]

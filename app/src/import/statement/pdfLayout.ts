@@ -24,7 +24,7 @@ const ARABIC_SCRIPT = /[\u0600-\u06FF\uFB50-\uFDFF\uFE70-\uFEFF]/
 const NUMERIC = /^[0-9\u06F0-\u06F9\u0660-\u0669,./:\-+\u066C\u066B]+$/
 
 /** Items within 3 units of a line's baseline belong to it; the first line made wins. */
-export function groupLines(items: PdfTextItem[]): { y: number; items: PdfTextItem[] }[] {
+function groupLines(items: PdfTextItem[]): { y: number; items: PdfTextItem[] }[] {
   const lines: { y: number; items: PdfTextItem[] }[] = []
   for (const item of items) {
     if (item.str.trim() === '') continue

@@ -3,8 +3,8 @@ import { pageLines, type PdfLine, type PdfTextItem } from './pdfLayout'
 import type { ProgressCallback } from '../shared/readResult'
 import { stepLog } from '../shared/stepLog'
 
-export const PDF_PASSWORD = 'این PDF رمز داره؛ نسخهٔ بدون رمزش رو از بانک بگیر و بده'
-export const UNREADABLE_PDF = 'این فایل PDF باز نشد؛ شاید خراب یا ناقص باشه'
+const PDF_PASSWORD = 'این PDF رمز داره؛ نسخهٔ بدون رمزش رو از بانک بگیر و بده'
+const UNREADABLE_PDF = 'این فایل PDF باز نشد؛ شاید خراب یا ناقص باشه'
 
 type PdfLib = typeof import('pdfjs-dist/legacy/build/pdf.mjs')
 let lib: Promise<PdfLib> | null = null

@@ -9,7 +9,7 @@ export const UNSUPPORTED_KIND = 'این نوع فایل پشتیبانی نمی�
 export const NO_COLUMNS = 'توی این فایل ستون‌های تاریخ و مبلغ پیدا نشد'
 export const EMPTY_FILE = 'این فایل خالیه؛ فایل درست رو دوباره انتخاب کن'
 /** Statements are small; anything this big is not one, and would not fit in a phone's memory as text. */
-export const MAX_FILE_BYTES = 25 * 1024 * 1024
+const MAX_FILE_BYTES = 25 * 1024 * 1024
 
 export const NOT_SPREADSHEET = 'این فایل اکسل یا CSV نیست (شاید فقط اسمش عوض شده)؛ خروجی صورتحساب خود بانک رو بده'
 
@@ -23,7 +23,7 @@ const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
  * HTML or XML some banks save as .xls). A program or a picture renamed to .xlsx would otherwise be read as
  * text and end in a misleading "no columns" message.
  */
-export function looksLikeSpreadsheet(bytes: Uint8Array, ext: string): boolean {
+function looksLikeSpreadsheet(bytes: Uint8Array, ext: string): boolean {
   if (startsWith(bytes, ZIP) || startsWith(bytes, OLE)) return ext !== 'csv'
   if (ext === 'xlsx' || ext === 'ods') return false
   // Text has no NUL bytes (UTF-16 text, with its byte-order mark, aside).
@@ -32,7 +32,7 @@ export function looksLikeSpreadsheet(bytes: Uint8Array, ext: string): boolean {
 }
 
 /** A picked file, as far as reading it goes. */
-export interface StatementFile {
+interface StatementFile {
   name: string
   type: string
   size: number

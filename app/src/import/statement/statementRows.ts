@@ -47,19 +47,19 @@ export interface HeaderRecord {
   rows: 1 | 2
 }
 
-export type AmountSign = '+' | '-' | ''
+type AmountSign = '+' | '-' | ''
 
-export interface CellAmount {
+interface CellAmount {
   amount: number
   sign: AmountSign
 }
 
-export interface LineAmount extends CellAmount {
+interface LineAmount extends CellAmount {
   unit: 'ریال' | 'تومان' | null
 }
 
 /** One loose line after reading. */
-export interface FreeLine {
+interface FreeLine {
   text: string
   amounts: LineAmount[]
   date: string | null
@@ -347,7 +347,7 @@ export function findHeaderRow(rows: readonly unknown[]): HeaderRecord | null {
 // ---- descriptions and notes ----------------------------------------------------------------------
 
 /** Statement wording without account numbers, abbreviations and stray punctuation. */
-export function cleanDescription(value: unknown): string {
+function cleanDescription(value: unknown): string {
   return normalizeCell(value)
     .replace(/\d{5,}/g, ' ')
     .replace(/ش\s*[مپ](?=\s|[:：]|$)[ \t]*[:：]?[ \t]*/g, '')
@@ -542,7 +542,7 @@ function lineWords(rest: string): string {
 }
 
 /** One loose line read into its amounts, date, time and wording. */
-export function readFreeLine(line: unknown, today: string = todayJalali()): FreeLine {
+function readFreeLine(line: unknown, today: string = todayJalali()): FreeLine {
   const text = normalizeCell(line)
   const { amounts, rest } = lineAmounts(text)
   return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: parseStatementTime(text), words: lineWords(rest) }
@@ -554,7 +554,7 @@ const unitDeclared = /مبالغ[ \t]*(?:به|بر[ \t]*حسب)[ \t]*(\S+)|\([ \
  * The unit a screen states once for all its amounts: "مبالغ به تومان", or a heading such as
  * "مبلغ (ریال)" on a line without amounts. None when it states none or two different ones.
  */
-export function declaredUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | null {
+function declaredUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | null {
   const found = new Set<'ریال' | 'تومان'>()
   for (const line of lines) {
     if (line.amounts.length) continue
@@ -727,7 +727,7 @@ export async function parseSharedText(text: unknown, banks: readonly ParserBank[
 // ---- repeats and the duplicate key -----------------------------------------------------------------
 
 /** Date, time (empty when none) and amount joined by "|": the same transaction from any source. */
-export function statementKey(c: Pick<StatementCandidate, 'date' | 'time' | 'amount'>): string {
+function statementKey(c: Pick<StatementCandidate, 'date' | 'time' | 'amount'>): string {
   return `${c.date}|${c.time ?? ''}|${c.amount}`
 }
 

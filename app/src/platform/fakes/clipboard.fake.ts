@@ -1,6 +1,6 @@
 import { COPY_FAILED, READ_UNAVAILABLE, type Clipboard } from '../clipboard'
 
-export interface FakeClipboard extends Clipboard {
+interface FakeClipboard extends Clipboard {
   text: string
   /** Reading is not offered (no clipboard service). */
   unreadable: boolean

@@ -1,7 +1,7 @@
 import type { Camera, FilePicker, PickOptions } from '../filePicker'
 
 /** A chooser that hands out the files queued by the test; an empty queue plays the user cancelling. */
-export interface FakeFileChooser extends FilePicker, Camera {
+interface FakeFileChooser extends FilePicker, Camera {
   /** The next choice gives these files. */
   queue(files: File[]): void
   /** What each pick asked for, in order; a capture is recorded as `{ camera: true }`. */

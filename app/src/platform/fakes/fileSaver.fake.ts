@@ -1,6 +1,6 @@
 import type { FileSaver, OutFile } from '../fileSaver'
 
-export interface FakeFileSaver extends FileSaver {
+interface FakeFileSaver extends FileSaver {
   downloaded: OutFile[]
   shared: OutFile[]
   /** Whether the fake phone offers its share sheet. */
