@@ -140,6 +140,16 @@ test('a screenshot shows its progress and answers "گیر کرده؟" while read
   test.setTimeout(240_000)
   await signIn(page)
   const screen = await new StatementPage(page).open()
+  // The percentage may stand for only a moment between the recogniser's passes, shorter than a poll: every
+  // text the reading line takes is recorded as it is drawn, and checked once the read is done.
+  await page.evaluate(() => {
+    const seen: string[] = []
+    Object.assign(window, { readingSeen: seen })
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="statement-reading"]')?.textContent ?? ''
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
   await screen.pick([fixture('list-light.png', 'image/png')])
   await expect(screen.reading).toContainText('خوندن list-light.png')
   // The page answers while the picture is read: the report of a stuck read comes at once.
@@ -148,9 +158,15 @@ test('a screenshot shows its progress and answers "گیر کرده؟" while read
   await screen.errorCard.getByRole('button', { name: 'دیدن متن' }).click()
   await expect(screen.errorCard.locator('pre')).toContainText('هنوز در حال خوندن list-light.png')
   await screen.errorCard.getByRole('button', { name: 'بستن', exact: true }).click()
-  await expect(screen.reading).toContainText(/\((?!۰٪)[۰-۹]+٪\)…/, { timeout: 60_000 })
   await takeScreen(page, 'statement-reading')
   await screen.doneReading()
+  const seen = await page.evaluate(() => (window as unknown as { readingSeen: string[] }).readingSeen)
+  const percents = seen.flatMap((text) => {
+    const m = /\(([۰-۹]+)٪\)/.exec(text)
+    return m ? [Number(m[1].replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))))] : []
+  })
+  expect(percents.some((p) => p > 0), `percentages drawn: ${percents.join(', ')}`).toBe(true)
+  expect(percents, 'the bar never goes back').toEqual([...percents].sort((a, b) => a - b))
   await expect(screen.files).toContainText('list-light.pngعکس، ')
   const fromList = await screen.rows.count()
   expect(fromList).toBeGreaterThanOrEqual(3)
