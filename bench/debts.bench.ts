@@ -3,16 +3,9 @@
  * call (every page the app reads), and in Chromium the time from the tap on the settings row to the last open
  * debt's card drawn, and from a page load. Real server in this process, in-memory database, built app.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
-import { build } from 'vite'
+import { chromium } from '@playwright/test'
 import { currentMonth } from '@sekkeyab/persian'
-import { buildApp } from '../server/src/app.ts'
-import { Store } from '../server/src/db/store.ts'
-import { MemoryProvider } from '../server/src/services/sms.ts'
+import { startAppServer } from './support/appServer.ts'
 
 // BENCH_DEBTS and BENCH_LINKED give a quick smaller run.
 const DEBTS = Number(process.env.BENCH_DEBTS ?? 300)
@@ -21,33 +14,10 @@ const LIST_RUNS = 50
 const SCREEN_RUNS = 10
 const LOAD_RUNS = 5
 
-const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'app')
-const outDir = mkdtempSync(join(tmpdir(), 'sekkeyab-debts-'))
-await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-
-const provider = new MemoryProvider()
-const app = await buildApp({ store: await Store.open(':memory:'), provider, staticDir: outDir })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-if (!address || typeof address === 'string') throw new Error('no port')
-const base = `http://127.0.0.1:${address.port}`
-
-async function call<T>(method: 'GET' | 'POST', path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', 'client-app': 'sekkeyab', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  })
-  const parsed = (await res.json()) as T
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(parsed)}`)
-  return parsed
-}
+const { call, signUp, signIn, close } = await startAppServer('debts')
 
 const mobile = '+989120000778'
-await call('POST', '/notification/otp/send-message', { destination: mobile, patternKey: 'sms.otp' })
-const { token } = await call<{ token: string }>('POST', '/hub/person/customer-create', {
-  otpName: 'mobile', otpCode: provider.lastCode(mobile), tenantId: 5, personReal: { firstName: 'بنچ', lastName: 'قرض', mobile },
-})
+const token = await signUp(mobile, 'قرض')
 
 // Three of every four transactions go out as loans, one comes back; a tenth of the debts are borrowed.
 const month = currentMonth()
@@ -88,7 +58,7 @@ try {
   await page.addInitScript(() => {
     localStorage.setItem('sekkeyab.guidesSeen', JSON.stringify(['home', 'transactions', 'add', 'statement', 'labels', 'settings', 'senders']))
   })
-  await signIn(page)
+  await signIn(page, mobile)
   const lastCard = page.getByTestId('debt-card').nth(openCount - 1)
 
   const screen: number[] = []
@@ -119,18 +89,5 @@ try {
   console.log(`  page load to the last card drawn:    median ${ms(median(cold))}, worst ${ms(worst(cold))} (${LOAD_RUNS} runs)`)
 } finally {
   await browser.close()
-  await app.close()
-  rmSync(outDir, { recursive: true, force: true })
-}
-
-/** Signs the bench user in through the sign-in screen, with the code the server just sent. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${base}/#/login`)
-  await page.getByLabel('شماره موبایل', { exact: true }).fill(`0${mobile.slice(3)}`)
-  const before = provider.codes.length
-  await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
-  while (provider.codes.length === before) await new Promise((r) => setTimeout(r, 20))
-  await page.getByPlaceholder('– – – – –').fill(provider.lastCode(mobile) ?? '')
-  await page.getByRole('button', { name: 'ورود', exact: true }).click()
-  await page.getByRole('navigation', { name: 'بخش\u200cهای اصلی' }).waitFor()
+  await close()
 }

@@ -3,50 +3,20 @@
  * limits. Times from navigation to the donut drawn, for a tab switch inside the running app and for a cold
  * page load, against the real server (in this process, on an in-memory database) serving the built app.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
-import { build } from 'vite'
+import { chromium } from '@playwright/test'
 import { sendFieldsOf } from '@sekkeyab/contract'
 import { currentMonth } from '@sekkeyab/persian'
-import { buildApp } from '../server/src/app.ts'
-import { Store } from '../server/src/db/store.ts'
-import { MemoryProvider } from '../server/src/services/sms.ts'
+import { startAppServer } from './support/appServer.ts'
 
 const TRANSACTIONS = 5000
 const TAB_RUNS = 15
 const LOAD_RUNS = 5
 const DONUT = '[data-testid="donut"] path'
 
-const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'app')
-const outDir = mkdtempSync(join(tmpdir(), 'sekkeyab-home-'))
-await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-
-const provider = new MemoryProvider()
-const app = await buildApp({ store: await Store.open(':memory:'), provider, staticDir: outDir })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-if (!address || typeof address === 'string') throw new Error('no port')
-const base = `http://127.0.0.1:${address.port}`
-
-async function call<T>(method: 'GET' | 'POST', path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', 'client-app': 'sekkeyab', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  })
-  const parsed = (await res.json()) as T
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(parsed)}`)
-  return parsed
-}
+const { call, signUp, signIn, close } = await startAppServer('home')
 
 const mobile = '+989120000777'
-await call('POST', '/notification/otp/send-message', { destination: mobile, patternKey: 'sms.otp' })
-const { token } = await call<{ token: string }>('POST', '/hub/person/customer-create', {
-  otpName: 'mobile', otpCode: provider.lastCode(mobile), tenantId: 5, personReal: { firstName: 'بنچ', lastName: 'مارک', mobile },
-})
+const token = await signUp(mobile, 'مارک')
 const labels = (await call<{ items: Array<{ sekkeyabLabelId: number; title: string; colorHex: string; iconName: string }> }>(
   'GET', '/sekkeyab/sekkeyab-label/person-list?start=0&length=200', undefined, token,
 )).items
@@ -79,7 +49,8 @@ try {
   await page.addInitScript(() => {
     localStorage.setItem('sekkeyab.guidesSeen', JSON.stringify(['home', 'transactions', 'add', 'statement', 'labels', 'settings', 'senders']))
   })
-  await signIn(page)
+  await signIn(page, mobile)
+  await page.locator(DONUT).first().waitFor()
 
   const tab: number[] = []
   const answered: number[] = []
@@ -114,18 +85,5 @@ try {
   console.log(`  page load to the donut drawn:  median ${ms(median(cold))}, worst ${ms(worst(cold))} (${LOAD_RUNS} runs)`)
 } finally {
   await browser.close()
-  await app.close()
-  rmSync(outDir, { recursive: true, force: true })
-}
-
-/** Signs the bench user in through the sign-in screen, with the code the server just sent. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${base}/#/login`)
-  await page.getByLabel('شماره موبایل', { exact: true }).fill(`0${mobile.slice(3)}`)
-  const before = provider.codes.length
-  await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
-  while (provider.codes.length === before) await new Promise((r) => setTimeout(r, 20))
-  await page.getByPlaceholder('– – – – –').fill(provider.lastCode(mobile) ?? '')
-  await page.getByRole('button', { name: 'ورود', exact: true }).click()
-  await page.locator(DONUT).first().waitFor()
+  await close()
 }
