@@ -99,6 +99,47 @@ export function installImportHarness(): void {
         pic.close()
       }
     },
+    /**
+     * What the recognisers gave for a picture, kept so that the text readers can be run again over it
+     * without the engine: each list pass's lines with their boxes and the digit recogniser's numbers, and
+     * the receipt reader's corrected text.
+     */
+    async readingsOf(url: string) {
+      const [{ decodePicture }, { loadOcr }, { readNumbers }, { prepareRgba, prepareScale }, { bmpBlob }, { readReceiptFields }] = await Promise.all([
+        import('../pictures/pictureDecode'),
+        import('../pictures/ocrEngine'),
+        import('../digits/readNumbers'),
+        import('../pictures/picturePrep'),
+        import('./bmp'),
+        import('../receipts/receiptReader'),
+      ])
+      const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
+      try {
+        const engine = await loadOcr(['fas'])
+        const pass = async (flatten: boolean) => {
+          const s = prepareScale(pic.width, pic.height)
+          const w = Math.round(pic.width * s)
+          const h = Math.round(pic.height * s)
+          const img = pic.pixels(w, h, true)
+          prepareRgba(img.data, w, h, flatten)
+          const [result, numbers] = await Promise.all([engine.recognize(bmpBlob(img.data, w, h)), readNumbers({ width: w, height: h, data: img.data })])
+          const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
+          return {
+            width: w,
+            height: h,
+            text: result.text,
+            lines: lines.map((l) => ({ text: l.text, bbox: l.bbox, words: l.words.map((wd) => ({ text: wd.text, bbox: wd.bbox, confidence: (wd as { confidence?: number }).confidence })) })),
+            numbers,
+          }
+        }
+        const plain = await pass(false)
+        const flat = await pass(true)
+        const receipt = await readReceiptFields(engine, pic)
+        return { plain, flat, receiptText: receipt.text }
+      } finally {
+        pic.close()
+      }
+    },
     /** The receipt reader's fields of a picture, with its corrected text. */
     async receiptFieldsOf(url: string) {
       const [{ decodePicture }, { loadOcr }, { readReceiptFields }] = await Promise.all([import('../pictures/pictureDecode'), import('../pictures/ocrEngine'), import('../receipts/receiptReader')])
