@@ -6,36 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { appRoot, openBenchPage, type ReadOutcome } from './import-browser'
-
-interface Tx { date: string; time: string | null; amount: number; typeId: number }
-interface Picture {
-  file: string
-  kind: 'list' | 'receipt'
-  layout: string
-  font: string
-  theme: string
-  digits: string
-  unit: string
-  heldOutFont: boolean
-  heldOutLayout: boolean
-  transactions: Tx[] | null
-  receipt: { amount: number; date: string; time: string; refCode: string } | null
-}
-interface Candidate extends Tx { unitKnown: boolean; note: string | null }
-interface Score {
-  file: string
-  set: 'tuning' | 'held-out font' | 'held-out layout'
-  pic: Picture
-  ms: number
-  kind: string
-  txs: number
-  exact: number
-  missing: number
-  extra: number
-  receiptOk: boolean | null
-  error?: string
-  items?: unknown[]
-}
+import { printTables, scorePicture, setOf, type Candidate, type Picture, type Score } from './support/accuracyScore'
 
 const { values: args } = parseArgs({
   options: {
@@ -48,35 +19,10 @@ const { values: args } = parseArgs({
 })
 
 const truth = JSON.parse(readFileSync(join(args.set, 'truth.json'), 'utf8')) as { pictures: Picture[] }
-const setOf = (p: Picture): Score['set'] => (p.heldOutLayout ? 'held-out layout' : p.heldOutFont ? 'held-out font' : 'tuning')
 let pictures = truth.pictures
 if (args.only) pictures = pictures.filter((p) => (args.only === 'tuning' ? setOf(p) === 'tuning' : setOf(p) !== 'tuning'))
 if (args.layout) pictures = pictures.filter((p) => p.layout === args.layout)
 if (args.limit) pictures = pictures.slice(0, Number(args.limit))
-
-/** The amount as the app would keep it: rials, and only when the picture told the unit. */
-const rials = (c: Candidate) => (c.unitKnown ? c.amount : NaN)
-
-function scoreList(p: Picture, items: Candidate[]): Pick<Score, 'txs' | 'exact' | 'missing' | 'extra'> {
-  const want = p.transactions ?? []
-  const left = [...items]
-  let exact = 0
-  for (const w of want) {
-    const at = left.findIndex((c) => rials(c) === w.amount && c.date === w.date && c.typeId === w.typeId && (w.time === null || c.time === w.time))
-    if (at >= 0) {
-      exact++
-      left.splice(at, 1)
-    }
-  }
-  return { txs: want.length, exact, missing: want.length - exact, extra: left.length }
-}
-
-function scoreReceipt(p: Picture, kind: string, items: Candidate[]): boolean {
-  const want = p.receipt!
-  if (kind !== 'receipt' || items.length !== 1) return false
-  const c = items[0]
-  return rials(c) === want.amount && c.date === want.date && !!c.note?.startsWith(`کد پیگیری ${want.refCode}`) && (c.note.length === `کد پیگیری ${want.refCode}`.length || !/\d/.test(c.note[`کد پیگیری ${want.refCode}`.length]))
-}
 
 const bench = await openBenchPage()
 const scores: Score[] = []
@@ -122,9 +68,7 @@ try {
         bench.files.delete(p.file)
         const items = (out.result?.items ?? []) as Candidate[]
         const kind = out.result?.kind ?? 'error'
-        const base = { file: p.file, set: setOf(p), pic: p, ms: out.ms, kind, error: out.ok ? undefined : out.message, items }
-        if (p.kind === 'list') scores.push({ ...base, ...scoreList(p, items), receiptOk: null })
-        else scores.push({ ...base, txs: 0, exact: 0, missing: 0, extra: 0, receiptOk: scoreReceipt(p, kind, items) })
+        scores.push(scorePicture(p, kind, items, out.ms, out.ok ? undefined : out.message))
         if (scores.length % 25 === 0) process.stderr.write(`› ${scores.length}/${pictures.length} pictures read\n`)
       }
     }),
@@ -133,41 +77,7 @@ try {
   await bench.close()
 }
 
-const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(1)}%` : '-')
-const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : 0)
-
-function table(title: string, key: (s: Score) => string) {
-  const groups = new Map<string, Score[]>()
-  for (const s of scores) groups.set(key(s), [...(groups.get(key(s)) ?? []), s])
-  const rows = [...groups.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([name, g]) => {
-    const lists = g.filter((s) => s.pic.kind === 'list')
-    const receipts = g.filter((s) => s.pic.kind === 'receipt')
-    const txs = lists.reduce((n, s) => n + s.txs, 0)
-    const exact = lists.reduce((n, s) => n + s.exact, 0)
-    const extra = lists.reduce((n, s) => n + s.extra, 0)
-    const ok = receipts.filter((s) => s.receiptOk).length
-    return [
-      name,
-      String(lists.length),
-      txs ? `${exact}/${txs} ${pct(exact, txs)}` : '-',
-      txs ? String(txs - exact) : '-',
-      txs ? `${extra} ${pct(extra, txs)}` : '-',
-      receipts.length ? `${ok}/${receipts.length} ${pct(ok, receipts.length)}` : '-',
-      lists.length ? String(Math.round(median(lists.map((s) => s.ms)))) : '-',
-      receipts.length ? String(Math.round(median(receipts.map((s) => s.ms)))) : '-',
-    ]
-  })
-  const head = [title, 'screens', 'transactions exact', 'missing', 'extra', 'receipts right', 'list ms', 'receipt ms']
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ')
-  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}\n${rows.map(line).join('\n')}`)
-}
-
-table('set', (s) => s.set)
-table('class (tuning)', (s) => (s.set === 'tuning' ? s.pic.layout : '~ held out'))
-table('font (tuning layouts)', (s) => (s.set === 'held-out layout' ? '~ held-out layout' : `${s.pic.font}${s.pic.heldOutFont ? ' (held out)' : ''}`))
-table('theme', (s) => `${s.set}: ${s.pic.theme}`)
-table('held-out layout by font', (s) => (s.set === 'held-out layout' ? s.pic.font : '~ others'))
+printTables(scores)
 const errors = scores.filter((s) => s.error)
 if (errors.length) console.log(`\n${errors.length} pictures failed: ${errors.slice(0, 5).map((s) => `${s.file}: ${s.error}`).join('; ')}`)
 writeFileSync(
