@@ -96,9 +96,18 @@ describe('parseMessageDate and parseMessageTime', () => {
     ['4/12/30-08:00', '1404/01/02'],
   ])('%s gives %s', (text, date) => expect(parseMessageDate(text, received)).toBe(date))
 
-  it('reads a one-digit year in the decade of the clock it is given', () => {
-    expect(parseMessageDate('4/11/11-11:15', at('1399/06/01'))).toBe('1394/11/11')
-  })
+  it.each([
+    ['1399/06/01', '4', '1394'],
+    ['1404/06/01', '4', '1404'],
+    ['1404/06/01', '5', '1395'],
+    ['1404/06/01', '0', '1400'],
+    ['1410/06/01', '0', '1410'],
+    ['1410/06/01', '9', '1409'],
+    ['1411/06/01', '9', '1409'],
+    ['1411/06/01', '1', '1411'],
+    ['1411/06/01', '2', '1402'],
+  ])('on %s a one-digit year %s is %s, never a year to come', (today, digit, year) =>
+    expect(parseMessageDate(`${digit}/03/15-11:15`, at(today))).toBe(`${year}/03/15`))
 
   it('reads times, drops seconds and falls back to the receive moment', () => {
     expect(parseMessageTime('ساعت 9:05:33', received)).toBe('09:05')

@@ -345,10 +345,14 @@ const eightDigitDate = new RegExp(`(?:^|\\n)${SP}(1[34]\\d{2})(\\d{2})(\\d{2})${
 // Not the tail of a longer date either: "1404/12/30" (no such day) must not come back as 1403/12/30.
 const monthAndDay = /(?<![\d:]|\d[/.-])(\d{1,2})\/(\d{1,2})(?![\d/])/
 
-/** Two digits by the calendar's two-digit rule; one digit is a year of the decade of `base` (4 in 1404 is 1404). */
+/**
+ * Two digits by the calendar's two-digit rule. One digit is the latest year ending in it that is not after the
+ * year of `base`: a bank stamps the year a payment was made, never one to come, so in 1411 "9" is 1409.
+ */
 function readShortYear(year: string, base: number): number {
   if (year.length === 2) return expandTwoDigitYear(Number(year))
-  return Math.floor(Number(todayJalali(base).slice(0, 4)) / 10) * 10 + Number(year)
+  const current = Number(todayJalali(base).slice(0, 4))
+  return current - ((current - Number(year)) % 10)
 }
 
 function withoutYear(month: string, day: string, base: number): string | null {
