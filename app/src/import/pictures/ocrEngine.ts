@@ -1,3 +1,4 @@
+import { abortable } from '../shared/abort'
 import { ImportError, errorMessage } from '../shared/importError'
 import { platform } from '@/platform/platform'
 import type { ModelCache } from '@/platform/modelCache'
@@ -177,12 +178,21 @@ export function createOcrLoader(deps: EngineDeps) {
     deps.log.log('worker ready')
     const engine: OcrEngine = {
       key,
-      async recognize(picture, onProgress) {
+      async recognize(picture, onProgress, signal) {
+        signal?.throwIfAborted()
         progressTarget = onProgress ?? null
+        // The library cannot stop one recognition; ending its worker is the only way to free the phone.
+        const stop = () => {
+          if (current?.engine === engine) current = null
+          deps.log.log('recognition cancelled; engine ended')
+          void worker.terminate().catch(() => undefined)
+        }
+        signal?.addEventListener('abort', stop, { once: true })
         try {
-          const { data } = await worker.recognize(picture, {}, { text: true, blocks: true })
+          const { data } = await abortable(worker.recognize(picture, {}, { text: true, blocks: true }), signal)
           return { text: data.text ?? '', blocks: data.blocks ?? null }
         } finally {
+          signal?.removeEventListener('abort', stop)
           progressTarget = null
         }
       },

@@ -35,7 +35,10 @@ export interface OcrResult {
 /** A started engine; one per app run. */
 export interface OcrEngine {
   key: string
-  /** Reads a picture file; `onProgress` gets the text-recognition stage's fraction. */
-  recognize(picture: Blob, onProgress?: (fraction: number) => void): Promise<OcrResult>
+  /**
+   * Reads a picture file; `onProgress` gets the text-recognition stage's fraction. A fired signal ends the
+   * engine (the next load starts a new one) and rejects with the signal's reason.
+   */
+  recognize(picture: Blob, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<OcrResult>
   terminate(): Promise<void>
 }

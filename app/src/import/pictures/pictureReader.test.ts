@@ -1,17 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { NumberBox } from '../digits/digitRecognizer'
 import type { OcrEngine, OcrResult } from './ocrTypes'
-import type { DecodedPicture } from './pictureDecode'
+import type { PictureHandle, PreparedPicture } from './pictureHandles'
 import { createPictureReader, isReceipt, layoutOf, RECOGNITION_FAILED_MESSAGE, RECOGNITION_TIMEOUT_MESSAGE, receiptCandidate, type PictureDeps } from './pictureReader'
 import type { ReceiptFields } from '../receipts/receiptFields'
 import { createStepLog } from '../shared/stepLog'
 
-const picture = (width = 800, height = 1200): DecodedPicture => ({
-  width,
-  height,
-  pixels: (w, h) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4).fill(255) }) as unknown as ImageData,
-  close: vi.fn(),
-})
+const picture = (width = 800, height = 1200): PictureHandle => ({ width, height, close: vi.fn() })
+const prepared = (width: number, height: number): PreparedPicture => ({ width, height, close: vi.fn(), image: async () => new Blob([]) })
 const num = (text: string, x0: number, y0: number, x1: number, y1: number): NumberBox => ({ text, short: false, x0, x1, y0, y1 })
 const fields = (over: Partial<ReceiptFields> = {}): ReceiptFields => ({ amount: null, date: null, time: null, refCode: null, text: '', ...over })
 const LIST = 'خرید کارتی 1,250,000- ریال\n1403/05/12 - 14:30\nواریز حقوق 25,000,000+ ریال\n1403/05/11 - 09:15'
@@ -24,6 +20,7 @@ function reader(over: Partial<PictureDeps> & { texts?: string[] } = {}) {
   const deps: PictureDeps = {
     loadOcr: async () => engine,
     decode: async () => picture(),
+    prepare: async (_p, w, h) => prepared(w, h),
     readNumbers: async () => [] as NumberBox[],
     readReceiptFields: async () => fields(),
     log,
@@ -129,5 +126,35 @@ describe('picture reader', () => {
     expect(await outcome).toBe(RECOGNITION_TIMEOUT_MESSAGE)
     expect(pic.close).toHaveBeenCalled()
     vi.useRealTimers()
+  })
+})
+
+describe('cancelling a picture read', () => {
+  it('stops at the signal with its reason, asks no further pass and lets every picture go', async () => {
+    const controller = new AbortController()
+    const pic = picture()
+    const made: PreparedPicture[] = []
+    let engineSignal: AbortSignal | undefined
+    const listening: OcrEngine = {
+      key: 'fas',
+      recognize: (_image, _progress, signal) =>
+        new Promise((_, reject) => {
+          engineSignal = signal
+          signal?.addEventListener('abort', () => reject(signal.reason))
+          controller.abort()
+        }),
+      terminate: async () => undefined,
+    }
+    const { read } = reader({
+      loadOcr: async () => listening,
+      decode: async () => pic,
+      prepare: async (_p, w, h) => made[made.push(prepared(w, h)) - 1],
+    })
+    const failure = await read(new Blob([]), [], undefined, controller.signal).catch((e: unknown) => e)
+    expect(failure).toMatchObject({ name: 'AbortError' })
+    expect(engineSignal).toBe(controller.signal)
+    expect(made).toHaveLength(1)
+    expect(made[0].close).toHaveBeenCalled()
+    expect(pic.close).toHaveBeenCalled()
   })
 })

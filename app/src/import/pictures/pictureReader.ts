@@ -1,12 +1,12 @@
 import type { ParserBank } from '@/ingest/smsParser'
-import { bmpBlob } from '../shared/bmp'
-import type { NumberBox, RgbaPicture } from '../digits/digitRecognizer'
+import type { NumberBox } from '../digits/digitRecognizer'
+import { abortable, isAbortError } from '../shared/abort'
 import { ImportError, errorMessage } from '../shared/importError'
 import { mergeNumbers } from './ocrMerge'
 import { withTimeout } from './ocrEngine'
 import type { OcrEngine } from './ocrTypes'
-import type { DecodedPicture } from './pictureDecode'
-import { prepareRgba, prepareScale } from './picturePrep'
+import type { PictureHandle, PreparedPicture } from './pictureHandles'
+import { prepareScale } from './picturePrep'
 import { textToCandidates } from './pictureText'
 import type { ProgressCallback, ReadResult } from '../shared/readResult'
 import type { ReceiptFields } from '../receipts/receiptFields'
@@ -18,12 +18,17 @@ export const RECOGNITION_MS = 120_000
 export const RECOGNITION_TIMEOUT_MESSAGE = 'خوندن عکس خیلی طول کشید؛ یه عکس کوچیک‌تر (فقط بخش تراکنش‌ها) بده'
 export const RECOGNITION_FAILED_MESSAGE = 'خوندن این عکس نشد؛ دوباره امتحان کن یا عکس دیگه‌ای بده'
 
-/** What the picture reader needs from the platform and the other readers; tests pass fakes. */
+/**
+ * What the picture reader needs from the platform and the other readers; tests pass fakes. The pictures
+ * are handles: in the app their pixels stay in the picture worker. Each step stops when the signal fires.
+ */
 export interface PictureDeps {
   loadOcr: () => Promise<OcrEngine>
-  decode: (file: Blob) => Promise<DecodedPicture>
-  readNumbers: (picture: RgbaPicture) => Promise<NumberBox[]>
-  readReceiptFields: (engine: OcrEngine, picture: DecodedPicture, onProgress?: ProgressCallback) => Promise<ReceiptFields>
+  decode: (file: Blob, signal?: AbortSignal) => Promise<PictureHandle>
+  /** The picture drawn at a size, grey, dark text on light ground, flattened when asked. */
+  prepare: (picture: PictureHandle, width: number, height: number, flatten: boolean, signal?: AbortSignal) => Promise<PreparedPicture>
+  readNumbers: (picture: PreparedPicture, signal?: AbortSignal) => Promise<NumberBox[]>
+  readReceiptFields: (engine: OcrEngine, picture: PictureHandle, onProgress?: ProgressCallback, signal?: AbortSignal) => Promise<ReceiptFields>
   log: StepLog
   recognitionMs: number
 }
@@ -89,34 +94,47 @@ export function layoutOf(numbers: readonly NumberBox[]): 'list' | 'receipt' {
 
 /** The picture reader behind statement files of kind "image". */
 export function createPictureReader(deps: PictureDeps) {
-  async function acceptReceipt(picture: DecodedPicture, banks: readonly ParserBank[], onProgress?: ProgressCallback): Promise<ReadResult | null> {
-    const engine = await deps.loadOcr()
-    const fields = await withTimeout(deps.readReceiptFields(engine, picture, onProgress), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
+  async function acceptReceipt(picture: PictureHandle, banks: readonly ParserBank[], onProgress?: ProgressCallback, signal?: AbortSignal): Promise<ReadResult | null> {
+    const engine = await abortable(deps.loadOcr(), signal)
+    const fields = await withTimeout(deps.readReceiptFields(engine, picture, onProgress, signal), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
     deps.log.log(`receipt: ${fields.amount?.value ?? '-'} ${fields.date ?? '-'} ${fields.time ?? '-'} ${fields.refCode ?? '-'}`)
     if (!isReceipt(fields)) return null
     return { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }
   }
 
   interface Prepared {
-    picture: RgbaPicture
+    picture: PreparedPicture
     numbers: NumberBox[]
   }
 
-  async function prepare(picture: DecodedPicture, flatten: boolean): Promise<Prepared> {
+  /** The prepared picture and its numbers; the caller closes the picture. */
+  async function prepare(picture: PictureHandle, flatten: boolean, signal?: AbortSignal): Promise<Prepared> {
     const s = prepareScale(picture.width, picture.height)
     const w = Math.round(picture.width * s)
     const h = Math.round(picture.height * s)
-    const img = picture.pixels(w, h, true)
-    prepareRgba(img.data, w, h, flatten)
+    const prepared = await deps.prepare(picture, w, h, flatten, signal)
     deps.log.log(`image ${w}x${h}${flatten ? ' flatten' : ''}`)
-    const prepared = { width: w, height: h, data: img.data }
-    const numbers = await withTimeout(deps.readNumbers(prepared).catch(() => [] as NumberBox[]), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
-    return { picture: prepared, numbers }
+    try {
+      const numbers = await withTimeout(
+        deps.readNumbers(prepared, signal).catch((e: unknown) => {
+          if (isAbortError(e)) throw e
+          return [] as NumberBox[]
+        }),
+        deps.recognitionMs,
+        RECOGNITION_TIMEOUT_MESSAGE,
+      )
+      return { picture: prepared, numbers }
+    } catch (e) {
+      prepared.close()
+      throw e
+    }
   }
 
-  async function recognise({ picture, numbers }: Prepared, onProgress?: ProgressCallback): Promise<string> {
-    const engine = await deps.loadOcr()
-    const recognition = engine.recognize(bmpBlob(picture.data, picture.width, picture.height), onProgress).catch((e: unknown) => {
+  async function recognise({ picture, numbers }: Prepared, onProgress?: ProgressCallback, signal?: AbortSignal): Promise<string> {
+    const engine = await abortable(deps.loadOcr(), signal)
+    const image = await picture.image(signal)
+    const recognition = engine.recognize(image, onProgress, signal).catch((e: unknown) => {
+      if (isAbortError(e)) throw e
       deps.log.log(`recognition failed: ${errorMessage(e)}`)
       throw new ImportError(RECOGNITION_FAILED_MESSAGE, e)
     })
@@ -127,27 +145,34 @@ export function createPictureReader(deps: PictureDeps) {
 
   /**
    * Reads a picture: its layout first, from the digit recogniser's numbers; one receipt when laid out as
-   * one and the receipt reader agrees, else a list, once more flattened when that finds nothing.
+   * one and the receipt reader agrees, else a list, once more flattened when that finds nothing. A fired
+   * signal stops the read at once with its reason, and every picture it held is let go.
    */
-  return async function readPicture(file: Blob, banks: readonly ParserBank[], onProgress?: ProgressCallback): Promise<ReadResult> {
-    const picture = await deps.decode(file)
+  return async function readPicture(file: Blob, banks: readonly ParserBank[], onProgress?: ProgressCallback, signal?: AbortSignal): Promise<ReadResult> {
+    const picture = await deps.decode(file, signal)
+    const held: PictureHandle[] = [picture]
     try {
-      const plain = await prepare(picture, false)
+      const plain = await prepare(picture, false, signal)
+      held.push(plain.picture)
       const layout = layoutOf(plain.numbers)
       deps.log.log(`layout: ${layout}`)
       if (layout === 'receipt') {
         try {
-          const receipt = await acceptReceipt(picture, banks, onProgress)
+          const receipt = await acceptReceipt(picture, banks, onProgress, signal)
           if (receipt) return receipt
         } catch (e) {
+          if (isAbortError(e)) throw e
           deps.log.log(`receipt reader failed: ${errorMessage(e)}`)
         }
       }
-      const first = await textToCandidates(await recognise(plain, onProgress), banks, undefined, layout)
+      const first = await textToCandidates(await recognise(plain, onProgress, signal), banks, undefined, layout)
       if (first.items.length) return first
-      return await textToCandidates(await recognise(await prepare(picture, true)), banks, undefined, layout)
+      plain.picture.close()
+      const flat = await prepare(picture, true, signal)
+      held.push(flat.picture)
+      return await textToCandidates(await recognise(flat, undefined, signal), banks, undefined, layout)
     } finally {
-      picture.close()
+      for (const p of held) p.close()
     }
   }
 }

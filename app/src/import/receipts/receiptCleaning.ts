@@ -3,7 +3,7 @@
  * dotted leaders and table rules erased, text bands stacked one below the other with wide gaps squeezed,
  * so that a label and its value sit close together for the recogniser.
  */
-interface CleanedPicture {
+export interface CleanedPicture {
   width: number
   height: number
   /** RGBA, grey in every channel. */

@@ -1,13 +1,13 @@
 import { browserSurface, type SurfaceFactory } from '../shared/drawingSurface'
 import { bmpBlob } from '../shared/bmp'
 import { correctLine } from './receiptCorrection'
-import { cleanReceipt, receiptScale } from './receiptCleaning'
+import { cleanReceipt, receiptScale, type CleanedPicture } from './receiptCleaning'
 import { pickReceiptFields, type ReceiptFields } from './receiptFields'
 import { inkOf, makeReceiptGlyphs, type ReceiptGlyph } from './receiptGlyphs'
 import { loadReceiptFonts, ocrFontSettings } from '../pictures/ocrFonts'
 import type { DecodedPicture } from '../pictures/pictureDecode'
 import { PREPARED_PIXEL_CAP } from '../pictures/picturePrep'
-import type { OcrEngine } from '../pictures/ocrTypes'
+import type { OcrEngine, OcrResult } from '../pictures/ocrTypes'
 
 let glyphs: Promise<ReceiptGlyph[]> | null = null
 
@@ -15,6 +15,36 @@ function receiptGlyphs(surface: SurfaceFactory): Promise<ReceiptGlyph[]> {
   // Only the receipt family: with the digit recogniser's further faces the matcher took label letters for digits.
   glyphs ??= loadReceiptFonts().then(() => makeReceiptGlyphs(surface, ocrFontSettings.receiptFamily))
   return glyphs
+}
+
+/** The receipt cleaned to 28-pixel text, as the engine reads it. */
+export function cleanReceiptPicture(picture: DecodedPicture): CleanedPicture {
+  const own = picture.pixels(picture.width, picture.height)
+  let cleaned = cleanReceipt(own.data, own.width, own.height)
+  let scale = receiptScale(cleaned.lineHeight)
+  // Enlarging a big photo four times would not fit in memory; its text is large enough anyway.
+  if (scale > 1 && picture.width * picture.height * scale * scale > PREPARED_PIXEL_CAP) scale = Math.max(1, Math.sqrt(PREPARED_PIXEL_CAP / (picture.width * picture.height)))
+  if (scale !== 1) {
+    const w = Math.max(1, Math.round(picture.width * scale))
+    const h = Math.max(1, Math.round(picture.height * scale))
+    const scaled = picture.pixels(w, h, true)
+    cleaned = cleanReceipt(scaled.data, w, h)
+  }
+  return cleaned
+}
+
+/** Starts drawing the matcher's references, so that they are ready when the engine's text is. */
+export function prepareReceiptGlyphs(surface: SurfaceFactory = browserSurface): Promise<unknown> {
+  return receiptGlyphs(surface)
+}
+
+/** The engine's reading of the cleaned receipt with its numbers re-read by our matcher. */
+export async function correctedReceiptText(result: OcrResult, cleaned: CleanedPicture, surface: SurfaceFactory = browserSurface): Promise<string> {
+  const refs = await receiptGlyphs(surface)
+  const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
+  if (!lines.length) return result.text ?? ''
+  const pic = inkOf(cleaned.data, cleaned.width, cleaned.height)
+  return lines.map((l) => correctLine(l, pic, refs).replace(/\n$/, '')).join('\n')
 }
 
 /**
@@ -27,23 +57,7 @@ export async function readReceiptFields(
   onProgress?: (fraction: number) => void,
   surface: SurfaceFactory = browserSurface,
 ): Promise<ReceiptFields> {
-  const own = picture.pixels(picture.width, picture.height)
-  let cleaned = cleanReceipt(own.data, own.width, own.height)
-  let scale = receiptScale(cleaned.lineHeight)
-  // Enlarging a big photo four times would not fit in memory; its text is large enough anyway.
-  if (scale > 1 && picture.width * picture.height * scale * scale > PREPARED_PIXEL_CAP) scale = Math.max(1, Math.sqrt(PREPARED_PIXEL_CAP / (picture.width * picture.height)))
-  if (scale !== 1) {
-    const w = Math.max(1, Math.round(picture.width * scale))
-    const h = Math.max(1, Math.round(picture.height * scale))
-    const scaled = picture.pixels(w, h, true)
-    cleaned = cleanReceipt(scaled.data, w, h)
-  }
-  const [result, refs] = await Promise.all([engine.recognize(bmpBlob(cleaned.data, cleaned.width, cleaned.height), onProgress), receiptGlyphs(surface)])
-  const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
-  let text = result.text ?? ''
-  if (lines.length) {
-    const pic = inkOf(cleaned.data, cleaned.width, cleaned.height)
-    text = lines.map((l) => correctLine(l, pic, refs).replace(/\n$/, '')).join('\n')
-  }
-  return pickReceiptFields(text)
+  const cleaned = cleanReceiptPicture(picture)
+  const [result] = await Promise.all([engine.recognize(bmpBlob(cleaned.data, cleaned.width, cleaned.height), onProgress), receiptGlyphs(surface)])
+  return pickReceiptFields(await correctedReceiptText(result, cleaned, surface))
 }

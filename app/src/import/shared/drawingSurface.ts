@@ -44,18 +44,35 @@ export interface FontFile {
   unicodeRange?: string
 }
 
+let fontBase: string | null = null
+
+/**
+ * Where the app's `ocr-fonts/` folder is looked for: the page's address, or, in a background worker that
+ * has no page, the address the app handed it.
+ */
+export function setFontBase(base: string): void {
+  fontBase = base
+}
+
+/** The font set this thread draws with: the page's, or a worker's own. */
+function fontSet(): FontFaceSet | null {
+  if (typeof document !== 'undefined') return document.fonts
+  return (globalThis as { fonts?: FontFaceSet }).fonts ?? null
+}
+
 /**
  * Registers font files of the app's `ocr-fonts/` folder under a family name. Failures are ignored: the
  * platform's fonts then stand in.
  */
-export async function registerFontFiles(family: string, files: FontFile[], base = document.baseURI): Promise<void> {
-  if (typeof FontFace !== 'function' || typeof document === 'undefined') return
+export async function registerFontFiles(family: string, files: FontFile[], base = fontBase ?? (typeof document !== 'undefined' ? document.baseURI : '')): Promise<void> {
+  const fonts = fontSet()
+  if (typeof FontFace !== 'function' || !fonts || !base) return
   await Promise.all(
     files.map(async ({ file, weight, stretch, unicodeRange }) => {
       try {
         const url = new URL(`ocr-fonts/${encodeURIComponent(file)}`, base).href
         const face = new FontFace(family, `url("${url}")`, { weight, ...(stretch ? { stretch } : {}), ...(unicodeRange ? { unicodeRange } : {}) })
-        document.fonts.add(await face.load())
+        fonts.add(await face.load())
       } catch {
         // the recogniser falls back to the next family
       }

@@ -63,10 +63,11 @@ export function installImportHarness(): void {
     },
     /** The engine's reading alone (no digit recogniser, no receipt reader), to measure what they add. */
     async readEngineOnly(url: string) {
-      const [{ createPictureReader, RECOGNITION_MS }, { decodePicture }, { loadOcr }] = await Promise.all([import('../pictures/pictureReader'), import('../pictures/pictureDecode'), import('../pictures/ocrEngine')])
+      const [{ createPictureReader, RECOGNITION_MS }, { pictureWork }, { loadOcr }] = await Promise.all([import('../pictures/pictureReader'), import('../pictures/pictureOffThread'), import('../pictures/ocrEngine')])
       const read = createPictureReader({
         loadOcr: () => loadOcr(['fas']),
-        decode: decodePicture,
+        decode: pictureWork.decode,
+        prepare: pictureWork.prepare,
         readNumbers: async () => [],
         readReceiptFields: async () => ({ amount: null, date: null, time: null, refCode: null, text: '' }),
         log: stepLog,
