@@ -72,3 +72,54 @@ describe('sessions', () => {
     expect(await later(25, () => labels(token))).toBe(200)
   })
 })
+
+describe('a device goes with the session it registered under', () => {
+  const register = async (token: string, deviceKey?: string) =>
+    (await s.call('deviceRegister', { platform: 'android', store: 'apk', deviceKey }, token)).body.deviceKey
+  const syncStatus = async (deviceKey: string) => (await s.call('deviceSync', { deviceKey })).status
+  const userId = async (mobile: string) => (await s.store.people.byMobile(mobile))?.id ?? 0
+
+  it('is dropped when its session is ended by sign-out, from another phone, or with all others', async () => {
+    const { token: phone, mobile } = await s.signUp('دستگاه', 'دار', s.nextMobile(), { 'user-agent': 'Phone/1' })
+    const laptop = await signInAgain(mobile, 'Laptop/2')
+    const tablet = await signInAgain(mobile, 'Tablet/3')
+    const watch = await signInAgain(mobile, 'Watch/4')
+    const [phoneKey, laptopKey, tabletKey, watchKey] = await Promise.all([register(phone), register(laptop), register(tablet), register(watch)])
+    await s.store.devices.addNotice(await userId(mobile), 'general', 'عنوان', 'متن', null)
+
+    const sessions = (await s.call('sessionList', {}, laptop)).body.items
+    const tabletId = sessions.find((x) => x.device === 'Tablet/3')?.sessionId ?? ''
+    expect((await s.call('sessionRevoke', { sessionId: tabletId }, laptop)).status).toBe(200)
+    expect(await syncStatus(tabletKey)).toBe(404)
+    // A new sign-in on that phone does not bring the old key back.
+    const tabletAgain = await signInAgain(mobile, 'Tablet/3')
+    expect(await register(tabletAgain, tabletKey)).not.toBe(tabletKey)
+
+    expect((await s.call('sessionRevokeOthers', {}, laptop)).body.revokedCount).toBe(3)
+    expect([await syncStatus(phoneKey), await syncStatus(watchKey), await syncStatus(laptopKey)]).toEqual([404, 404, 200])
+    expect((await s.call('signOut', {}, laptop)).status).toBe(200)
+    expect(await syncStatus(laptopKey)).toBe(404)
+  })
+
+  it('gets no notices once its session is over by time, though nothing has removed the session yet', async () => {
+    const { token, mobile } = await s.signUp()
+    const key = await register(token)
+    await s.store.devices.addNotice(await userId(mobile), 'general', 'عنوان', 'متن', null)
+    expect(await later(29, () => syncStatus(key))).toBe(200)
+    expect(await later(31, () => syncStatus(key))).toBe(404)
+    expect(await later(31, () => labels(token))).toBe(401)
+  })
+
+  it('moves to the session that registers its key again, and one registered before sessions stays until then', async () => {
+    const { token, mobile } = await s.signUp()
+    const key = await register(token)
+    await s.rawSql('update devices set session_id = null where user_id = ?', [await userId(mobile)])
+    const other = await signInAgain(mobile, 'Other/1')
+    expect((await s.call('sessionRevokeOthers', {}, other)).body.revokedCount).toBe(1)
+    expect(await syncStatus(key)).toBe(200)
+
+    expect(await register(other, key)).toBe(key)
+    expect((await s.call('signOut', {}, other)).status).toBe(200)
+    expect(await syncStatus(key)).toBe(404)
+  })
+})

@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { sha256 } from './people.ts'
 import { bit, inTransaction } from './rows.ts'
+import { sessionEnded, type SessionLifetimes } from './sessions.ts'
 
 /** Notices a device fetches in one sync, at most. */
 export const NOTICES_PER_SYNC = 50
@@ -20,8 +21,11 @@ export class Devices {
     private readonly clock: Clock,
   ) {}
 
-  /** Registers a device, or updates it when the key is already this user's; answers the key to keep. */
-  async register(userId: number, s: DeviceRegisterSend): Promise<string> {
+  /**
+   * Registers a device under the session making the call, or updates it (and moves it to that session) when
+   * the key is already this user's; answers the key to keep.
+   */
+  async register(userId: number, sessionId: string, s: DeviceRegisterSend): Promise<string> {
     return inTransaction(this.db, async (trx) => {
       const fields = {
         platform: s.platform,
@@ -30,6 +34,7 @@ export class Devices {
         notify_permission: cleanText(s.notifyPermission, 30),
         exact_alarm: bit(s.exactAlarm),
         updated_at: this.clock.now(),
+        session_id: sessionId,
       }
       if (s.deviceKey) {
         const r = await trx.updateTable('devices').set(fields).where('key_hash', '=', sha256(s.deviceKey)).where('user_id', '=', userId).executeTakeFirst()
@@ -49,11 +54,27 @@ export class Devices {
     await this.db.deleteFrom('devices').where('key_hash', '=', sha256(key)).where('user_id', '=', userId).execute()
   }
 
-  /** Hands out the notices waiting for a device, each once; null for an unknown key. */
-  async sync(key: string): Promise<DeviceNotice[] | null> {
+  /**
+   * Hands out the notices waiting for a device, each once; null for an unknown key, or for a device whose
+   * session is over (it is dropped then). A session can be over before anything removed it: one left idle is
+   * only found out at its next use, which a phone fetching notices never makes.
+   */
+  async sync(key: string, lifetimes: SessionLifetimes): Promise<DeviceNotice[] | null> {
     return inTransaction(this.db, async (trx) => {
-      const d = await trx.selectFrom('devices').select(['id', 'user_id', 'last_notice_id']).where('key_hash', '=', sha256(key)).executeTakeFirst()
+      const d = await trx
+        .selectFrom('devices')
+        .leftJoin('access_tokens', (j) => j.onRef('access_tokens.session_id', '=', 'devices.session_id').onRef('access_tokens.user_id', '=', 'devices.user_id'))
+        .select([
+          'devices.id', 'devices.user_id', 'devices.last_notice_id', 'devices.session_id',
+          'access_tokens.session_id as live_session', 'access_tokens.last_used_at', 'access_tokens.expires_at',
+        ])
+        .where('devices.key_hash', '=', sha256(key))
+        .executeTakeFirst()
       if (!d) return null
+      if (d.session_id != null && (d.live_session == null || sessionEnded(d, this.clock.now(), lifetimes))) {
+        await trx.deleteFrom('devices').where('id', '=', d.id).execute()
+        return null
+      }
       const rows = await trx
         .selectFrom('notices')
         .selectAll()

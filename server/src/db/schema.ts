@@ -155,6 +155,8 @@ export interface DevicesTable {
   exact_alarm: Generated<number>
   last_notice_id: Generated<number>
   updated_at: number
+  /** The session it registered under; none for devices registered before devices went with their session. */
+  session_id: string | null
 }
 
 export interface NoticesTable {

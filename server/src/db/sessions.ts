@@ -4,7 +4,7 @@ import { cleanText } from '../domain/text.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { sha256, type User } from './people.ts'
-import type { Page } from './rows.ts'
+import { chunks, inTransaction, type Page } from './rows.ts'
 
 const DAY_MS = 86_400_000
 /** Sessions one user keeps at most: the least recently used beyond it end when a new one starts. */
@@ -19,9 +19,27 @@ export interface SessionLifetimes {
   maxDays: number
 }
 
-function ended(r: { last_used_at: number | null; expires_at: number | null }, now: number, lifetimes: SessionLifetimes): boolean {
+/** Whether a session is over by its lifetimes, whether or not its row is gone yet. */
+export function sessionEnded(r: { last_used_at: number | null; expires_at: number | null }, now: number, lifetimes: SessionLifetimes): boolean {
   if (r.expires_at != null && r.expires_at <= now) return true
   return r.last_used_at != null && r.last_used_at + lifetimes.idleDays * DAY_MS <= now
+}
+
+/**
+ * Removes sessions with the devices registered under them, so that a phone signed out by any path is sent no
+ * more notices.
+ */
+async function endSessions(db: Db, userId: number, sessionIds: string[]): Promise<number> {
+  if (!sessionIds.length) return 0
+  return inTransaction(db, async (trx) => {
+    let count = 0
+    for (const ids of chunks(sessionIds, 500)) {
+      await trx.deleteFrom('devices').where('user_id', '=', userId).where('session_id', 'in', ids).execute()
+      const r = await trx.deleteFrom('access_tokens').where('user_id', '=', userId).where('session_id', 'in', ids).executeTakeFirst()
+      count += Number(r.numDeletedRows)
+    }
+    return count
+  })
 }
 
 export interface SignedIn {
@@ -58,9 +76,9 @@ export class Sessions {
       .select(['session_id', 'last_used_at', 'expires_at', 'created_at'])
       .where('user_id', '=', userId)
       .execute()
-    const live = rows.filter((r) => !ended(r, now, lifetimes)).sort((a, b) => (b.last_used_at ?? b.created_at) - (a.last_used_at ?? a.created_at))
-    const gone = [...rows.filter((r) => ended(r, now, lifetimes)), ...live.slice(SESSIONS_PER_USER)].map((r) => r.session_id)
-    if (gone.length) await this.db.deleteFrom('access_tokens').where('user_id', '=', userId).where('session_id', 'in', gone).execute()
+    const live = rows.filter((r) => !sessionEnded(r, now, lifetimes)).sort((a, b) => (b.last_used_at ?? b.created_at) - (a.last_used_at ?? a.created_at))
+    const gone = [...rows.filter((r) => sessionEnded(r, now, lifetimes)), ...live.slice(SESSIONS_PER_USER)].map((r) => r.session_id)
+    await endSessions(this.db, userId, gone)
   }
 
   /** The user and session of a live token; an ended one is removed and gives none. */
@@ -70,15 +88,15 @@ export class Sessions {
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
       .select([
-        'users.id', 'users.mobile', 'users.first_name', 'users.last_name', 'access_tokens.session_id',
+        'users.id', 'users.mobile', 'users.first_name', 'users.last_name', 'access_tokens.session_id', 'access_tokens.user_id',
         'access_tokens.last_used_at', 'access_tokens.expires_at',
       ])
       .where('access_tokens.token_hash', '=', hash)
       .executeTakeFirst()
     if (!r) return null
     const now = this.clock.now()
-    if (ended(r, now, lifetimes)) {
-      await this.db.deleteFrom('access_tokens').where('token_hash', '=', hash).execute()
+    if (sessionEnded(r, now, lifetimes)) {
+      await endSessions(this.db, r.user_id, [r.session_id])
       return null
     }
     if (r.last_used_at == null || r.expires_at == null || now - r.last_used_at >= TOUCH_MS) {
@@ -93,7 +111,8 @@ export class Sessions {
 
   /** Ends the session of a token. */
   async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('access_tokens').where('token_hash', '=', sha256(token)).execute()
+    const r = await this.db.selectFrom('access_tokens').select(['user_id', 'session_id']).where('token_hash', '=', sha256(token)).executeTakeFirst()
+    if (r) await endSessions(this.db, r.user_id, [r.session_id])
   }
 
   /** The user's live sessions, the most recently used first. */
@@ -109,7 +128,7 @@ export class Sessions {
       .offset(page.start)
       .execute()
     return rows
-      .filter((r) => !ended(r, now, lifetimes))
+      .filter((r) => !sessionEnded(r, now, lifetimes))
       .map((r) => ({
         sessionId: r.session_id,
         device: r.device,
@@ -121,13 +140,14 @@ export class Sessions {
 
   /** Ends one of the user's sessions; answers whether there was one by that id. */
   async revokeOne(userId: number, sessionId: string): Promise<boolean> {
-    const r = await this.db.deleteFrom('access_tokens').where('user_id', '=', userId).where('session_id', '=', sessionId).executeTakeFirst()
-    return Number(r.numDeletedRows) > 0
+    return (await endSessions(this.db, userId, [sessionId])) > 0
   }
 
   /** Ends every session of the user but the one given; answers how many ended. */
   async revokeOthers(userId: number, keepId: string): Promise<number> {
-    const r = await this.db.deleteFrom('access_tokens').where('user_id', '=', userId).where('session_id', '!=', keepId).executeTakeFirst()
-    return Number(r.numDeletedRows)
+    return inTransaction(this.db, async (trx) => {
+      const others = await trx.selectFrom('access_tokens').select('session_id').where('user_id', '=', userId).where('session_id', '!=', keepId).execute()
+      return endSessions(trx, userId, others.map((r) => r.session_id))
+    })
   }
 }

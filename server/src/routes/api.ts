@@ -252,19 +252,19 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
   })
 
   // ---- devices ----
-  route('deviceRegister', async (s, u) => ({ deviceKey: await store.devices.register(u.id, s) }))
+  route('deviceRegister', async (s, u, request) => ({ deviceKey: await store.devices.register(u.id, sessionOf(request).sessionId, s) }))
   route('deviceUnregister', async (s, u) => {
     await store.devices.unregister(u.id, s.deviceKey)
     return ok
   })
   route('deviceSync', async (s) => {
-    const items = await store.devices.sync(s.deviceKey)
+    const items = await store.devices.sync(s.deviceKey, limits)
     if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
     return { items }
   })
   // The phone's notification module may also fetch its notices with a plain GET.
   app.get(endpoints.deviceSync.path, { schema: { querystring: DeviceKeySend, response: { 200: endpoints.deviceSync.answer } } }, async (request) => {
-    const items = await store.devices.sync(request.query.deviceKey)
+    const items = await store.devices.sync(request.query.deviceKey, limits)
     if (!items) throw new ApiError('NotFound', 'این دستگاه ثبت نشده')
     return { items }
   })
