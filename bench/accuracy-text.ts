@@ -3,10 +3,11 @@
 // it, scored as `npm run accuracy` scores them.
 //   npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts --capture [--workers N]   (fills the cache)
 //   npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts [--only tuning|held-out] [--layout NAME] [--show FILE] [--misses]
+//   add --fixtures (with or without --capture) for our own fixture pictures against expected.json
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { printTables, scorePicture, setOf, type Candidate, type Picture, type Score } from './support/accuracyScore'
+import { printTables, scorePicture, setOf, type Candidate, type Picture, type Score, type Tx } from './support/accuracyScore'
 
 /** What one list pass of the recognisers gave: the engine's lines with boxes and the digit recogniser's numbers. */
 export interface CachedPass {
@@ -31,14 +32,31 @@ const { values: args } = parseArgs({
     layout: { type: 'string' },
     show: { type: 'string' },
     misses: { type: 'boolean', default: false },
+    fixtures: { type: 'boolean', default: false },
     set: { type: 'string', default: join(import.meta.dirname, '..', '.ocr-set') },
   },
 })
 
-const cacheDir = join(args.set, 'cache')
+const fixtureDir = join(import.meta.dirname, '..', 'app', 'src', 'import', 'shared', 'fixtures', 'files')
+const pictureDir = args.fixtures ? fixtureDir : args.set
+const cacheDir = join(args.set, 'cache', ...(args.fixtures ? ['fixtures'] : []))
 const cacheOf = (p: Picture) => join(cacheDir, `${p.file}.json`)
-const truth = JSON.parse(readFileSync(join(args.set, 'truth.json'), 'utf8')) as { pictures: Picture[] }
-let pictures = truth.pictures
+
+/** Our own fixtures as pictures of the set: the receipts with their reference codes, the rest as lists. */
+function fixturePictures(): Picture[] {
+  const expected = JSON.parse(readFileSync(join(fixtureDir, 'expected.json'), 'utf8')) as Record<string, Tx[]>
+  const refs: Record<string, string> = { 'receipt-light.png': '84729153', 'receipt-dark.png': '84729153', 'pos-receipt.png': '309812' }
+  return Object.entries(expected)
+    .filter(([file]) => /\.(png|jpg)$/.test(file))
+    .map(([file, want]) => ({
+      file, layout: 'fixture', font: 'vazirmatn', theme: file.includes('dark') ? 'dark' : 'light', digits: 'fa', unit: 'rial', heldOutFont: false, heldOutLayout: false,
+      ...(refs[file]
+        ? { kind: 'receipt' as const, transactions: null, receipt: { amount: want[0].amount, date: want[0].date, time: want[0].time ?? '', refCode: refs[file] } }
+        : { kind: 'list' as const, transactions: want, receipt: null }),
+    }))
+}
+
+let pictures = args.fixtures ? fixturePictures() : (JSON.parse(readFileSync(join(args.set, 'truth.json'), 'utf8')) as { pictures: Picture[] }).pictures
 if (args.only) pictures = pictures.filter((p) => (args.only === 'tuning' ? setOf(p) === 'tuning' : setOf(p) !== 'tuning'))
 if (args.layout) pictures = pictures.filter((p) => p.layout === args.layout)
 if (args.show) pictures = pictures.filter((p) => p.file.includes(args.show!))
@@ -77,7 +95,7 @@ async function capture() {
         for (;;) {
           const p = todo[next++]
           if (!p) break
-          bench.files.set(p.file, readFileSync(join(args.set, p.file)))
+          bench.files.set(p.file, readFileSync(join(pictureDir, p.file)))
           try {
             const readings = await page.evaluate(
               (n) => (window as unknown as { __sekkeyabImport: { readingsOf(u: string): Promise<CachedReadings> } }).__sekkeyabImport.readingsOf(`/__bench/${n}`),
