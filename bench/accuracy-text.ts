@@ -141,6 +141,7 @@ async function replay() {
     return { kind: second.kind ?? 'image', items: second.items as Candidate[], text: flatText }
   }
   const scores: Score[] = []
+  const whys: Why[] = []
   let uncached = 0
   const started = performance.now()
   for (const p of pictures) {
@@ -160,6 +161,7 @@ async function replay() {
     }
     const score = scorePicture(p, out.kind, out.items, performance.now() - t, error)
     scores.push(score)
+    whys.push(...whyMissed(p, score.set, readings, out))
     const missed = p.kind === 'list' ? score.exact < score.txs || score.extra > 0 : !score.receiptOk
     if (args.show || (args.misses && missed)) {
       console.log(`\n=== ${p.file} (${score.set}) kind=${out.kind} exact=${score.exact}/${score.txs} extra=${score.extra} receipt=${score.receiptOk}`)
@@ -169,7 +171,82 @@ async function replay() {
     }
   }
   printTables(scores, false)
+  printWhy(whys)
   console.log(`\n${scores.length} pictures from the cache in ${Math.round(performance.now() - started)} ms${uncached ? `; ${uncached} not cached (run with --capture)` : ''}`)
+}
+
+interface Why {
+  set: Score['set']
+  kind: 'list' | 'receipt'
+  cls: string
+}
+
+const digitsOf = (s: string) => toAscii(s).replace(/\D/g, '')
+const toAscii = (s: string) => s.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+
+/**
+ * Why each transaction or receipt was missed, from what the recognisers gave: finding (neither its amount
+ * nor its time or date was read at all), digits (its row was found but the amount's digits were not read),
+ * parsing (the amount is in the text but no candidate has it), words (a candidate has it but with the unit
+ * or the type wrong), grouping (the amount right but its date or time from another row). Extras are put
+ * down as balance/fee (an amount the picture shows that is not a transaction), or misread.
+ */
+function whyMissed(p: Picture, set: Score['set'], r: CachedReadings, out: { kind: string; items: Candidate[]; text: string }): Why[] {
+  const shown = (rials: number) => (p.unit === 'toman' ? rials / 10 : rials)
+  const tokens = new Set([...r.plain.numbers.map((n) => digitsOf(n.text)), ...r.plain.lines.flatMap((l) => l.words.map((w) => digitsOf(w.text)))])
+  const text = toAscii(out.text).replace(/[,٬]/g, '')
+  const has = (n: number | string) => new RegExp(`(?<!\\d)${n}(?!\\d)`).test(text) || tokens.has(String(n))
+  const why: Why[] = []
+  if (p.kind === 'receipt') {
+    const want = p.receipt!
+    const c = out.items[0]
+    const rtext = toAscii(r.receiptText).replace(/[,٬]/g, '')
+    const wrong: string[] = []
+    if (out.kind !== 'receipt') wrong.push(`taken as ${out.kind}`)
+    else {
+      if (!c || !c.unitKnown || c.amount !== want.amount) wrong.push(rtext.includes(String(shown(want.amount))) ? 'amount: parsing' : 'amount: digits')
+      if (!c || c.date !== want.date) wrong.push(rtext.includes(want.date.slice(0, 4)) ? 'date: parsing' : 'date: digits')
+      if (!c?.note?.startsWith(`کد پیگیری ${want.refCode}`) || /\d/.test(c.note[`کد پیگیری ${want.refCode}`.length] ?? '')) {
+        wrong.push(rtext.includes(want.refCode) ? 'reference: parsing' : 'reference: digits')
+      }
+    }
+    for (const cls of wrong) why.push({ set, kind: 'receipt', cls })
+    return why
+  }
+  const left = [...out.items]
+  const exact = (w: Tx, c: Candidate) => c.unitKnown && c.amount === w.amount && c.date === w.date && c.typeId === w.typeId && (w.time === null || c.time === w.time)
+  const missed: Tx[] = []
+  for (const w of p.transactions ?? []) {
+    const at = left.findIndex((c) => exact(w, c))
+    if (at >= 0) left.splice(at, 1)
+    else missed.push(w)
+  }
+  for (const w of missed) {
+    const sameAmount = left.findIndex((c) => c.amount === w.amount || c.amount === shown(w.amount) || c.amount === w.amount / 10 || c.amount === w.amount * 10)
+    let cls: string
+    if (sameAmount >= 0) {
+      const c = left.splice(sameAmount, 1)[0]
+      cls = !c.unitKnown || c.amount !== w.amount ? 'words: unit' : c.typeId !== w.typeId ? 'words: type' : c.date !== w.date ? 'grouping: date' : 'grouping: time'
+    } else if (has(shown(w.amount))) cls = 'parsing'
+    else if ((w.time && has(w.time.replace(':', ''))) || has(w.date.replace(/\//g, '')) || has(w.date.replace(/\/0?/g, ''))) cls = 'digits'
+    else cls = 'finding'
+    why.push({ set, kind: 'list', cls })
+  }
+  for (const c of left) {
+    const raw = p.unit === 'toman' && c.unitKnown ? c.amount / 10 : c.amount
+    why.push({ set, kind: 'list', cls: new RegExp(`مانده|موجودی|کارمزد`).test(out.text) && !(p.transactions ?? []).some((w) => shown(w.amount) === raw) ? 'extra: balance, fee or misread' : 'extra: misread' })
+  }
+  return why
+}
+
+function printWhy(whys: Why[]) {
+  const sets = [...new Set(whys.map((w) => w.set))].sort()
+  const classes = [...new Set(whys.map((w) => `${w.kind}: ${w.cls}`))].sort()
+  const head = ['why missed', ...sets]
+  const rows = classes.map((c) => [c, ...sets.map((s) => String(whys.filter((w) => w.set === s && `${w.kind}: ${w.cls}` === c).length))])
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ')
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}\n${rows.map(line).join('\n')}`)
 }
 
 if (args.capture) await capture()
