@@ -100,7 +100,7 @@ async function draw(page, job) {
   await page.setViewportSize({ width, height: layout.kind === 'receipt' ? 720 : 800 })
   await page.setContent(`<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>${css(font, theme, font.mono)}</style></head><body>${html}</body></html>`)
   await page.evaluate(() => document.fonts.ready)
-  const shot = await page.screenshot({ type: jpeg ? 'jpeg' : 'png', quality: jpeg ?? undefined, fullPage: layout.kind === 'list' })
+  const shot = await steadyShot(page, { type: jpeg ? 'jpeg' : 'png', quality: jpeg ?? undefined, fullPage: layout.kind === 'list' })
   writeFileSync(join(out, name), shot)
   return {
     file: name,
@@ -119,6 +119,22 @@ async function draw(page, job) {
     transactions: drawn.truth ?? null,
     receipt: drawn.receipt ?? null,
   }
+}
+
+/**
+ * A screenshot taken once the page has painted at its new size, and again until two agree: on a loaded
+ * machine a full-page shot taken right after a resize can repeat stale tiles, and its truth would not
+ * match what it shows.
+ */
+async function steadyShot(page, options) {
+  let last = null
+  for (let i = 0; i < 6; i++) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    const shot = await page.screenshot(options)
+    if (last && shot.equals(last)) return shot
+    last = shot
+  }
+  throw new Error('the page would not settle for its screenshot')
 }
 
 async function main() {
