@@ -18,7 +18,7 @@ function file(name: string, type = ''): PickedFile {
   return { name, type, size: 10, arrayBuffer: async () => new ArrayBuffer(10), slice: () => new Blob() }
 }
 
-type Reader = (f: PickedFile, onProgress: (n: number) => void) => Promise<ReadResult>
+type Reader = (f: PickedFile, onProgress: (n: number) => void, signal: AbortSignal) => Promise<ReadResult>
 
 function setup(read: Reader, over: Partial<StatementScreenDeps> = {}) {
   const toasts: string[] = []
@@ -32,7 +32,7 @@ function setup(read: Reader, over: Partial<StatementScreenDeps> = {}) {
     loadBanks: async () => BANKS,
     preload: async () => undefined,
     fileKind,
-    readFile: (f, _banks, onProgress) => read(f, onProgress),
+    readFile: (f, _banks, onProgress, signal) => read(f, onProgress, signal),
     errorReport: (e, f) => errorReport(e, f, { capabilities: () => '', log: { log() {}, reset() {}, entries: () => [] } }),
     dropRepeated,
     finish: (rows, bank) => finishStatementItems(rows, bank),
@@ -104,8 +104,10 @@ describe('reading files', () => {
     expect(screen.state.files.map((f) => f.name)).toEqual(['a.png'])
   })
 
-  it('cancel keeps the rows already read and reads no further file of the pick', async () => {
-    const { screen, toasts } = setup(async (f) => {
+  it('cancel stops the reader, keeps the rows already read and reads no further file of the pick', async () => {
+    const signals: AbortSignal[] = []
+    const { screen, toasts } = setup(async (f, _p, signal) => {
+      signals.push(signal)
       if (f.name === 'slow.png') return new Promise<ReadResult>(() => {})
       return { items: [row('1403/05/01', '10:00', 5)], skipped: 0, kind: 'excel' }
     })
@@ -113,6 +115,7 @@ describe('reading files', () => {
     await vi.waitFor(() => expect(screen.state.currentFile).toBe('slow.png'))
     screen.cancel()
     await reading
+    expect(signals.map((s) => s.aborted)).toEqual([false, true])
     expect(screen.state.items).toHaveLength(1)
     expect(screen.state.reading).toBe(false)
     expect(toasts).toEqual(['info خوندن slow.png متوقف شد؛ ردیف‌هایی که قبلش خونده شده بود سر جاشونن'])

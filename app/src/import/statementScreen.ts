@@ -52,7 +52,8 @@ export interface StatementScreenDeps {
   /** Accounts and labels, loaded without waiting. */
   preload(): Promise<unknown>
   fileKind(name: string, mime: string): FileKind | null
-  readFile(file: PickedFile, banks: readonly ParserBank[], onProgress: ProgressCallback): Promise<ReadResult>
+  /** Reads a file; when the signal fires the reader stops its work (engine and workers), not only its answer. */
+  readFile(file: PickedFile, banks: readonly ParserBank[], onProgress: ProgressCallback, signal: AbortSignal): Promise<ReadResult>
   errorReport(error: unknown, file?: FileDescription): string
   dropRepeated(existing: readonly StatementCandidate[], fresh: readonly StatementCandidate[]): { items: StatementCandidate[]; droppedCount: number }
   finish(items: readonly StatementRow[], bank: ParserBank | null): Promise<(StatementRow & FinishedStatementItem)[]>
@@ -197,17 +198,21 @@ export function createStatementScreen(deps: StatementScreenDeps) {
   async function readOne(file: PickedFile, banks: readonly ParserBank[]): Promise<void> {
     state.currentFile = file.name
     state.progress = null
+    const controller = new AbortController()
     let stop: () => void = () => {}
     const cancelled = new Promise<never>((_, reject) => {
       stop = () => reject(new ReadCancelled())
     })
-    cancelRead = stop
-    // The reader may go on in the background after a cancel; only its answer is dropped.
+    cancelRead = () => {
+      stop()
+      controller.abort()
+    }
+    // A reader that cannot stop at once may still report a little; only its answer is dropped.
     const mine = ++readRun
     const progress = (fraction: number) => {
       if (mine === readRun) onProgress(fraction)
     }
-    const result = await Promise.race([deps.readFile(file, banks, progress), cancelled])
+    const result = await Promise.race([deps.readFile(file, banks, progress, controller.signal), cancelled])
     const room = MAX_PREVIEW_ROWS - state.items.length
     const { items, droppedCount } = deps.dropRepeated(state.items, result.items)
     const kept = items.slice(0, Math.max(0, room))

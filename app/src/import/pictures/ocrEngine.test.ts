@@ -133,3 +133,23 @@ describe('engine loading', () => {
     expect(seen).toEqual([0.5])
   })
 })
+
+describe('cancelling a recognition', () => {
+  it('ends the engine at once, and the next load starts a new one', async () => {
+    const terminate = vi.fn(async () => undefined)
+    let made = 0
+    const create: CreateEngineWorker = async () => {
+      made++
+      return { recognize: () => new Promise(() => undefined), terminate }
+    }
+    const { load } = setup({ createWorker: async () => create })
+    const engine = await load(['fas'])
+    const controller = new AbortController()
+    const reading = engine.recognize(new Blob([]), undefined, controller.signal)
+    controller.abort()
+    await expect(reading).rejects.toMatchObject({ name: 'AbortError' })
+    expect(terminate).toHaveBeenCalledTimes(1)
+    await load(['fas'])
+    expect(made).toBe(2)
+  })
+})

@@ -42,9 +42,10 @@ interface StatementFile {
 
 /**
  * Reads one statement file (spreadsheet, CSV, PDF or picture) into candidates. Fails with an error whose
- * Persian message is fit to show; the library's own error rides along as its cause.
+ * Persian message is fit to show; the library's own error rides along as its cause. A fired signal stops a
+ * picture's recognition and workers; the other kinds are quick and only end early.
  */
-export async function readStatementFile(file: StatementFile, banks: readonly ParserBank[], onProgress?: ProgressCallback): Promise<ReadResult> {
+export async function readStatementFile(file: StatementFile, banks: readonly ParserBank[], onProgress?: ProgressCallback, signal?: AbortSignal): Promise<ReadResult> {
   const kind = fileKind(file.name, file.type)
   if (!kind) throw new ImportError(UNSUPPORTED_KIND)
   if (file.size === 0) throw new ImportError(EMPTY_FILE)
@@ -54,9 +55,10 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
   stepLog.log(`read ${kind} ${file.size}B`)
   if (kind === 'image') {
     const { readPicture } = await import('../pictures/readPicture')
-    return readPicture(file as unknown as Blob, banks, onProgress)
+    return readPicture(file as unknown as Blob, banks, onProgress, signal)
   }
   const bytes = new Uint8Array(await file.arrayBuffer())
+  signal?.throwIfAborted()
   if (kind === 'excel') {
     const ext = fileExtension(file.name)
     if (!looksLikeSpreadsheet(bytes, ext)) {
