@@ -172,6 +172,13 @@ async function replay() {
   }
   printTables(scores, false)
   printWhy(whys)
+  // Against the previous run over the same pictures, so that a change to the readers shows what it moved.
+  const saved = join(args.set, 'text-results.json')
+  const before = existsSync(saved) ? (JSON.parse(readFileSync(saved, 'utf8')) as Record<string, [number, number, boolean | null]>) : {}
+  const now = Object.fromEntries(scores.map((s) => [s.file, [s.exact, s.extra, s.receiptOk] as [number, number, boolean | null]]))
+  const moved = scores.filter((s) => before[s.file] && JSON.stringify(before[s.file]) !== JSON.stringify(now[s.file]))
+  for (const s of moved) console.log(`changed ${s.file}: exact ${before[s.file][0]}→${s.exact}, extra ${before[s.file][1]}→${s.extra}, receipt ${before[s.file][2]}→${s.receiptOk}`)
+  if (!args.show && !args.only && !args.layout) writeFileSync(saved, JSON.stringify({ ...before, ...now }))
   console.log(`\n${scores.length} pictures from the cache in ${Math.round(performance.now() - started)} ms${uncached ? `; ${uncached} not cached (run with --capture)` : ''}`)
 }
 
