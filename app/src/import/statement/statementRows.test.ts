@@ -161,6 +161,19 @@ describe('loose lines', () => {
     expect({ amount: c.amount, unitKnown: c.unitKnown }).toEqual({ amount, unitKnown })
   })
 
+  it.each([
+    ['a unit word with a dot lost', ['خرید شارژ 1,084,000- ربال', '1405/04/03 04:32'], [[1084000, true]]],
+    [
+      'the one unit of the other rows for a unit misread beyond mending',
+      ['واریز پایا 390,000+ تومان', '1405/09/21 17:41', 'خرید شارژ 170,000- نه‌ما۱"', '1405/09/19 07:02', 'پرداخت قبض 286,700- تومان'],
+      [[3900000, true], [1700000, true], [2867000, true]],
+    ],
+    ['no unit from rows that disagree', ['واریز 390,000+ تومان', 'خرید 170,000- ریال', 'خرید 20,000-'], [[3900000, true], [170000, true], [20000, false]]],
+    ['no unit from a single row', ['واریز 390,000+ تومان', 'خرید 20,000-'], [[3900000, true], [20000, false]]],
+  ])('reads units: %s', (_name, lines, want) => {
+    expect(linesToCandidates(lines, today).map((c) => [c.amount, c.unitKnown])).toEqual(want)
+  })
+
   it('reads a day heading whose month lost a dot, and dates the rows below it that show only a time', () => {
     const items = linesToCandidates(['8 شهربور 1403', 'دریافت کارت به کارت +19,000,000', 'ساعت 06:19', '6 شهریور 1403', 'پرداخت قبض -18,000,000', 'ساعت 19:08'], today)
     expect(items.map(({ amount, date, time, typeId }) => ({ amount, date, time, typeId }))).toEqual([

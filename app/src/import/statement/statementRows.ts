@@ -504,7 +504,13 @@ const misreadRial = /(?<![\p{L}\p{M}])[ریزب]?[یب][بی]?ال(?![\p{L}\p{M}
 const fixedWords = /ریال|تومان|امروز|دیروز|ساعت|تاریخ|مبلغ/g
 const monthNames = new RegExp(MONTH_NAMES.join('|'), 'g')
 
-function lineAmounts(text: string): { amounts: LineAmount[]; rest: string } {
+/** "ریال" and "تومان" read with a dot lost or moved ("ربال"), written right so that they count as units. */
+function mendUnitWords(text: string): string {
+  return text.replace(/[\u0600-\u06FF]{4,5}/g, (word) => unitOfWord(word) ?? word)
+}
+
+function lineAmounts(line: string): { amounts: LineAmount[]; rest: string } {
+  const text = mendUnitWords(line)
   const amounts: LineAmount[] = []
   lineAmount.lastIndex = 0
   for (let m = lineAmount.exec(text); m; m = lineAmount.exec(text)) {
@@ -565,6 +571,16 @@ function declaredUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | n
   return found.size === 1 ? [...found][0] : null
 }
 
+/**
+ * The unit of a list whose every amount written with a unit has the same one, two at least: the
+ * amounts whose unit word was misread beyond mending are in it too, as a screen never mixes units.
+ */
+function sharedUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | null {
+  const units = lines.flatMap((l) => l.amounts.map((a) => a.unit))
+  const named = units.filter((u) => u !== null)
+  return named.length >= 2 && named.every((u) => u === named[0]) ? named[0] : null
+}
+
 interface LooseCandidate extends StatementCandidate {
   line: number
   groupDate: string | null
@@ -576,7 +592,7 @@ interface LooseCandidate extends StatementCandidate {
  */
 export function linesToCandidates(lines: readonly unknown[], today: string = todayJalali()): StatementCandidate[] {
   const read = (Array.isArray(lines) ? lines : []).map((l) => readFreeLine(l, today)).filter((l) => l.text !== '' && !isTotalsRow(l.text))
-  const screenUnit = declaredUnit(read)
+  const screenUnit = declaredUnit(read) ?? sharedUnit(read)
   const found: LooseCandidate[] = []
   let groupDate: string | null = null
   let wordingLine: { at: number; words: string } | null = null
