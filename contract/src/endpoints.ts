@@ -78,6 +78,22 @@ export const ImportAnswer = Type.Object({
 })
 export type ImportAnswer = Static<typeof ImportAnswer>
 
+/**
+ * A rule the server offers once the user has given the same label to the same merchant three times by hand:
+ * "from now on, label this merchant so". Absent when none is due.
+ */
+export const RuleOffer = Type.Object({
+  /** The merchant as the user reads it; the rule's text. */
+  merchant: Type.String(),
+  /** The folded key the offer was counted under; a decline names it. */
+  merchantKey: Type.String(),
+  sekkeyabLabelId: Type.Integer(),
+  labelTitle: Type.String(),
+  /** The type of the transactions counted; the rule's type condition. */
+  sekkeyabTransactionTypeId: TransactionTypeId,
+})
+export type RuleOffer = Static<typeof RuleOffer>
+
 export const TransactionSaveSend = strict({
   sekkeyabTransactionId: optId(),
   sekkeyabTransactionTypeId: TransactionTypeId,
@@ -98,6 +114,8 @@ export type TransactionSaveSend = Static<typeof TransactionSaveSend>
 export const TransactionIdAnswer = Type.Object({
   ...Type.Partial(Transaction).properties,
   sekkeyabTransactionId: Type.Integer(),
+  /** A new entry given a label by hand may bring a rule offer. */
+  ruleOffer: Type.Optional(RuleOffer),
 })
 export type TransactionIdAnswer = Static<typeof TransactionIdAnswer>
 
@@ -107,6 +125,16 @@ export const SetLabelSend = strict({
   sekkeyabLabelId: optId(),
 })
 export type SetLabelSend = Static<typeof SetLabelSend>
+export const SetLabelAnswer = Type.Object({ isSuccess: Type.Literal(true), ruleOffer: Type.Optional(RuleOffer) })
+export type SetLabelAnswer = Static<typeof SetLabelAnswer>
+export const RuleOfferDeclineSend = strict({ merchantKey: text(100, 1), sekkeyabLabelId: id() })
+export type RuleOfferDeclineSend = Static<typeof RuleOfferDeclineSend>
+/** The labels the user gave one merchant by hand, most often given first. */
+export const LabelHabit = Type.Object({
+  merchantKey: Type.String(),
+  labelIds: Type.Array(Type.Integer()),
+})
+export type LabelHabit = Static<typeof LabelHabit>
 export const TransactionDeleteSend = strict({ sekkeyabTransactionId: id() })
 export type TransactionDeleteSend = Static<typeof TransactionDeleteSend>
 export const TransactionDeleteManySend = strict({
@@ -368,7 +396,7 @@ export const endpoints = {
   transactionMonthsSummary: get(`${T}months-summary`, { send: MonthsSummarySend, answer: MonthsSummaryAnswer }),
   transactionSmsImport: post(`${T}sms-import`, { send: SmsImportSend, answer: ImportAnswer }),
   transactionSave: post(`${T}person-save`, { send: TransactionSaveSend, answer: TransactionIdAnswer }),
-  transactionSetLabel: post(`${T}set-label`, { send: SetLabelSend, answer: OkAnswer }),
+  transactionSetLabel: post(`${T}set-label`, { send: SetLabelSend, answer: SetLabelAnswer }),
   transactionDelete: post(`${T}person-delete`, { send: TransactionDeleteSend, answer: OkAnswer }),
   transactionDeleteMany: post(`${T}person-delete-many`, { send: TransactionDeleteManySend, answer: DeletedCountAnswer }),
   transactionSetDebt: post(`${T}set-debt`, { send: SetDebtSend, answer: SetDebtAnswer }),
@@ -385,6 +413,10 @@ export const endpoints = {
   ruleList: get(`${R}person-list`, { send: Page, answer: listOf(LabelRule) }),
   ruleSave: post(`${R}person-save`, { send: RuleSaveSend, answer: RuleSaveAnswer }),
   ruleDelete: post(`${R}person-delete`, { send: RuleDeleteSend, answer: OkAnswer }),
+  /** The offered rule is not wanted: that merchant and label are never offered again. */
+  ruleOfferDecline: post(`${R}offer-decline`, { send: RuleOfferDeclineSend, answer: OkAnswer }),
+  /** The labels the user gave their recent merchants by hand, for the choosers' order. */
+  labelHabitList: get(`${L}habit-list`, { send: NothingSend, answer: listOf(LabelHabit) }),
 
   bankList: get('/sekkeyab/sekkeyab-bank/public-list', { send: Page, answer: listOf(Bank), auth: false }),
   accountList: get(`${A}person-list`, { send: strict(paging(500, 100)), answer: listOf(Account) }),

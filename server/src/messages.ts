@@ -33,6 +33,7 @@ export const badInput = {
   labelTitle: (): ApiError => invalid('اسم «چی بوده» خالی است'),
   ruleWithoutCondition: (): ApiError => invalid('قانون دست‌کم یک شرط لازم دارد (نوع، بانک، کارت، متن یا مبلغ)'),
   ruleBounds: (): ApiError => invalid('مبلغ «از» نباید از مبلغ «تا» بیشتر باشد'),
+  merchantKey: (): ApiError => invalid('این پیشنهاد قانون شناخته نشد'),
   cardTitle: (): ApiError => invalid('اسم کارت خالی است'),
   mobile: (): ApiError => invalid('شماره موبایل درست نیست؛ مثل ۰۹۱۲۱۲۳۴۵۶۷ بنویس'),
   shareExpiry: (): ApiError => invalid('تاریخ پایان اشتراک رو مثل ۱۴۰۵/۱۲/۲۹ بنویس'),

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './connection.ts'
 import { Debts } from './debts.ts'
 import { Devices } from './devices.ts'
 import { Labels } from './labels.ts'
+import { Learning } from './learning.ts'
 import { appliedMigrations, type Engine } from './migrate.ts'
 import { People } from './people.ts'
 import { Rules } from './rules.ts'
@@ -38,6 +39,7 @@ export class Store {
   readonly banks: Banks
   readonly labels: Labels
   readonly rules: Rules
+  readonly learning: Learning
   readonly accounts: Accounts
   readonly shares: Shares
   readonly transactions: Transactions
@@ -59,6 +61,7 @@ export class Store {
     this.banks = new Banks(db)
     this.labels = new Labels(db, clock)
     this.rules = new Rules(db, clock)
+    this.learning = new Learning(db, clock)
     this.accounts = new Accounts(db, clock)
     this.shares = new Shares(db, clock)
     this.transactions = new Transactions(db, clock)

@@ -121,6 +121,19 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     for (const userId of audience) await store.devices.addNotice(userId, 'share', title, body, `/transactions?account=${accountId}`)
   }
 
+  /**
+   * What a label teaches comes after the label is stored: a failure there loses a lesson, never the label,
+   * and must not answer a stored label as failed.
+   */
+  async function learn<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T | null> {
+    try {
+      return await work()
+    } catch (error) {
+      request.log.warn({ err: error }, 'label learning failed')
+      return null
+    }
+  }
+
   // ---- sign-in ----
   route('personInquiry', async (s, _u, request) => ({ isExist: await auth.inquire(s.mobile, client(request)) }))
   route('otpSend', async (s, _u, request) => {
@@ -153,20 +166,27 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     return { items: await store.transactions.summary(u.id, s.filter, pageOf(s.start, s.length, 200)) }
   })
   route('transactionMonthsSummary', async (s, u) => ({ items: await store.months.byLabel(u.id, s.filterMonth, s.monthCount) }))
-  route('transactionSmsImport', async (s, u) => {
+  route('transactionSmsImport', async (s, u, request) => {
     const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', MAX_IMPORT_ITEMS)
     const { cards, ...answer } = await store.transactions.importItems(u.id, items)
     for (const card of cards) await noticeCard(card.accountId, u, card.count)
+    if (items.some((i) => (i as { labelId?: unknown } | null)?.labelId != null)) {
+      await learn(request, () => store.learning.noteImported(u.id, JSON.parse(answer.importedIdsJson) as number[]))
+    }
     return answer
   })
-  route('transactionSave', async (s, u) => {
+  route('transactionSave', async (s, u, request) => {
     const saved = await store.transactions.save(u.id, s)
     if (s.sekkeyabTransactionId == null && saved.accountId != null) await noticeCard(saved.accountId, u, 1)
-    return await store.transactions.get(u.id, saved.id)
+    // A label chosen in the editor is a hand label too; an edit's label goes by set-label as it is chosen.
+    const ruleOffer = s.sekkeyabTransactionId == null && s.sekkeyabLabelId != null ? await learn(request, () => store.learning.noteLabel(u.id, saved.id)) : null
+    const tx = await store.transactions.get(u.id, saved.id)
+    return ruleOffer ? { ...tx, ruleOffer } : tx
   })
-  route('transactionSetLabel', async (s, u) => {
+  route('transactionSetLabel', async (s, u, request) => {
     await store.transactions.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
-    return ok
+    const ruleOffer = await learn(request, () => store.learning.noteLabel(u.id, s.sekkeyabTransactionId))
+    return ruleOffer ? { ...ok, ruleOffer } : ok
   })
   route('transactionDelete', async (s, u) => {
     await store.transactions.remove(u.id, s.sekkeyabTransactionId)
@@ -204,6 +224,11 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     await store.rules.remove(u.id, s.sekkeyabLabelRuleId)
     return ok
   })
+  route('ruleOfferDecline', async (s, u) => {
+    await store.learning.decline(u.id, s.merchantKey, s.sekkeyabLabelId)
+    return ok
+  })
+  route('labelHabitList', async (_s, u) => ({ items: await store.learning.habits(u.id) }))
 
   // ---- banks, accounts, shares, debts ----
   route('bankList', async (s) => ({ items: await store.banks.list(pageOf(s.start, s.length, 200)) }))
