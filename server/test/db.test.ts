@@ -36,15 +36,26 @@ describe('database file', () => {
     }
   })
 
-  it('cuts a migration into statements at semicolons outside quotes and comments', () => {
+  it('cuts a migration into statements at semicolons outside quotes, comments and bodies', () => {
     const text = `-- a comment; with a semicolon
 CREATE TABLE a (x TEXT DEFAULT 'a;b', y TEXT); /* block; comment */
 INSERT INTO a (x) VALUES ('it''s; fine'), ("q;q");
-
+CREATE TRIGGER t AFTER INSERT ON a
+BEGIN
+  UPDATE a SET y = 'end;' WHERE x = new.x;
+  DELETE FROM a WHERE y IS NULL;
+END;
+CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM 1; RETURN NULL; END; $$;
+CREATE FUNCTION g() RETURNS text LANGUAGE sql AS $body$ SELECT '$$;' $body$;
+SELECT 1
 `
     expect(splitStatements(text)).toEqual([
       "CREATE TABLE a (x TEXT DEFAULT 'a;b', y TEXT)",
       `INSERT INTO a (x) VALUES ('it''s; fine'), ("q;q")`,
+      "CREATE TRIGGER t AFTER INSERT ON a\nBEGIN\n  UPDATE a SET y = 'end;' WHERE x = new.x;\n  DELETE FROM a WHERE y IS NULL;\nEND",
+      'CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM 1; RETURN NULL; END; $$',
+      "CREATE FUNCTION g() RETURNS text LANGUAGE sql AS $body$ SELECT '$$;' $body$",
+      'SELECT 1',
     ])
   })
 })
@@ -69,6 +80,13 @@ describe('a database file of the earlier server', () => {
         [20_000, 'خودم', false, 1, null, true],
         [100_000, 'خودم', true, null, null, false],
       ])
+      // The month sums are filled from what was stored: the summary reads them as it read the rows.
+      const sums = await s.monthSums()
+      expect(sums.kept.length).toBeGreaterThan(0)
+      expect(sums.kept).toEqual(sums.counted)
+      const summary = (await s.call('transactionMonthSummary', { filter: { filterMonth: '1404/05' } }, a)).body.items
+      expect(summary.reduce((n, r) => n + r.transactionCount, 0)).toBe(3)
+      expect(summary.reduce((n, r) => n + r.withdrawAmount + r.depositAmount, 0)).toBe(630_000)
       const [card] = (await s.call('accountList', {}, a)).body.items
       expect(card).toMatchObject({ title: 'کارت قدیمی', last4: '4321', bankTitle: 'ملت', shareCount: 1, transactionCount: 4 })
       expect((await s.call('debtList', {}, a)).body.items[0]).toMatchObject({ title: 'رضا', principalAmount: 80_000, remainAmount: 80_000 })

@@ -125,6 +125,27 @@ export class TestServer {
     }
   }
 
+  /**
+   * The month sums the database keeps, and the same counted afresh from every transaction: the two must agree
+   * after any writes. Numbers as numbers on either engine; one user's, or everyone's.
+   */
+  async monthSums(userId?: number): Promise<{ kept: Array<Record<string, unknown>>; counted: Array<Record<string, unknown>> }> {
+    const key = 'user_id, month, is_internal_transfer, is_for_others, has_debt, label_key, bank_key, type_id'
+    const pg = this.target.startsWith('postgres')
+    const counted = `
+      SELECT user_id, substr(transaction_date, 1, 7) AS month, is_internal_transfer, is_for_others,
+        ${pg ? '(debt_id IS NOT NULL)::int' : '(debt_id IS NOT NULL)'} AS has_debt, coalesce(label_id, 0) AS label_key,
+        coalesce(bank_id, 0) AS bank_key, type_id, count(*) AS row_count, sum(amount / 1000000) AS amount_high,
+        sum(amount % 1000000) AS amount_low
+      FROM transactions ${userId == null ? '' : 'WHERE user_id = ?'} GROUP BY ${key} ORDER BY ${key}`
+    const numbers = (rows: Array<Record<string, unknown>>) =>
+      rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'month' ? v : Number(v)])))
+    return {
+      kept: numbers(await this.rawSql(`SELECT ${key}, row_count, amount_high, amount_low FROM month_sums ${userId == null ? '' : 'WHERE user_id = ?'} ORDER BY ${key}`, userId == null ? [] : [userId])),
+      counted: numbers(await this.rawSql(counted, userId == null ? [] : [userId])),
+    }
+  }
+
   /** Everything the database holds as text: the SQLite files as they lie on disk, or every PostgreSQL row. */
   async storedText(): Promise<string> {
     if (!this.target.startsWith('postgres')) {

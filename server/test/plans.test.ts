@@ -26,8 +26,7 @@ const compiler = testPostgres ? new PostgresQueryCompiler() : new SqliteQueryCom
 
 /**
  * The reads every screen makes most: a list page and the month summary over one user's month. Their plans
- * must read an index in the page's order (no sort of the whole month) and sum the month from an index
- * alone, in one pass.
+ * must read an index in the page's order (no sort of the whole month) and sum the month from its sums.
  */
 describe('read plans', () => {
   const s = new TestServer()
@@ -76,10 +75,6 @@ describe('read plans', () => {
     }
   }
 
-  // PostgreSQL weighs the two indexes on a user's month by cost, and on a test month that turns on how much
-  // of the table VACUUM could mark all-visible; either reads the month alone, in one pass.
-  const monthIndexOnPostgres = /Index (Only )?Scan using transactions_(month_sums|user_date)/
-
   const listPage = (sqlText: string) => /order by/i.test(sqlText) && /limit/i.test(sqlText) && sqlText.includes('transactions')
 
   it.each([
@@ -102,13 +97,23 @@ describe('read plans', () => {
     expect(items.map((t) => t.description)).toEqual(['c', 'e', 'b', 'd', 'a', 'f'])
   })
 
-  it('counts a filtered month from the summary index alone', async () => {
-    const plan = await planOf(
+  // The month's sums, by user and month first: a few rows per label and bank, never the month's transactions.
+  const sumsKey = testPostgres ? /Index (Only )?Scan using month_sums_pkey on month_sums/ : /SEARCH month_sums USING PRIMARY KEY \(user_id=\? AND month=\?/
+
+  it('counts a filtered month from the month sums, and a card\'s month from its own index', async () => {
+    const filtered = await planOf(
       () => s.store.transactions.list(userId, { filterMonth: '1404/05', filterTypeId: 1, filterBankId: 3 }, pageOf(0, 50, 50)),
+      (sqlText) => /sum\(/i.test(sqlText),
+    )
+    expect(filtered).toMatch(sumsKey)
+    expect(filtered).not.toMatch(/transactions|Seq Scan/)
+    const accountId = await s.store.accounts.save(userId, { title: 'کارت', last4: '1234', sekkeyabBankId: 1 }).then((r) => r.id)
+    const card = await planOf(
+      () => s.store.transactions.list(userId, { filterMonth: '1404/05', filterAccountId: accountId }, pageOf(0, 50, 50)),
       (sqlText) => /count\(\*\)/i.test(sqlText),
     )
-    expect(plan).toMatch(testPostgres ? monthIndexOnPostgres : /COVERING INDEX transactions_month_sums/)
-    expect(plan).not.toMatch(/Seq Scan|SCAN t\b/)
+    expect(card).toMatch(testPostgres ? /Index (Only )?Scan using transactions_account_date/ : /transactions_account_date/)
+    expect(card).not.toMatch(/Seq Scan|SCAN t\b/)
   })
 
   it.each([
@@ -116,10 +121,15 @@ describe('read plans', () => {
     ['by label, one bank', { filterMonth: '1404/05', filterBankId: 2 }],
     ['by bank', { filterMonth: '1404/05', groupByBank: true }],
     ['of transfers', { filterMonth: '1404/05', filterExcluded: 1 }],
-  ] as Array<[string, MonthSummaryFilter]>)('sums the month %s in one pass over the summary index', async (_name, filter) => {
+  ] as Array<[string, MonthSummaryFilter]>)('sums the month %s from the month sums alone', async (_name, filter) => {
     const plan = await planOf(() => s.store.transactions.summary(userId, filter, pageOf(0, 200, 200)), (sqlText) => /group by/i.test(sqlText))
-    expect(plan).toMatch(testPostgres ? monthIndexOnPostgres : /COVERING INDEX transactions_month_sums/)
-    expect(plan.match(/Scan using \w+ on transactions|SEARCH t /g)).toHaveLength(1)
-    expect(plan).not.toMatch(/Seq Scan|SCAN t\b/)
+    expect(plan).toMatch(sumsKey)
+    expect(plan).not.toMatch(/on transactions|SEARCH t |SCAN t\b|Seq Scan/)
+  })
+
+  it('reads the months chart from the month sums alone', async () => {
+    const plan = await planOf(() => s.store.months.byLabel(userId, '1404/06'), (sqlText) => /group by/i.test(sqlText))
+    expect(plan).toMatch(testPostgres ? /Index (Only )?Scan using month_sums_pkey on month_sums/ : /SEARCH month_sums USING PRIMARY KEY \(user_id=\? AND month>\? AND month<\?\)/)
+    expect(plan).not.toMatch(/on transactions|SCAN t\b|Seq Scan/)
   })
 })

@@ -32,7 +32,8 @@ export function migrationFiles(engine: Engine, dir = migrationsDir): MigrationFi
 
 /**
  * The statements of a migration file, without comments. Drivers run one statement per call, so the file
- * is cut at each semicolon that stands outside quotes and comments.
+ * is cut at each semicolon that stands outside quotes, comments and bodies: PostgreSQL's dollar-quoted
+ * texts (`$$ … $$`, `$tag$ … $tag$`) and a SQLite trigger's `BEGIN … END`.
  */
 export function splitStatements(text: string): string[] {
   const out: string[] = []
@@ -62,6 +63,21 @@ export function splitStatements(text: string): string[] {
       }
       current += text.slice(i, j + 1)
       i = j + 1
+      continue
+    }
+    if (ch === '$') {
+      const tag = /^\$[A-Za-z_]*\$/.exec(text.slice(i))?.[0]
+      const end = tag ? text.indexOf(tag, i + tag.length) : -1
+      if (tag && end >= 0) {
+        current += text.slice(i, end + tag.length)
+        i = end + tag.length
+        continue
+      }
+    }
+    // Inside a trigger's body only the semicolon after its END ends the statement.
+    if (ch === ';' && /^CREATE\s+TRIGGER\b/i.test(current.trim()) && /\bBEGIN\b/i.test(current) && !/\bEND\s*$/i.test(current)) {
+      current += ch
+      i++
       continue
     }
     if (ch === ';') {

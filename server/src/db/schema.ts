@@ -20,6 +20,7 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable
   rate_counters: RateCountersTable
   transfer_pairs: TransferPairsTable
+  month_sums: MonthSumsTable
 }
 
 export interface UsersTable {
@@ -191,4 +192,22 @@ export interface TransferPairsTable {
   /** 0 offered, 1 dismissed, 2 marked by the user. */
   state: Generated<number>
   created_at: number
+}
+
+/**
+ * One user's transactions of one month that share label, bank, type and off-book kind: how many and how
+ * much, in millions and the rest (see `sumParts`). Kept by triggers on `transactions`; label and bank 0 for none.
+ */
+export interface MonthSumsTable {
+  user_id: number
+  month: string
+  is_internal_transfer: number
+  is_for_others: number
+  has_debt: number
+  label_key: number
+  bank_key: number
+  type_id: number
+  row_count: number
+  amount_high: number
+  amount_low: number
 }

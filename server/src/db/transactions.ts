@@ -19,10 +19,12 @@ import { Rules } from './rules.ts'
 import { Transfers } from './transfers.ts'
 import { bit, chunks, flag, inTransaction, num, type Page } from './rows.ts'
 import type { Database, TransactionsTable } from './schema.ts'
-import { joinSum, sumParts } from './sums.ts'
+import { excludedSums, onBookSums, sumsFilter } from './monthSums.ts'
+import { joinSum } from './sums.ts'
 
 type WithT = Database & { t: TransactionsTable }
 const t = expressionBuilder<WithT, 't'>()
+const ms = expressionBuilder<Database, 'month_sums'>()
 
 /** Rows written by one insert statement of an import: well inside every engine's parameter limit. */
 const INSERT_ROWS = 100
@@ -150,7 +152,10 @@ export class Transactions {
     }
     if (filter.filterSplitId != null) where.push(t.or([t('t.id', '=', filter.filterSplitId), t('t.split_parent_id', '=', filter.filterSplitId)]))
     const cond = t.and(where)
-    const counted = await this.db.selectFrom('transactions as t').select((eb) => eb.fn.countAll().as('n')).where(cond).executeTakeFirstOrThrow()
+    const bySums = sumsFilter(userId, filter)
+    const counted = bySums
+      ? await this.db.selectFrom('month_sums').select((eb) => eb.fn.sum<number>('row_count').as('n')).where(bySums).executeTakeFirstOrThrow()
+      : await this.db.selectFrom('transactions as t').select((eb) => eb.fn.countAll().as('n')).where(cond).executeTakeFirstOrThrow()
     const rows = await this.rows()
       .where(cond)
       .orderBy('t.transaction_date', 'desc')
@@ -170,48 +175,48 @@ export class Transactions {
     return this.toTransaction(row, userId, canEdit)
   }
 
-  /** The month's spending and income by label (or by bank), off-book transactions apart. */
+  /**
+   * The month's spending and income by label (or by bank), off-book transactions apart: a read of the month's
+   * sums, a few rows however many transactions the month holds.
+   */
   async summary(userId: number, filter: MonthSummaryFilter, page: Page): Promise<Array<MonthSummaryLabelRow | MonthSummaryBankRow>> {
-    const [from, to] = monthBounds(filter.filterMonth)
-    const where: Array<Expression<SqlBool>> = [t('t.user_id', '=', userId), t('t.transaction_date', '>=', from), t('t.transaction_date', '<=', to)]
+    const where: Array<Expression<SqlBool>> = [ms('user_id', '=', userId), ms('month', '=', filter.filterMonth)]
     // Off-book transactions are summed only when their kind is asked for, and then alone.
-    where.push(
-      filter.filterExcluded != null
-        ? excluded(filter.filterExcluded)
-        : t.and([t('t.is_internal_transfer', '=', 0), t('t.is_for_others', '=', 0), t('t.debt_id', 'is', null)]),
-    )
-    const [wHigh, wLow] = sumParts(sql`case when t.type_id = 1 then t.amount else 0 end`)
-    const [dHigh, dLow] = sumParts(sql`case when t.type_id = 2 then t.amount else 0 end`)
+    where.push(filter.filterExcluded != null ? excludedSums(filter.filterExcluded) : onBookSums())
+    const byType = (type: number, column: 'amount_high' | 'amount_low') => sql<number>`sum(case when type_id = ${sql.lit(type)} then ${sql.ref(column)} else 0 end)`
+    const sums = [byType(1, 'amount_high').as('wh'), byType(1, 'amount_low').as('wl'), byType(2, 'amount_high').as('dh'), byType(2, 'amount_low').as('dl')]
     if (filter.groupByBank) {
       const rows = await this.db
-        .selectFrom('transactions as t')
-        .leftJoin('banks as b', 'b.id', 't.bank_id')
-        .select((eb) => ['t.bank_id as id', 'b.title as title', wHigh.as('wh'), wLow.as('wl'), dHigh.as('dh'), dLow.as('dl'), eb.fn.countAll().as('n')])
-        .where(t.and(where))
-        .groupBy(['t.bank_id', 'b.title'])
+        .selectFrom('month_sums')
+        .leftJoin('banks as b', 'b.id', 'month_sums.bank_key')
+        .select((eb) => ['month_sums.bank_key as id', 'b.title as title', ...sums, eb.fn.sum<number>('row_count').as('n')])
+        .where(ms.and(where))
+        .groupBy(['month_sums.bank_key', 'b.title'])
+        .having((eb) => eb.fn.sum('row_count'), '>', 0)
         // Ordered by the millions of spending, then by the rest: the order of the whole sums.
         .orderBy('wh', 'desc')
         .orderBy('wl', 'desc')
         .orderBy('n', 'desc')
+        .orderBy('month_sums.bank_key')
         .limit(page.length)
         .offset(page.start)
         .execute()
       return rows.map((r) => ({
-        sekkeyabBankId: r.id ?? 0,
+        sekkeyabBankId: num(r.id),
         title: r.title ?? words.noBank,
         withdrawAmount: joinSum(r.wh, r.wl),
         depositAmount: joinSum(r.dh, r.dl),
         transactionCount: num(r.n),
       }))
     }
-    if (filter.filterBankId != null) where.push(bankIs(filter.filterBankId))
+    if (filter.filterBankId != null) where.push(ms('bank_key', '=', filter.filterBankId))
     const grouped = await this.db
-      .selectFrom('transactions as t')
-      .select((eb) => ['t.label_id as id', wHigh.as('wh'), wLow.as('wl'), dHigh.as('dh'), dLow.as('dl'), eb.fn.countAll().as('n')])
-      .where(t.and(where))
-      .groupBy('t.label_id')
+      .selectFrom('month_sums')
+      .select((eb) => ['label_key as id', ...sums, eb.fn.sum<number>('row_count').as('n')])
+      .where(ms.and(where))
+      .groupBy('label_key')
       .execute()
-    const byLabel = new Map(grouped.map((g) => [g.id ?? 0, { w: joinSum(g.wh, g.wl), d: joinSum(g.dh, g.dl), n: num(g.n) }]))
+    const byLabel = new Map(grouped.map((g) => [num(g.id), { w: joinSum(g.wh, g.wl), d: joinSum(g.dh, g.dl), n: num(g.n) }]))
     const labels = await this.db
       .selectFrom('labels')
       .select(['id', 'title', 'color_hex', 'icon_name', 'monthly_limit'])
