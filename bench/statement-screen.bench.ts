@@ -4,6 +4,8 @@
  * the bare library's read of the same bytes in the same page (SheetJS reading the workbook, pdf.js extracting
  * every page's text) and the ratio; the longest main-thread task during each read (long tasks are those over
  * 50 ms); and the page's memory before and after picture reads, so that a recogniser that leaks shows.
+ * "Pick" is the moment the chooser hands the files to the page (its change event): the test driver's own
+ * hand-over of the file before that is no part of the app, and is printed apart.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -64,9 +66,10 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** Picks the file through the screen and waits for its line in the preview's file list. */
-async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; longest: number; rows: number }> {
+async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; driver: number; longest: number; rows: number }> {
   await page.evaluate((name) => {
-    const w = window as unknown as { __bench: { done: Promise<number>; t0: number; tasks: { start: number; duration: number }[] } }
+    const w = window as unknown as { __bench: { done: Promise<number>; t0: number; tasks: { start: number; duration: number }[] }; __pickedAt: number | null }
+    w.__pickedAt = null
     const tasks: { start: number; duration: number }[] = []
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration })
@@ -94,12 +97,14 @@ async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; lo
   await page.evaluate(() => ((window as unknown as { __bench: { t0: number } }).__bench.t0 = performance.now()))
   await picked.setFiles(file)
   const out = await page.evaluate(async () => {
-    const b = (window as unknown as { __bench: { done: Promise<number>; t0: number; tasks: { start: number; duration: number }[] } }).__bench
+    const w = window as unknown as { __bench: { done: Promise<number>; t0: number; tasks: { start: number; duration: number }[] }; __pickedAt: number | null }
+    const b = w.__bench
     const end = await b.done
+    const picked = w.__pickedAt ?? b.t0
     // Long tasks are reported a moment after they end.
     await new Promise((r) => setTimeout(r, 100))
     const during = b.tasks.filter((t) => t.start + t.duration >= b.t0 && t.start <= end)
-    return { ms: end - b.t0, longest: during.reduce((m, t) => Math.max(m, t.duration), 0), rows: document.querySelectorAll('[data-testid="statement-row"]').length }
+    return { ms: end - picked, driver: picked - b.t0, longest: during.reduce((m, t) => Math.max(m, t.duration), 0), rows: document.querySelectorAll('[data-testid="statement-row"]').length }
   })
   if (out.rows) {
     await page.getByRole('button', { name: 'پاک کردن' }).click()
@@ -133,6 +138,45 @@ async function bareRead(page: Page, kind: 'xlsx' | 'pdf', bytes: Buffer): Promis
   )
 }
 
+interface HeapUsage {
+  usedSize: number
+  /** Array buffers' contents, where the pixels of a picture live. */
+  backingStorageSize?: number
+}
+
+/**
+ * The used heap and array buffers of a page's worker whose address holds `name`, after a collection; null when none runs.
+ * Workers have no `performance.memory`: this asks the browser's debugging protocol of the worker itself.
+ */
+async function workerHeaps(page: Page): Promise<(name: string) => Promise<number | null>> {
+  const cdp = await page.context().newCDPSession(page)
+  const sessions = new Map<string, string>()
+  const replies = new Map<number, (result: HeapUsage) => void>()
+  let nextId = 1
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => void sessions.set(targetInfo.url, sessionId))
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+    for (const [url, id] of sessions) if (id === sessionId) sessions.delete(url)
+  })
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message) as { id?: number; result?: HeapUsage }
+    if (reply.id !== undefined) replies.get(reply.id)?.(reply.result ?? { usedSize: 0 })
+  })
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false })
+  const ask = (sessionId: string, method: string) =>
+    new Promise<HeapUsage>((resolve) => {
+      const id = nextId++
+      replies.set(id, resolve)
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+    })
+  return async (name) => {
+    const sessionId = [...sessions].find(([url]) => url.includes(name))?.[1]
+    if (!sessionId) return null
+    await ask(sessionId, 'HeapProfiler.collectGarbage')
+    const usage = await ask(sessionId, 'Runtime.getHeapUsage')
+    return usage.usedSize + (usage.backingStorageSize ?? 0)
+  }
+}
+
 const libFiles: Record<string, string> = {
   'xlsx.mjs': join(root, 'node_modules/@e965/xlsx/xlsx.mjs'),
   'pdf.mjs': join(root, 'node_modules/pdfjs-dist/legacy/build/pdf.mjs'),
@@ -147,6 +191,18 @@ try {
   const page = await browser.newPage({ viewport: { width: 360, height: 780 } })
   // The functions below reach the page as text; tsx names them with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f')
+  // The moment of the pick: when the chooser's change event was made, read by the screen's own listener.
+  await page.addInitScript(() => {
+    const add = HTMLInputElement.prototype.addEventListener
+    HTMLInputElement.prototype.addEventListener = function (this: HTMLInputElement, type: string, listener: unknown, options?: unknown) {
+      if (type !== 'change' || typeof listener !== 'function') return add.call(this, type, listener as EventListener, options as AddEventListenerOptions)
+      const noted = function (this: unknown, event: Event) {
+        ;(window as unknown as { __pickedAt: number }).__pickedAt = event.timeStamp
+        return (listener as (e: Event) => unknown).call(this, event)
+      }
+      return add.call(this, type, noted, options as AddEventListenerOptions)
+    } as typeof add
+  })
   await page.route('**/__lib/*', (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop()!
     return route.fulfill({ body: readFileSync(libFiles[name]), contentType: 'application/javascript' })
@@ -163,22 +219,26 @@ try {
     await pickToPreview(page, file) // loads the reader's code, as the first file of an app run does
     await bareRead(page, kind, file.buffer)
     const screen: number[] = []
+    const driver: number[] = []
     const bare: number[] = []
     const longest: number[] = []
     let rows = 0
     for (let r = 0; r < RUNS; r++) {
       const out = await pickToPreview(page, file)
       screen.push(out.ms)
+      driver.push(out.driver)
       longest.push(out.longest)
       rows = out.rows
       bare.push(await bareRead(page, kind, file.buffer))
     }
     const ratio = median(screen) / median(bare)
     const lib = kind === 'xlsx' ? 'SheetJS read' : 'pdf.js text'
+    const workerName = kind === 'xlsx' ? 'spreadsheetWorker' : 'pdf.worker'
+    const inWorker = page.workers().some((w) => w.url().includes(workerName))
     console.log(
-      `statement screen ${file.name}: pick to preview median ${f0(median(screen))} ms (first ${rows} rows drawn), ${lib} ${f0(median(bare))} ms, ` +
+      `statement screen ${file.name}: pick to preview median ${f0(median(screen))} ms (first ${rows} rows drawn; the driver's hand-over before the pick ${f0(median(driver))} ms more), ${lib} ${f0(median(bare))} ms, ` +
         `ratio ${ratio.toFixed(2)} (goal ≤ ${goals[kind]}) ${ratio <= goals[kind] ? 'ok' : 'OVER GOAL'}; longest main-thread task ${f0(Math.max(...longest))} ms` +
-        `${Math.max(...longest) === 0 ? ' (none over 50 ms)' : ''}`,
+        `${Math.max(...longest) === 0 ? ' (none over 50 ms)' : ''}; parsed in ${inWorker ? `its worker (${workerName})` : 'THE PAGE'}`,
     )
   }
 
@@ -194,27 +254,37 @@ try {
   await shotPage.evaluate(() => document.fonts.ready)
   const screenshot: Upload = { name: 'shot-1080x2400.png', mimeType: 'image/png', buffer: await shotPage.screenshot() }
   await shotPage.close()
-  const memory = () =>
-    page.evaluate(async () => {
+  const heapOf = async (where: { evaluate: Page['evaluate'] }) =>
+    where.evaluate(async () => {
       ;(globalThis as unknown as { gc?: () => void }).gc?.()
       await new Promise((r) => setTimeout(r, 50))
       return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0
     })
+  const pictureWorker = () => page.workers().find((w) => w.url().includes('pictureWorker'))
+  const workerHeap = await workerHeaps(page)
+  const memory = async () => ({ page: await heapOf(page), worker: await workerHeap('pictureWorker') })
   const before = await memory()
   const first = await pickToPreview(page, screenshot)
-  console.log(`statement screen ${screenshot.name}: first read (engine start included) ${f0(first.ms)} ms, ${first.rows} rows; longest main-thread task ${f0(first.longest)} ms`)
+  const noLong = (ms: number) => (ms === 0 ? ' (none over 50 ms)' : '')
+  console.log(`statement screen ${screenshot.name}: first read (engine start included) ${f0(first.ms)} ms, ${first.rows} rows; longest main-thread task ${f0(first.longest)} ms${noLong(first.longest)}`)
   const times: number[] = []
   const longest: number[] = []
-  const heaps: number[] = []
-  for (let r = 0; r < 2; r++) {
+  const heaps: Awaited<ReturnType<typeof memory>>[] = []
+  for (let r = 0; r < 3; r++) {
     const out = await pickToPreview(page, screenshot)
     times.push(out.ms)
     longest.push(out.longest)
     heaps.push(await memory())
   }
-  console.log(`statement screen ${screenshot.name}: pick to preview median ${f0(median(times))} ms after engine start; longest main-thread task ${f0(Math.max(...longest))} ms`)
-  const mb = (x: number) => (x / 1024 / 1024).toFixed(1)
-  console.log(`statement screen memory: page heap ${mb(before)} MB before pictures, ${heaps.map(mb).join(' / ')} MB after reads 2-3 (a leak grows with every read)`)
+  const where = pictureWorker() ? 'the picture worker (decode, preparation, digit recogniser, recogniser file) and the recogniser’s own worker' : 'THE PAGE (no picture worker)'
+  console.log(
+    `statement screen ${screenshot.name}: pick to preview median ${f0(median(times))} ms after engine start; longest main-thread task ${f0(Math.max(...longest))} ms${noLong(Math.max(...longest))}; picture work in ${where}`,
+  )
+  const mb = (x: number | null) => (x === null ? '-' : (x / 1024 / 1024).toFixed(1))
+  console.log(
+    `statement screen memory: page heap ${mb(before.page)} MB before pictures, ${heaps.map((h) => mb(h.page)).join(' / ')} MB after reads 2-4; ` +
+      `picture worker heap and buffers ${heaps.map((h) => mb(h.worker)).join(' / ')} MB after reads 2-4 (a leak grows with every read)`,
+  )
 } finally {
   await browser.close()
   await app.close()
