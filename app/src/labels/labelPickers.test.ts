@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Label } from '@sekkeyab/contract'
-import { chooserView, createdLabelId, inlineLabelBody, pickerView } from './labelPickers'
+import { chooserView, createdLabelId, inlineLabelBody, pickerView, withUsualFirst } from './labelPickers'
 import { labelPalette } from './labelLook'
 
 const make = (id: number, title: string): Label =>
@@ -16,6 +16,24 @@ describe('label picker', () => {
   it("for another owner's card offers exactly the given options, even none, without quick row or new label", () => {
     expect(pickerView([labels[3]], labels, labels.slice(0, 2))).toEqual({ offered: [labels[3]], quick: [], canCreate: false })
     expect(pickerView([], labels, labels.slice(0, 2))).toEqual({ offered: [], quick: [], canCreate: false })
+  })
+})
+
+describe("a merchant's usual label", () => {
+  const ids = (list: readonly Label[]) => list.map((l) => l.sekkeyabLabelId)
+  it.each<[string, number[], number | null, number[]]>([
+    ['leads, once, when already quick', [1, 2, 3], 3, [3, 1, 2]],
+    ['joins the row in front, keeping it at five', [1, 2, 3, 4, 5], 6, [6, 1, 2, 3, 4]],
+    ['is the only chip of an empty row', [], 2, [2]],
+    ['leaves the row as it is when unknown', [1, 2], null, [1, 2]],
+    ['leaves the row as it is when its label is gone', [1, 2], 99, [1, 2]],
+  ])('%s', (_, quick, usual, want) => {
+    expect(ids(withUsualFirst(quick.map((id) => byId(id)!), labels, usual))).toEqual(want)
+  })
+
+  it('leads the first chips of a user who never labelled, but not the options of a shared card', () => {
+    expect(ids(chooserView(null, labels, [], byId, true, 5).quick)).toEqual([5, 1, 2, 3])
+    expect(pickerView([labels[0]], labels, [], 5).quick).toEqual([])
   })
 })
 

@@ -7,6 +7,17 @@ import { defaultLabelIcon, randomLabelColor } from './labelLook'
 import type { Attempt } from '@/core/sheetActions'
 import { refuseDuplicate, type LabelSaveBody, type LabelServer } from './labelEditor'
 
+/**
+ * The quick labels with the merchant's usual label first, at most `limit` of them. The same list when the
+ * merchant has none, or its label is gone from the list.
+ */
+export function withUsualFirst(quick: readonly Label[], labels: readonly Label[], usualId: number | null, limit = 5): readonly Label[] {
+  if (usualId == null) return quick
+  const usual = labels.find((l) => l.sekkeyabLabelId === usualId)
+  if (!usual) return quick
+  return [usual, ...quick.filter((l) => l.sekkeyabLabelId !== usualId)].slice(0, limit)
+}
+
 interface PickerView {
   /** labels of the grid */
   offered: readonly Label[]
@@ -20,9 +31,11 @@ interface PickerView {
  * Given `options` (another owner's labels, for a shared card), the picker offers exactly those and no
  * quick row or new label, since a label made here would be the user's own, not the owner's.
  */
-export function pickerView(options: readonly Label[] | null | undefined, labels: readonly Label[], quick: readonly Label[]): PickerView {
+export function pickerView(
+  options: readonly Label[] | null | undefined, labels: readonly Label[], quick: readonly Label[], usualId: number | null = null,
+): PickerView {
   if (options) return { offered: options, quick: [], canCreate: false }
-  return { offered: labels, quick, canCreate: true }
+  return { offered: labels, quick: withUsualFirst(quick, labels, usualId), canCreate: true }
 }
 
 interface ChooserView {
@@ -42,11 +55,14 @@ export function chooserView(
   quick: readonly Label[],
   labelById: (id: number) => Label | null | undefined,
   offerFirst = true,
+  usualId: number | null = null,
 ): ChooserView {
   const chosen = value == null ? null : labelById(value) ?? null
   if (chosen) return { chosen, quick: [], showMore: false }
   if (labels.length === 0) return { chosen: null, quick: [], showMore: false }
-  return { chosen: null, quick: quick.length || !offerFirst ? quick : labels.slice(0, FIRST_CHIPS), showMore: true }
+  const offered = quick.length || !offerFirst ? quick : labels.slice(0, FIRST_CHIPS)
+  // The label this merchant usually gets leads, so the likeliest answer is the first tap.
+  return { chosen: null, quick: withUsualFirst(offered, labels, usualId), showMore: true }
 }
 
 /** The save of a label made from the picker: only its title is asked, the rest takes the defaults. */

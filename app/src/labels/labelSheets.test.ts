@@ -10,7 +10,7 @@ import { memoryStorage } from '@/platform/storage'
 // The server is the seam: one fake behind both the sheets' calls and the catalog's list loads.
 const server = vi.hoisted(() => {
   const state = {
-    labels: [] as Label[], nextId: 100, fail: null as Error | null, failLists: 0, answerId: true, saves: [] as unknown[], deletes: [] as unknown[],
+    labels: [] as Label[], habits: [] as Array<{ merchantKey: string; labelIds: number[] }>, nextId: 100, fail: null as Error | null, failLists: 0, answerId: true, saves: [] as unknown[], deletes: [] as unknown[],
   }
   const guard = () => {
     if (state.fail) throw state.fail
@@ -45,6 +45,7 @@ const server = vi.hoisted(() => {
       guard()
       return { items: [] }
     }),
+    labelHabitList: vi.fn(async () => ({ items: state.habits })),
     bankList: vi.fn(async () => ({ items: [] })),
     accountList: vi.fn(async () => ({ items: [] })),
     debtList: vi.fn(async () => ({ items: [] })),
@@ -77,7 +78,7 @@ async function type(el: HTMLInputElement, value: string) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  Object.assign(server.state, { labels: [], nextId: 100, fail: null, failLists: 0, answerId: true, saves: [], deletes: [] })
+  Object.assign(server.state, { labels: [], habits: [], nextId: 100, fail: null, failLists: 0, answerId: true, saves: [], deletes: [] })
   configureCatalog({ api: server.api as never, storage: memoryStorage() })
   setActivePinia(createPinia())
   toasts.splice(0)
@@ -292,6 +293,24 @@ describe('item label chooser and picker', () => {
     expect(body().querySelectorAll('.chip')).toHaveLength(1)
     chosen.click()
     expect(wrapper.emitted('update:modelValue')).toEqual([[null]])
+  })
+
+  it('puts the label the merchant usually gets first, however the bank wrote the merchant', async () => {
+    useCatalogStore().setLabels(labels)
+    server.state.habits = [{ merchantKey: 'اسنپ', labelIds: [3, 1] }]
+    const chips = () => [...body().querySelectorAll('.chip')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim())
+    wrapper = mount(ItemLabelChooser, { props: { modelValue: null, merchant: 'خرید: اسنپ ۱۲۳۴۵' }, attachTo: body() })
+    await flushPromises()
+    expect(chips()).toEqual(['چی بوده؟', 'هدیه بوده؟', 'قهوه بوده؟', 'بنزین بوده؟'])
+    await wrapper.setProps({ merchant: 'تپسی' })
+    expect(chips()).toEqual(['چی بوده؟', 'قهوه بوده؟', 'بنزین بوده؟'])
+    wrapper.unmount()
+
+    wrapper = mount(LabelPicker, { props: { open: true, merchant: 'اسنپ 98' }, attachTo: body() })
+    await flushPromises()
+    expect([...body().querySelectorAll('.quick-chip')].map((c) => c.textContent?.trim())).toEqual(['هدیه', 'قهوه', 'بنزین'])
+    // The tally is read once, not by every chooser on a long preview.
+    expect(server.api.labelHabitList).toHaveBeenCalledTimes(1)
   })
 
   it("with another owner's options the picker offers exactly them, with no new label and no quick row", async () => {
