@@ -177,6 +177,19 @@ describe('loose lines', () => {
     expect(linesToCandidates(lines, today).map((c) => [c.amount, c.unitKnown])).toEqual(want)
   })
 
+  it.each([
+    ['ساعت 2053', '20:53'],
+    ['ساعت 0035', '00:35'],
+    ['ساعت 9.05', '09:05'],
+    ['ساعت 153', null],
+    ['ساعت 2460', null],
+    ['ساعت 1403/05', null],
+    ['2053', null],
+  ])('reads the time under «ساعت» with its colon lost: %s', (line, time) => {
+    const [c] = linesToCandidates(['10 دی 1403', 'خرید کارتی 9,000,000- ریال', line], today)
+    expect(c.time).toBe(time)
+  })
+
   it('reads a day heading whose month lost a dot, and dates the rows below it that show only a time', () => {
     const items = linesToCandidates(['8 شهربور 1403', 'دریافت کارت به کارت +19,000,000', 'ساعت 06:19', '6 شهریور 1403', 'پرداخت قبض -18,000,000', 'ساعت 19:08'], today)
     expect(items.map(({ amount, date, time, typeId }) => ({ amount, date, time, typeId }))).toEqual([

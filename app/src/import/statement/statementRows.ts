@@ -583,10 +583,20 @@ function lineWords(rest: string): string {
 }
 
 /** One loose line read into its amounts, date, time and wording. */
+// After the word «ساعت» the figures are a time even with the colon lost or read as a dot.
+const labelledTime = /ساعت[ \t:]*(?:([01]\d|2[0-3])([0-5]\d)|([01]?\d|2[0-3])[.٫]([0-5]\d))(?![\d/.:,٬])/
+
+function lineTime(text: string): string | null {
+  const time = parseStatementTime(text)
+  if (time) return time
+  const m = labelledTime.exec(text)
+  return m ? `${pad2(m[1] ?? m[3])}:${m[2] ?? m[4]}` : null
+}
+
 function readFreeLine(line: unknown, today: string = todayJalali()): FreeLine {
   const text = normalizeCell(line)
   const { amounts, rest } = lineAmounts(text)
-  return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: parseStatementTime(text), words: lineWords(rest) }
+  return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: lineTime(text), words: lineWords(rest) }
 }
 
 const unitDeclared = /مبالغ[ \t]*(?:به|بر[ \t]*حسب)[ \t]*(\S+)|\([ \t]*(\S+?)[ \t]*\)/
