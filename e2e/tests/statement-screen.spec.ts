@@ -221,6 +221,11 @@ test('a long read is cancelled from the screen and the rows already read stay', 
   await expect(screen.rows).toHaveCount(3)
   await expect(screen.files).not.toContainText('never.xlsx')
   await expect(page.getByRole('button', { name: 'فایل یا عکس' })).toBeEnabled()
+  // The cancel ended the recogniser and the picture worker: the next picture starts new ones and is read.
+  await screen.pick([fixture('list-dark.png', 'image/png')])
+  await screen.doneReading()
+  await expect(screen.files).toContainText('list-dark.png')
+  expect(await screen.rows.count()).toBeGreaterThan(3)
 })
 
 test('the four-step guide opens on the first visit, and the add tab\'s guide offers both screens', async ({ page }) => {
