@@ -5,6 +5,7 @@ import type {
 } from '@sekkeyab/contract'
 import { isJalaliDateText, isTimeText } from '../domain/calendar.ts'
 import { cleanImportItem, type CleanImportItem } from '../domain/importItem.ts'
+import type { MovementRow } from '../domain/ownTransfers.ts'
 import { compileRules } from '../domain/rules.ts'
 import { cleanText } from '../domain/text.ts'
 import { badInput, missing, refused, words } from '../messages.ts'
@@ -312,7 +313,13 @@ export class Transactions {
       }
       const ids = fresh.map((f) => idOf.get(f.item.smsHash) as number)
       // Every source of imports passes here, so moves between own cards are found whichever brought them.
-      await new Transfers(trx, this.clock).findAfterImport(userId, ids)
+      const movements: MovementRow[] = []
+      rows.forEach((r, i) => {
+        if (r.account_id != null && r.transaction_time != null) {
+          movements.push({ id: ids[i], typeId: r.type_id, amount: r.amount, date: r.transaction_date, time: r.transaction_time, accountId: r.account_id })
+        }
+      })
+      await new Transfers(trx, this.clock).findAfterImport(userId, movements)
       return {
         importedCount: ids.length,
         duplicateCount,

@@ -44,15 +44,12 @@ export class Transfers {
 
   /**
    * Pairs the imported rows with each other and with held rows of the same amounts around their dates; runs in
-   * the import's transaction. Answers how many pairs were found.
+   * the import's transaction. The import gives its new rows as it wrote them, those on the user's own cards and
+   * with a time only: new rows are in no pair and on the books, so they need not be read back. Answers how many
+   * pairs were found.
    */
-  async findAfterImport(userId: number, importedIds: readonly number[]): Promise<number> {
+  async findAfterImport(userId: number, fresh: readonly MovementRow[]): Promise<number> {
     const trx = this.db
-    const fresh: MovementRow[] = []
-    for (const part of chunks(importedIds, 500)) {
-      const rows = await this.free(trx, userId).where('t.id', 'in', part).execute()
-      fresh.push(...rows.map(movement))
-    }
     if (fresh.length === 0) return 0
     const dates = fresh.map((r) => r.date).sort()
     // A transfer's two messages are at most a quarter of an hour apart, so a day either side holds every partner.
