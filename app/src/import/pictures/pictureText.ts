@@ -1,5 +1,7 @@
 import type { ParserBank } from '@/ingest/smsParser'
 import type { ReadResult } from '../shared/readResult'
+import { pickReceiptFields } from '../receipts/receiptFields'
+import { isReceipt, receiptCandidate } from '../receipts/receiptCandidate'
 import { linesToCandidates, looksLikeReceipt, normalizeCell, parseReceiptText, rowsToCandidates } from '../statement/statementRows'
 
 /**
@@ -8,11 +10,17 @@ import { linesToCandidates, looksLikeReceipt, normalizeCell, parseReceiptText, r
  * never taken for a receipt, whatever its words.
  */
 export async function textToCandidates(text: string, banks: readonly ParserBank[], today?: string, layout?: 'list' | 'receipt'): Promise<ReadResult> {
-  if (layout !== 'list' && looksLikeReceipt(text)) return { items: await parseReceiptText(text, banks), skipped: 0, kind: 'receipt' }
   const lines = text
     .split('\n')
     .map((l) => normalizeCell(l))
     .filter(Boolean)
+  if (layout === 'receipt') {
+    // The receipt reader found no receipt, but this reading may hold its fields; a list read as loose lines
+    // gives more than one amount, a receipt one (its fee and balance are no amounts).
+    const fields = pickReceiptFields(text)
+    if (isReceipt(fields) && linesToCandidates(lines, today).length <= 1) return { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }
+  }
+  if (layout !== 'list' && looksLikeReceipt(text)) return { items: await parseReceiptText(text, banks), skipped: 0, kind: 'receipt' }
   const table = rowsToCandidates(
     lines.map((l) => l.split('|')),
     today,
