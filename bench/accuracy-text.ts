@@ -7,6 +7,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { MONTH_NAMES } from '@sekkeyab/persian'
 import { printTables, scorePicture, setOf, type Candidate, type Picture, type Score, type Tx } from './support/accuracyScore'
 
 /** What one list pass of the recognisers gave: the engine's lines with boxes and the digit recogniser's numbers. */
@@ -161,10 +162,11 @@ async function replay() {
     }
     const score = scorePicture(p, out.kind, out.items, performance.now() - t, error)
     scores.push(score)
-    whys.push(...whyMissed(p, score.set, readings, out))
+    const why = whyMissed(p, score.set, readings, out)
+    whys.push(...why)
     const missed = p.kind === 'list' ? score.exact < score.txs || score.extra > 0 : !score.receiptOk
     if (args.show || (args.misses && missed)) {
-      console.log(`\n=== ${p.file} (${score.set}) kind=${out.kind} exact=${score.exact}/${score.txs} extra=${score.extra} receipt=${score.receiptOk}`)
+      console.log(`\n=== ${p.file} (${score.set}) kind=${out.kind} exact=${score.exact}/${score.txs} extra=${score.extra} receipt=${score.receiptOk} why: ${why.map((w) => w.cls).join(', ')}`)
       if (args.show) console.log(out.text)
       console.log('want:', JSON.stringify(p.transactions ?? p.receipt))
       console.log('got: ', JSON.stringify(out.items.map((c) => ({ date: c.date, time: c.time, amount: c.unitKnown ? c.amount : `${c.amount}?`, typeId: c.typeId, note: c.note }))))
@@ -204,6 +206,10 @@ function whyMissed(p: Picture, set: Score['set'], r: CachedReadings, out: { kind
   const text = toAscii(out.text).replace(/[,٬]/g, '')
   const has = (n: number | string) => new RegExp(`(?<!\\d)${n}(?!\\d)`).test(text) || tokens.has(String(n))
   const why: Why[] = []
+  const dateRead = (date: string) => {
+    const [y, m, d] = date.split('/').map(Number)
+    return new RegExp(`(?<!\\d)${y}[/-]0?${m}[/-]0?${d}(?!\\d)|(?<!\\d)0?${d} ${MONTH_NAMES[m - 1]} ${y}`).test(text)
+  }
   if (p.kind === 'receipt') {
     const want = p.receipt!
     const c = out.items[0]
@@ -233,7 +239,7 @@ function whyMissed(p: Picture, set: Score['set'], r: CachedReadings, out: { kind
     let cls: string
     if (sameAmount >= 0) {
       const c = left.splice(sameAmount, 1)[0]
-      cls = !c.unitKnown || c.amount !== w.amount ? 'words: unit' : c.typeId !== w.typeId ? 'words: type' : c.date !== w.date ? 'grouping: date' : 'grouping: time'
+      cls = !c.unitKnown || c.amount !== w.amount ? 'words: unit' : c.typeId !== w.typeId ? 'words: type' : c.date !== w.date ? (dateRead(w.date) ? 'grouping: date' : 'digits: date') : 'grouping: time'
     } else if (has(shown(w.amount))) cls = 'parsing'
     else if ((w.time && has(w.time.replace(':', ''))) || has(w.date.replace(/\//g, '')) || has(w.date.replace(/\/0?/g, ''))) cls = 'digits'
     else cls = 'finding'
