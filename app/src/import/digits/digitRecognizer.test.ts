@@ -93,6 +93,13 @@ describe('recogniseNumbers on drawn text', () => {
     expect(nums[0].x1).toBeLessThan(nums[1].x0)
   })
 
+  it('keeps an amount whole where a face sets its dot zeros a digit apart', () => {
+    // Glyph by glyph, each 20 px after the last: the dots stand as far apart as whole digits do.
+    const glyphsOf = ['-', '۲', '٬', '۷', '۰', '۰', '٬', '۰', '۰', '۰']
+    const pic = textPicture(400, 100, glyphsOf.map((text, i) => ({ text, x: 20 + i * 20, y: 60 })))
+    expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['-2,700,000'])
+  })
+
   it('returns a lone well-matched digit as short, and nothing on a blank picture', () => {
     const nums = recogniseNumbers(textPicture(200, 120, [{ text: '۷', x: 60, y: 80, size: 40 }]), glyphs)
     expect(nums).toEqual([expect.objectContaining({ text: '7', short: true })])

@@ -176,6 +176,15 @@ function runText(glyphs: string[]): string {
   return toAsciiDigits(glyphs.join('')).replace(/٬/g, ',')
 }
 
+/**
+ * How far apart two marks may stand and still be one number when one of them is a dot (the Persian zero
+ * of many faces, a separator): a dot is narrow, so the space beside it is most of a digit's advance, not
+ * a gap between words.
+ */
+function dotReach(a: { h: number }, b: { h: number }, digitHeight: number): number {
+  return Math.min(a.h, b.h) < 0.5 * digitHeight ? 1.1 * digitHeight : 0
+}
+
 /** Whether a run's text has the shape of an amount, a time, a date or a long number. */
 export function isValidNumber(text: string): boolean {
   if ((text.match(/\d/g) ?? []).length < 2) return false
@@ -239,7 +248,7 @@ export function recogniseNumbers(picture: RgbaPicture, glyphs: DigitGlyph[]): Nu
     for (const m of line.marks.slice().sort((a, b) => a.x0 - b.x0)) {
       const cluster = clusters.find((c) => {
         const last = c.marks[c.marks.length - 1]
-        if (m.x0 - last.x1 > 0.9 * Math.max(last.h, m.h, 0.3 * lineH)) return false
+        if (m.x0 - last.x1 > 0.9 * Math.max(last.h, m.h, 0.3 * lineH, dotReach(last, m, c.bottom - c.top + 1))) return false
         const miss = Math.max(c.top - m.y1, m.y0 - c.bottom)
         return miss <= 0 || miss < 0.3 * Math.min(m.h, c.bottom - c.top + 1)
       })
@@ -329,7 +338,7 @@ function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: D
   for (const m of ordered) {
     if (m.dropped) continue
     const fits = m.score <= MATCH_LIMIT
-    if (fits && (run.length === 0 || m.x0 - run[run.length - 1].x1 <= 0.75 * m.digitHeight)) {
+    if (fits && (run.length === 0 || m.x0 - run[run.length - 1].x1 <= Math.max(0.75 * m.digitHeight, dotReach(run[run.length - 1], m, m.digitHeight)))) {
       run.push(m)
       continue
     }
