@@ -121,6 +121,17 @@ describe('reading files', () => {
     expect(toasts).toEqual(['info خوندن slow.png متوقف شد؛ ردیف‌هایی که قبلش خونده شده بود سر جاشونن'])
   })
 
+  it('leaving the screen stops its read without a word', async () => {
+    let signal: AbortSignal | undefined
+    const { screen, toasts } = setup((_f, _p, s) => ((signal = s), new Promise<ReadResult>(() => {})))
+    const reading = screen.readFiles([file('slow.png'), file('c.csv')])
+    await vi.waitFor(() => expect(signal).toBeDefined())
+    screen.leave()
+    await reading
+    expect(signal?.aborted).toBe(true)
+    expect(toasts).toEqual([])
+  })
+
   it('"گیر کرده؟" reports the file and how far it got, and the reading goes on', async () => {
     expect(stuckMessage('shot.png', null)).toBe('هنوز در حال خوندن shot.png (بدون پیشرفت)')
     expect(stuckMessage('shot.png', 0.426)).toBe('هنوز در حال خوندن shot.png (43٪)')

@@ -138,6 +138,7 @@ export function createStatementScreen(deps: StatementScreenDeps) {
     shown: 0,
   })
   let cancelRead: (() => void) | null = null
+  let left = false
   let drawRun = 0
   // A cancelled reader that keeps going must not move the next file's bar.
   let readRun = 0
@@ -240,7 +241,7 @@ export function createStatementScreen(deps: StatementScreenDeps) {
           await readOne(file, banks)
         } catch (error) {
           if (error instanceof ReadCancelled) {
-            deps.toast.info(`خوندن ${file.name} متوقف شد؛ ردیف‌هایی که قبلش خونده شده بود سر جاشونن`)
+            if (!left) deps.toast.info(`خوندن ${file.name} متوقف شد؛ ردیف‌هایی که قبلش خونده شده بود سر جاشونن`)
             break
           }
           const message = error instanceof Error && error.message ? error.message : 'خونده نشد'
@@ -258,8 +259,14 @@ export function createStatementScreen(deps: StatementScreenDeps) {
     }
   }
 
-  /** Stops waiting for the file being read, and reads no further file of this pick. */
+  /** Stops the file being read, and reads no further file of this pick. */
   function cancel(): void {
+    cancelRead?.()
+  }
+
+  /** The screen is gone: its read stops quietly, so that the recogniser is free for the next screen. */
+  function leave(): void {
+    left = true
     cancelRead?.()
   }
 
@@ -304,7 +311,7 @@ export function createStatementScreen(deps: StatementScreenDeps) {
     }
   }
 
-  return { state, bank, hasUnknownUnit, guessedCount, totals, open, setBank, readFiles, cancel, stuck, swapType, remove, clear, submit }
+  return { state, bank, hasUnknownUnit, guessedCount, totals, open, setBank, readFiles, cancel, leave, stuck, swapType, remove, clear, submit }
 }
 
 export type StatementScreen = ReturnType<typeof createStatementScreen>

@@ -105,16 +105,22 @@ describe('loading a share', () => {
     }
   })
 
-  it('a new share while the first is still read starts over, and the first answer is dropped', async () => {
+  it('a new share while the first is still read stops that read and starts over, and the first answer is dropped', async () => {
     let release!: () => void
+    let firstSignal: AbortSignal | undefined
     const { screen, put } = setup({ image: PNG_BASE64, mime: 'image/png' }, {
-      readFile: () => new Promise((resolve) => (release = () => resolve({ items: [candidate({ amount: 1 })], skipped: 0, kind: 'receipt' }))),
+      readFile: (_file, _banks, _progress, signal) => {
+        firstSignal = signal
+        return new Promise((resolve) => (release = () => resolve({ items: [candidate({ amount: 1 })], skipped: 0, kind: 'receipt' })))
+      },
       parseSharedText: async () => [candidate({ amount: 2 })],
     })
     const first = screen.load()
     await new Promise((r) => setTimeout(r, 0))
+    expect(firstSignal?.aborted).toBe(false)
     put({ text: 'دومی' })
     await screen.load()
+    expect(firstSignal?.aborted).toBe(true)
     release()
     await first
     expect(screen.state.items.map((i) => i.amount)).toEqual([2])

@@ -31,7 +31,8 @@ export interface ShareScreenDeps {
   quickLabels(): readonly Label[]
   /** The bank remembered by the statement screen, or null. */
   statementBank(): number | null
-  readFile(file: SharedFile, banks: readonly ParserBank[], onProgress: ProgressCallback): Promise<ReadResult>
+  /** Reads the shared picture; a fired signal stops the reader's work, not only its answer. */
+  readFile(file: SharedFile, banks: readonly ParserBank[], onProgress: ProgressCallback, signal: AbortSignal): Promise<ReadResult>
   errorReport(error: unknown, file?: FileDescription): string
   parseSharedText(text: string, banks: readonly ParserBank[]): Promise<StatementCandidate[]>
   finish(items: readonly StatementCandidate[], bank: ParserBank | null): Promise<(StatementCandidate & FinishedStatementItem)[]>
@@ -97,6 +98,7 @@ export function createShareScreen(deps: ShareScreenDeps) {
   })
   // A new share while one is still being read or saved makes the older one's answers moot.
   let generation = 0
+  let reading: AbortController | null = null
 
   const bank = computed(() => deps.banks().find((b) => b.sekkeyabBankId === state.bankId) ?? null)
   const total = computed(() => state.items.reduce((sum, i) => sum + i.amount, 0))
@@ -106,6 +108,10 @@ export function createShareScreen(deps: ShareScreenDeps) {
 
   async function load(): Promise<void> {
     const mine = ++generation
+    // A share that arrives while the last one is read takes the recogniser: the old read is stopped.
+    reading?.abort()
+    const controller = new AbortController()
+    reading = controller
     const item = deps.take()
     if (!item) {
       deps.goHome()
@@ -131,9 +137,14 @@ export function createShareScreen(deps: ShareScreenDeps) {
       try {
         if (item.image.length > MAX_SHARED_BASE64) throw new Error('این عکس خیلی بزرگه؛ عکس کوچیک‌تری هم‌رسانی کن')
         const file = sharedPictureFile(item.image, item.mime)
-        const result = await deps.readFile(file, banks, (f) => {
-          if (mine === generation && Number.isFinite(f)) state.progress = Math.max(state.progress ?? 0, Math.min(0.99, f))
-        })
+        const result = await deps.readFile(
+          file,
+          banks,
+          (f) => {
+            if (mine === generation && Number.isFinite(f)) state.progress = Math.max(state.progress ?? 0, Math.min(0.99, f))
+          },
+          controller.signal,
+        )
         items = result.items
       } catch (error) {
         failed = true
