@@ -10,7 +10,7 @@ import { api } from '@/core/endpoints'
 import { token } from '@/core/session'
 
 /** The usual label of each merchant key, from the tally's answer. */
-export function usualLabels(habits: readonly LabelHabit[]): Map<string, number> {
+function usualLabels(habits: readonly LabelHabit[]): Map<string, number> {
   const out = new Map<string, number>()
   for (const h of habits) if (h.merchantKey && h.labelIds?.length && !out.has(h.merchantKey)) out.set(h.merchantKey, h.labelIds[0])
   return out

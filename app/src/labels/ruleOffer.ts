@@ -16,7 +16,7 @@ export function offerText(offer: Pick<RuleOffer, 'merchant' | 'labelTitle'>): st
  * what comes from now on, as the question says; earlier unlabelled rows are left for the user, who can still
  * apply it to them from the rule editor.
  */
-export function ruleFromOffer(offer: RuleOffer): RuleSaveSend {
+function ruleFromOffer(offer: RuleOffer): RuleSaveSend {
   return {
     sekkeyabLabelRuleId: null,
     sekkeyabLabelId: offer.sekkeyabLabelId,
@@ -32,7 +32,7 @@ export function ruleFromOffer(offer: RuleOffer): RuleSaveSend {
 
 export const ACCEPTED_TEXT = 'قانون ساخته شد؛ از این به بعد خودش مشخص می‌شه'
 
-export interface RuleOfferDeps {
+interface RuleOfferDeps {
   saveRule(body: RuleSaveSend): Promise<unknown>
   decline(body: { merchantKey: string; sekkeyabLabelId: number }): Promise<unknown>
   toast: { success(text: string): unknown; error(error: unknown): unknown }

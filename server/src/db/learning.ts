@@ -36,13 +36,13 @@ type LearningTables = {
 }
 
 /** Hand-given labels of one merchant that bring the rule offer. */
-export const OFFER_AFTER = 3
+const OFFER_AFTER = 3
 /** Offers a user may turn down; past it the oldest decline is forgotten, and that offer may come back. */
 export const MAX_DECLINES = 500
 /** Most recent hand labels the choosers' order is read from: enough for every merchant a user labels often. */
 const HABIT_ROWS = 2000
 /** Merchants in the choosers' tally, the most recently labelled first. */
-export const HABIT_MERCHANTS = 300
+const HABIT_MERCHANTS = 300
 /** Labels kept per merchant: the choosers only need the first. */
 const HABIT_LABELS = 3
 
