@@ -12,8 +12,11 @@ import type { FinishedStatementItem, StatementCandidate } from './statement/stat
 const STATEMENT_TITLE = 'صورتحساب/عکس'
 /** What the file chooser offers. */
 export const STATEMENT_ACCEPT = ['.xlsx', '.xls', '.csv', '.ods', '.pdf', 'application/pdf', 'image/*'] as const
-/** Preview rows drawn at once when a file is read: a screenful and a little more, so the preview comes at once. */
-export const FIRST_ROWS = 20
+/**
+ * Preview rows drawn at once when a file is read: a phone's screenful under the file list and totals, so the
+ * preview comes at once. Each row carries its label chooser and costs about half a millisecond to draw.
+ */
+export const FIRST_ROWS = 8
 /** Preview rows drawn per frame after that: each row carries its label chooser, and a 5,000-row statement must not freeze the page. */
 export const SHOW_CHUNK = 40
 /** Rows one preview holds; a statement bigger than this is imported in parts. */
