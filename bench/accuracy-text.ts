@@ -130,15 +130,13 @@ async function replay() {
   /** The picture reader's decisions over the cached readings, in its order. */
   async function read(r: CachedReadings): Promise<{ kind: string; items: Candidate[]; text: string }> {
     const layout = layoutOf(r.plain.numbers)
-    if (layout === 'receipt') {
-      const fields = pickReceiptFields(r.receiptText)
-      if (isReceipt(fields)) return { kind: 'receipt', items: [(await receiptCandidate(fields, banks)) as Candidate], text: r.receiptText }
-    }
+    const fields = layout === 'receipt' ? pickReceiptFields(r.receiptText) : undefined
+    if (fields && isReceipt(fields)) return { kind: 'receipt', items: [(await receiptCandidate(fields, banks)) as Candidate], text: r.receiptText }
     const plainText = merged(r.plain)
-    const first = await textToCandidates(plainText, banks, undefined, layout)
+    const first = await textToCandidates(plainText, banks, undefined, layout, fields)
     if (first.items.length) return { kind: first.kind ?? 'image', items: first.items as Candidate[], text: plainText }
     const flatText = merged(r.flat)
-    const second = await textToCandidates(flatText, banks, undefined, layout)
+    const second = await textToCandidates(flatText, banks, undefined, layout, fields)
     return { kind: second.kind ?? 'image', items: second.items as Candidate[], text: flatText }
   }
   const scores: Score[] = []

@@ -83,6 +83,18 @@ describe('picture reader', () => {
     expect(log.entries()).toEqual(['0ms image 1600x2400', '0ms layout: receipt', '0ms receipt: 2500000 1403/05/12 18:24 -'])
   })
 
+  it('completes a receipt from the list reading when the receipt reader lost some of its fields', async () => {
+    // The receipt reader has the amount and code but garbled the date; the list reading has the date only.
+    const { read } = reader({
+      readReceiptFields: async () => fields({ amount: { value: 1_500_000, toman: false, raw: 1_500_000 }, time: '03:58', refCode: '050156510902', text: 'مبلغ 1,500,000 ریال\nتاریخ 00::7 1403' }),
+      texts: ['انتقال وجه با موفقیت انجام شد\nمبلغ ۱٬۵۰۰٬ ریال\nکارمزد 12,000 ریال\nتاریخ 1403/08/07'],
+    })
+    const out = await read(new Blob([]), [])
+    expect(out.kind).toBe('receipt')
+    expect(out.items).toHaveLength(1)
+    expect(out.items[0]).toMatchObject({ amount: 1_500_000, date: '1403/08/07', time: '03:58', unitKnown: true, note: 'کد پیگیری 050156510902' })
+  })
+
   it('reads a list when the receipt reader fails, at 1600 pixels wide', async () => {
     const { read, log } = reader({ readReceiptFields: async () => Promise.reject(new Error('boom')), texts: [LIST] })
     const out = await read(new Blob([]), [])

@@ -58,12 +58,18 @@ export function layoutOf(numbers: readonly NumberBox[]): 'list' | 'receipt' {
 
 /** The picture reader behind statement files of kind "image". */
 export function createPictureReader(deps: PictureDeps) {
-  async function acceptReceipt(picture: PictureHandle, banks: readonly ParserBank[], onProgress?: ProgressCallback, signal?: AbortSignal): Promise<ReadResult | null> {
+  /** The receipt when the receipt reader found one; its fields either way, for the list reading to complete. */
+  async function acceptReceipt(
+    picture: PictureHandle,
+    banks: readonly ParserBank[],
+    onProgress?: ProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<{ found: ReadResult | null; fields: ReceiptFields }> {
     const engine = await abortable(deps.loadOcr(), signal)
     const fields = await withTimeout(deps.readReceiptFields(engine, picture, onProgress, signal), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
     deps.log.log(`receipt: ${fields.amount?.value ?? '-'} ${fields.date ?? '-'} ${fields.time ?? '-'} ${fields.refCode ?? '-'}`)
-    if (!isReceipt(fields)) return null
-    return { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }
+    if (!isReceipt(fields)) return { found: null, fields }
+    return { found: { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }, fields }
   }
 
   interface Prepared {
@@ -120,21 +126,23 @@ export function createPictureReader(deps: PictureDeps) {
       held.push(plain.picture)
       const layout = layoutOf(plain.numbers)
       deps.log.log(`layout: ${layout}`)
+      let receiptFields: ReceiptFields | undefined
       if (layout === 'receipt') {
         try {
           const receipt = await acceptReceipt(picture, banks, onProgress, signal)
-          if (receipt) return receipt
+          if (receipt.found) return receipt.found
+          receiptFields = receipt.fields
         } catch (e) {
           if (isAbortError(e)) throw e
           deps.log.log(`receipt reader failed: ${errorMessage(e)}`)
         }
       }
-      const first = await textToCandidates(await recognise(plain, onProgress, signal), banks, undefined, layout)
+      const first = await textToCandidates(await recognise(plain, onProgress, signal), banks, undefined, layout, receiptFields)
       if (first.items.length) return first
       plain.picture.close()
       const flat = await prepare(picture, true, signal)
       held.push(flat.picture)
-      return await textToCandidates(await recognise(flat, undefined, signal), banks, undefined, layout)
+      return await textToCandidates(await recognise(flat, undefined, signal), banks, undefined, layout, receiptFields)
     } finally {
       for (const p of held) p.close()
     }

@@ -64,6 +64,13 @@ describe('receipts', () => {
     expect(out.items[0].note?.startsWith('کد پیگیری 050156510902')).toBe(true)
   })
 
+  it('takes each field from the list reading first, and from the receipt reader where the list reading lacks it', async () => {
+    const reader = { amount: { value: 9_000_000, toman: false, raw: 9_000_000 }, date: '1403/01/01', time: '11:11', refCode: '777777', text: 'مبلغ 9,000,000 ریال' }
+    const listed = success.filter((l) => !l.startsWith('ساعت') && !l.startsWith('شماره'))
+    const out = await textToCandidates(listed.join('\n'), [], today, 'receipt', reader)
+    expect(out.items[0]).toMatchObject({ amount: 1500000, date: '1403/08/07', time: '11:11', note: 'کد پیگیری 777777' })
+  })
+
   it('takes a picture of several amounts for a list even when its numbers looked like a receipt', async () => {
     const out = await textToCandidates(['خرید کارتی 1,250,000- ریال', '1403/05/12 - 14:30', 'واریز حقوق 25,000,000+ ریال', '1403/05/11 - 09:15'].join('\n'), [], today, 'receipt')
     expect(out.kind).toBe('image')

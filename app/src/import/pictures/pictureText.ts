@@ -1,6 +1,6 @@
 import type { ParserBank } from '@/ingest/smsParser'
 import type { ReadResult } from '../shared/readResult'
-import { pickReceiptFields } from '../receipts/receiptFields'
+import { pickReceiptFields, type ReceiptFields } from '../receipts/receiptFields'
 import { isReceipt, receiptCandidate } from '../receipts/receiptCandidate'
 import { linesToCandidates, looksLikeReceipt, normalizeCell, parseReceiptText, rowsToCandidates } from '../statement/statementRows'
 
@@ -9,7 +9,13 @@ import { linesToCandidates, looksLikeReceipt, normalizeCell, parseReceiptText, r
  * with "|", else loose lines such as a banking app's transaction list. A picture laid out as a list is
  * never taken for a receipt, whatever its words.
  */
-export async function textToCandidates(text: string, banks: readonly ParserBank[], today?: string, layout?: 'list' | 'receipt'): Promise<ReadResult> {
+export async function textToCandidates(
+  text: string,
+  banks: readonly ParserBank[],
+  today?: string,
+  layout?: 'list' | 'receipt',
+  receipt?: ReceiptFields,
+): Promise<ReadResult> {
   const lines = text
     .split('\n')
     .map((l) => normalizeCell(l))
@@ -17,7 +23,7 @@ export async function textToCandidates(text: string, banks: readonly ParserBank[
   if (layout === 'receipt') {
     // The receipt reader found no receipt, but this reading may hold its fields; a list read as loose lines
     // gives more than one amount, a receipt one (its fee and balance are no amounts).
-    const fields = pickReceiptFields(text)
+    const fields = joinFields(pickReceiptFields(text), receipt)
     if (isReceipt(fields) && linesToCandidates(lines, today).length <= 1) return { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }
   }
   if (layout !== 'list' && looksLikeReceipt(text)) return { items: await parseReceiptText(text, banks), skipped: 0, kind: 'receipt' }
@@ -27,4 +33,20 @@ export async function textToCandidates(text: string, banks: readonly ParserBank[
   )
   if (table && table.items.length) return { items: table.items, skipped: table.skipped, kind: 'image' }
   return { items: linesToCandidates(lines, today), skipped: 0, kind: 'image' }
+}
+
+/**
+ * A receipt's fields from the list reading, those it could not read taken from the receipt reader's: the
+ * two read the picture differently (as it is with the digit recogniser's numbers, or cleaned for a
+ * receipt), and a field one of them garbles the other often has.
+ */
+function joinFields(first: ReceiptFields, second: ReceiptFields | undefined): ReceiptFields {
+  if (!second) return first
+  return {
+    amount: first.amount ?? second.amount,
+    date: first.date ?? second.date,
+    time: first.time ?? second.time,
+    refCode: first.refCode ?? second.refCode,
+    text: first.amount || !second.amount ? first.text : second.text,
+  }
 }
