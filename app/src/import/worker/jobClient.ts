@@ -3,7 +3,7 @@ import { ImportError } from '../shared/importError'
 import type { StepLog } from '../shared/stepLog'
 import { runJob, type JobAnswer, type JobHandlers, type JobRequest, type OpTable } from './jobProtocol'
 
-export interface JobClientOptions<T extends OpTable> {
+interface JobClientOptions<T extends OpTable> {
   /** Starts the worker; null where this runtime cannot run it. */
   spawn: (() => Worker) | null
   /** The same handlers on this thread, for a runtime without the worker. */
@@ -15,7 +15,7 @@ export interface JobClientOptions<T extends OpTable> {
   failureMessage: string
 }
 
-export interface CallOptions {
+interface CallOptions {
   /** Cancels the job: the worker is ended, since a job in a long stretch of code hears no message. */
   signal?: AbortSignal
   /** Buffers of the arguments handed over instead of copied; the caller must not use them afterwards. */
