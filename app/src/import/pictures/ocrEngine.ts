@@ -6,6 +6,8 @@ import type { OcrEngine, OcrResult } from './ocrTypes'
 import { stepLog, type StepLog } from '../shared/stepLog'
 
 const ENGINE_START_MS = 60_000
+// The stacked lines are one uniform block: the engine's own page analysis would only cost time there.
+const SINGLE_BLOCK = { tessedit_pageseg_mode: '6' }
 export const START_TIMEOUT_MESSAGE = 'موتور خوندن عکس بالا نیومد؛ اپ رو ببند و دوباره امتحان کن'
 
 /** The recogniser library's worker, as far as we use it. */
@@ -178,7 +180,7 @@ export function createOcrLoader(deps: EngineDeps) {
     deps.log.log('worker ready')
     const engine: OcrEngine = {
       key,
-      async recognize(picture, onProgress, signal) {
+      async recognize(picture, onProgress, signal, layout = 'page') {
         signal?.throwIfAborted()
         progressTarget = onProgress ?? null
         // The library cannot stop one recognition; ending its worker is the only way to free the phone.
@@ -189,7 +191,7 @@ export function createOcrLoader(deps: EngineDeps) {
         }
         signal?.addEventListener('abort', stop, { once: true })
         try {
-          const { data } = await abortable(worker.recognize(picture, {}, { text: true, blocks: true }), signal)
+          const { data } = await abortable(worker.recognize(picture, layout === 'lines' ? SINGLE_BLOCK : {}, { text: true, blocks: true }), signal)
           return { text: data.text ?? '', blocks: data.blocks ?? null }
         } finally {
           signal?.removeEventListener('abort', stop)

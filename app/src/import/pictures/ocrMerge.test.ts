@@ -49,6 +49,8 @@ describe('mergeNumbers', () => {
     const lines = [line(0, 40, [['x7', 0, 50], ['۷', 60, 80]])]
     expect(mergeNumbers(result(lines), [num('7', 0, 0, 50, 40, true)])).toBe('x7 ۷')
     expect(mergeNumbers(result(lines), [num('7', 60, 0, 80, 40, true)])).toBe('x7 7')
+    // The engine wraps an Arabic-Indic digit in direction marks; the day of a heading is still a digit word.
+    expect(mergeNumbers(result([line(0, 40, [['\u200e٩\u200f', 0, 50], ['شهریور', 60, 200]])]), [num('19', 0, 0, 50, 40, true)])).toBe('19 شهریور')
   })
 
   it('gives the plain text without any line', () => {

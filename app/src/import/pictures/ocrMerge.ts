@@ -5,6 +5,8 @@ import { letterBodies } from '../shared/letterShapes'
 const DIGITS_ONLY = /^[0-9\u06F0-\u06F9\u0660-\u0669]+$/
 const LATIN_NUMERIC = /^[+-]?[0-9][0-9,.:/]*[+-]?$/
 
+// Direction marks the engine puts around a digit it read as Arabic-Indic ("\u200e٩\u200f") are no part of the word.
+const bare = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, '')
 const digitCount = (text: string) => text.replace(/\D/g, '').length
 /** The engine's Latin reading lost digits the recogniser found ("0" over "500,000"): it is no reading of them. */
 const lostDigits = (word: string, number: string) => /[,٬]/.test(number) && digitCount(word) + 2 <= digitCount(number)
@@ -26,7 +28,7 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
   for (const line of lines) {
     const pieces: string[] = []
     for (const word of line.words) {
-      const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || DIGITS_ONLY.test(word.text)))
+      const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || DIGITS_ONLY.test(bare(word.text))))
       if (match && (match.latin || !LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
         if (!used.has(match)) {
           used.add(match)

@@ -32,6 +32,12 @@ export interface OcrResult {
   blocks: OcrBlock[] | null
 }
 
+/**
+ * How the engine should find the lines of what it reads: on its own, as on a whole screenshot, or as one
+ * block of lines set one under another, as the stacked text lines are.
+ */
+export type PageLayout = 'page' | 'lines'
+
 /** A started engine; one per app run. */
 export interface OcrEngine {
   key: string
@@ -39,6 +45,6 @@ export interface OcrEngine {
    * Reads a picture file; `onProgress` gets the text-recognition stage's fraction. A fired signal ends the
    * engine (the next load starts a new one) and rejects with the signal's reason.
    */
-  recognize(picture: Blob, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<OcrResult>
+  recognize(picture: Blob, onProgress?: (fraction: number) => void, signal?: AbortSignal, layout?: PageLayout): Promise<OcrResult>
   terminate(): Promise<void>
 }

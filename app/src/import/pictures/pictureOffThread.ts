@@ -54,6 +54,7 @@ export function createPictureWork(client: JobClient<PictureOps>) {
       return handle<PreparedPicture>(id, { width, height, image: (s?: AbortSignal) => client.call('image', { prepared: id }, { signal: s }) })
     },
     readNumbers: (picture: PreparedPicture, signal?: AbortSignal) => client.call('numbers', { prepared: idOf(picture) }, { signal }),
+    readLines: (picture: PreparedPicture, signal?: AbortSignal) => client.call('lines', { prepared: idOf(picture) }, { signal }),
     /** The receipt reader with its cleaning and matching in the worker and the engine between them. */
     async readReceiptFields(engine: OcrEngine, picture: PictureHandle, onProgress?: ProgressCallback, signal?: AbortSignal): Promise<ReceiptFields> {
       const { id, image } = await client.call('receiptImage', { picture: idOf(picture) }, { signal })

@@ -1,6 +1,8 @@
 import type { ParserBank } from '@/ingest/smsParser'
 import type { NumberBox } from '../digits/digitRecognizer'
 import { abortable, isAbortError } from '../shared/abort'
+import type { LineImage } from '../lines/lineImage'
+import { unstack } from '../lines/lineStack'
 import { ImportError, errorMessage } from '../shared/importError'
 import { mergeNumbers } from './ocrMerge'
 import { withTimeout } from './ocrEngine'
@@ -27,6 +29,8 @@ export interface PictureDeps {
   /** The picture drawn at a size, grey, dark text on light ground, flattened when asked. */
   prepare: (picture: PictureHandle, width: number, height: number, flatten: boolean, signal?: AbortSignal) => Promise<PreparedPicture>
   readNumbers: (picture: PreparedPicture, signal?: AbortSignal) => Promise<NumberBox[]>
+  /** The picture's text lines stacked into one file (null for too few); absent or failing, the whole picture is read. */
+  readLines?: (picture: PreparedPicture, signal?: AbortSignal) => Promise<LineImage | null>
   readReceiptFields: (engine: OcrEngine, picture: PictureHandle, onProgress?: ProgressCallback, signal?: AbortSignal) => Promise<ReceiptFields>
   log: StepLog
   recognitionMs: number
@@ -100,6 +104,29 @@ export function createPictureReader(deps: PictureDeps) {
     }
   }
 
+  /** The detector's lines of the picture stacked and read in one call; null when there are none to read. */
+  async function recogniseLines({ picture, numbers }: Prepared, onProgress?: ProgressCallback, signal?: AbortSignal): Promise<string | null> {
+    if (!deps.readLines) return null
+    let lines: LineImage | null
+    try {
+      lines = await deps.readLines(picture, signal)
+    } catch (e) {
+      if (isAbortError(e)) throw e
+      deps.log.log(`line detector failed: ${errorMessage(e)}`)
+      return null
+    }
+    if (!lines) return null
+    const engine = await abortable(deps.loadOcr(), signal)
+    const recognition = engine.recognize(lines.image, onProgress, signal, 'lines').catch((e: unknown) => {
+      if (isAbortError(e)) throw e
+      deps.log.log(`line recognition failed: ${errorMessage(e)}`)
+      throw new ImportError(RECOGNITION_FAILED_MESSAGE, e)
+    })
+    const result = unstack(await withTimeout(recognition, deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE), lines)
+    deps.log.log(`recognized by lines: ${lines.placements.length} lines, ${result.text.length} chars, ${numbers.length} numbers`)
+    return mergeNumbers(result, numbers)
+  }
+
   async function recognise({ picture, numbers }: Prepared, onProgress?: ProgressCallback, signal?: AbortSignal): Promise<string> {
     const engine = await abortable(deps.loadOcr(), signal)
     const image = await picture.image(signal)
@@ -115,7 +142,8 @@ export function createPictureReader(deps: PictureDeps) {
 
   /**
    * Reads a picture: its layout first, from the digit recogniser's numbers; one receipt when laid out as
-   * one and the receipt reader agrees, else a list, once more flattened when that finds nothing. A fired
+   * one and the receipt reader agrees, else a list: its detected text lines first, then the whole picture
+   * when they give nothing, once more flattened when that finds nothing either. A fired
    * signal stops the read at once with its reason, and every picture it held is let go.
    */
   return async function readPicture(file: Blob, banks: readonly ParserBank[], onProgress?: ProgressCallback, signal?: AbortSignal): Promise<ReadResult> {
@@ -137,7 +165,12 @@ export function createPictureReader(deps: PictureDeps) {
           deps.log.log(`receipt reader failed: ${errorMessage(e)}`)
         }
       }
-      const first = await textToCandidates(await recognise(plain, onProgress, signal), banks, undefined, layout, receiptFields)
+      const byLines = await recogniseLines(plain, onProgress, signal)
+      if (byLines !== null) {
+        const found = await textToCandidates(byLines, banks, undefined, layout, receiptFields)
+        if (found.items.length) return found
+      }
+      const first = await textToCandidates(await recognise(plain, byLines === null ? onProgress : undefined, signal), banks, undefined, layout, receiptFields)
       if (first.items.length) return first
       plain.picture.close()
       const flat = await prepare(picture, true, signal)

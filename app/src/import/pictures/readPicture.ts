@@ -9,6 +9,7 @@ export const readPicture = createPictureReader({
   decode: pictureWork.decode,
   prepare: pictureWork.prepare,
   readNumbers: pictureWork.readNumbers,
+  readLines: pictureWork.readLines,
   readReceiptFields: pictureWork.readReceiptFields,
   log: stepLog,
   recognitionMs: RECOGNITION_MS,

@@ -100,6 +100,48 @@ export function installImportHarness(): void {
         pic.close()
       }
     },
+    /** The list reader's text of a picture read by its detected lines, with the stacked lines' picture. */
+    async linesTextOf(url: string) {
+      const [{ decodePicture }, { loadOcr }, { readNumbers }, { prepareRgba, prepareScale }, { mergeNumbers }, { detectLines }, { stackLines, unstack }, { bmpBlob }] = await Promise.all([
+        import('../pictures/pictureDecode'),
+        import('../pictures/ocrEngine'),
+        import('../digits/readNumbers'),
+        import('../pictures/picturePrep'),
+        import('../pictures/ocrMerge'),
+        import('../lines/detectLines'),
+        import('../lines/lineStack'),
+        import('./bmp'),
+      ])
+      const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
+      try {
+        const s = prepareScale(pic.width, pic.height)
+        const w = Math.round(pic.width * s)
+        const h = Math.round(pic.height * s)
+        const img = pic.pixels(w, h, true)
+        prepareRgba(img.data, w, h, false)
+        const prepared = { width: w, height: h, data: img.data }
+        const engine = await loadOcr(['fas'])
+        const started = performance.now()
+        const boxes = await detectLines(prepared)
+        const detectMs = performance.now() - started
+        const stacked = stackLines(prepared, boxes)
+        const [result, numbers] = await Promise.all([engine.recognize(bmpBlob(stacked.picture.data, stacked.picture.width, stacked.picture.height), undefined, undefined, 'lines'), readNumbers(prepared)])
+        const lines = unstack(result, stacked)
+        return {
+          detectMs,
+          ms: performance.now() - started,
+          boxes,
+          engine: result.text,
+          unstacked: lines.text,
+          merged: mergeNumbers(lines, numbers),
+          numbers: numbers.map((n) => n.text),
+          stackNumbers: (await readNumbers(stacked.picture)).map((n) => n.text),
+          stacked: { width: stacked.picture.width, height: stacked.picture.height, data: Array.from(stacked.picture.data.filter((_, i) => i % 4 === 0)) },
+        }
+      } finally {
+        pic.close()
+      }
+    },
     /**
      * What the recognisers gave for a picture, kept so that the text readers can be run again over it
      * without the engine: each list pass's lines with their boxes and the digit recogniser's numbers, and

@@ -1,4 +1,5 @@
 import type { NumberBox } from '../digits/digitRecognizer'
+import type { LineImage } from '../lines/lineImage'
 import type { OcrResult } from '../pictures/ocrTypes'
 
 /**
@@ -13,6 +14,8 @@ export type PictureOps = {
   prepare: { args: { picture: number; width: number; height: number; flatten: boolean }; value: { id: number } }
   /** The digit recogniser's numbers of a prepared picture. */
   numbers: { args: { prepared: number }; value: NumberBox[] }
+  /** A prepared picture's text lines, found by the line detector and stacked into one file; null for too few. */
+  lines: { args: { prepared: number }; value: LineImage | null }
   /** A prepared picture as a file for the character recogniser. */
   image: { args: { prepared: number }; value: Blob }
   /** A decoded receipt cleaned to 28-pixel text, kept for its text, and as a file for the character recogniser. */

@@ -1,5 +1,7 @@
 import type { RgbaPicture } from '../digits/digitRecognizer'
 import { readNumbers } from '../digits/readNumbers'
+import { detectLines, setLinesBase } from '../lines/detectLines'
+import { lineImage } from '../lines/lineImage'
 import { decodePicture, type DecodedPicture } from '../pictures/pictureDecode'
 import { prepareRgba } from '../pictures/picturePrep'
 import type { CleanedPicture } from '../receipts/receiptCleaning'
@@ -48,6 +50,7 @@ function take<K extends keyof HeldKinds>(id: number, kind: K): HeldKinds[K] {
 export const pictureHandlers: JobHandlers<PictureOps> = {
   setup({ base }) {
     setFontBase(base)
+    setLinesBase(base)
     return null
   },
   async decode({ file }) {
@@ -60,6 +63,7 @@ export const pictureHandlers: JobHandlers<PictureOps> = {
     return { id: hold({ kind: 'prepared', picture: { width, height, data: img.data } }) }
   },
   numbers: ({ prepared }) => readNumbers(take(prepared, 'prepared')),
+  lines: ({ prepared }) => lineImage(take(prepared, 'prepared'), detectLines),
   image({ prepared }) {
     const p = take(prepared, 'prepared')
     return bmpBlob(p.data, p.width, p.height)
