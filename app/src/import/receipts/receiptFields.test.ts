@@ -29,6 +29,9 @@ describe('receipt fields', () => {
     ['1403 مرداد 5', '1403/05/05'],
     ['12-5-1403', '1403/05/12'],
     ['بدون تاریخ', null],
+    ['1404/13/14\nتاریخ 1404/12/12', '1404/12/12'],
+    ['تاریخ 1404/12/30', null],
+    ['تاریخ 1404/12/30 1404/12/29', '1404/12/29'],
   ])('date of %j', (text, date) => expect(fieldsOf(text).date).toBe(date))
 
   it('prefers a labelled time over the status bar time on the first line', () => {

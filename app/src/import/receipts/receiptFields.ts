@@ -1,4 +1,4 @@
-import { foldLetters, MONTH_NAMES, toAsciiDigits } from '@sekkeyab/persian'
+import { foldLetters, isValidJalaliDate, MONTH_NAMES, toAsciiDigits } from '@sekkeyab/persian'
 import { letterBodies } from '../shared/letterShapes'
 
 /** Picking a receipt's amount, date, time and reference code out of its corrected text. */
@@ -129,9 +129,13 @@ function pickDate(text: string): string | null {
     [new RegExp(`(?<!\\d)(\\d{1,2})\\s*(${MONTH_RE})\\s*(1[34]\\d\\d)(?!\\d)`), (m) => `${m[3]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[1])}`],
     [new RegExp(`(?<!\\d)(1[34]\\d\\d)\\s*(${MONTH_RE})\\s*(\\d{1,2})(?!\\d)`), (m) => `${m[1]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[3])}`],
   ]
+  // A misread digit can make a day the calendar does not have (month 13): the next date is tried.
   for (const [re, make] of forms) {
-    const m = text.match(re)
-    if (m) return make(m)
+    for (const m of text.matchAll(new RegExp(re.source, 'g'))) {
+      const date = make(m)
+      const [y, mo, d] = date.split('/').map(Number)
+      if (isValidJalaliDate(y, mo, d)) return date
+    }
   }
   return null
 }
