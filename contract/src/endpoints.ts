@@ -62,22 +62,6 @@ export type MonthSummarySend = Static<typeof MonthSummarySend>
 export const MonthSummaryAnswer = listOf(MonthSummaryRow)
 export type MonthSummaryAnswer = Static<typeof MonthSummaryAnswer>
 
-export const SmsImportSend = strict({
-  /** JSON text of a list of import items. */
-  itemsJson: jsonText(1_000_000),
-})
-export type SmsImportSend = Static<typeof SmsImportSend>
-/** Answer of `sms-import`. */
-export const ImportAnswer = Type.Object({
-  importedCount: count(),
-  duplicateCount: count(),
-  invalidCount: count(),
-  autoLabeledCount: count(),
-  /** JSON text of the ids created, in the order of the items. */
-  importedIdsJson: Type.String(),
-})
-export type ImportAnswer = Static<typeof ImportAnswer>
-
 /**
  * A rule the server offers once the user has given the same label to the same merchant three times by hand:
  * "from now on, label this merchant so". Absent when none is due.
@@ -93,6 +77,25 @@ export const RuleOffer = Type.Object({
   sekkeyabTransactionTypeId: TransactionTypeId,
 })
 export type RuleOffer = Static<typeof RuleOffer>
+
+export const SmsImportSend = strict({
+  /** JSON text of a list of import items. */
+  itemsJson: jsonText(1_000_000),
+})
+export type SmsImportSend = Static<typeof SmsImportSend>
+/** Answer of `sms-import`. */
+export const ImportAnswer = Type.Object({
+  importedCount: count(),
+  duplicateCount: count(),
+  invalidCount: count(),
+  autoLabeledCount: count(),
+  /** JSON text of the ids created, in the order of the items. */
+  importedIdsJson: Type.String(),
+  /** Labels chosen before the import may bring a rule offer. */
+  ruleOffer: Type.Optional(RuleOffer),
+})
+export type ImportAnswer = Static<typeof ImportAnswer>
+
 
 export const TransactionSaveSend = strict({
   sekkeyabTransactionId: optId(),

@@ -15,12 +15,22 @@ const offerCard = (page: Page) => page.getByTestId('rule-offer')
 const rows = (page: Page) => page.getByTestId('transaction-row')
 const nav = (page: Page, tab: string) => page.getByRole('navigation', { name: 'بخش\u200cهای اصلی' }).getByRole('link', { name: tab }).click()
 
-/** Pastes bank messages on the add tab and imports them; the app then shows the transactions. */
-async function paste(page: Page, messages: string[]): Promise<void> {
+/**
+ * Pastes bank messages on the add tab and imports them, each given the label named for it in the preview;
+ * the app then shows the transactions.
+ */
+async function paste(page: Page, messages: string[], labels: string[] = []): Promise<void> {
   await nav(page, 'افزودن')
   await page.getByRole('textbox', { name: 'متن پیامک بانک' }).fill(messages.join('\n'))
   await page.getByRole('button', { name: 'بررسی متن' }).click()
-  await expect(page.getByTestId('paste-row')).toHaveCount(messages.length)
+  const previews = page.getByTestId('paste-row')
+  await expect(previews).toHaveCount(messages.length)
+  for (const [i, title] of labels.entries()) {
+    await previews.nth(i).getByRole('button', { name: 'چی بوده؟', exact: true }).click()
+    const picker = page.getByRole('dialog', { name: 'چی بوده؟' })
+    await picker.locator('.grid').getByRole('button', { name: title, exact: true }).click()
+    await expect(picker).toBeHidden()
+  }
   await page.getByRole('button', { name: `ثبت ${messages.length.toLocaleString('fa-IR')} تراکنش` }).click()
   await expect(page).toHaveURL(/#\/transactions/)
 }
@@ -109,5 +119,18 @@ test('a declined offer is not made again, on this screen or after a reload; the 
   await expect(picker).toBeHidden()
   await expect(rows(page).filter({ hasText: 'تپسی' }).filter({ has: page.getByRole('button', { name: 'بگو چی بوده' }) })).toHaveCount(0)
   await expect(offerCard(page)).toHaveCount(0)
+  expect((await user.call('ruleList', { start: 0, length: 200 })).items).toEqual([])
+})
+
+test('labels chosen before the import count too: the offer waits on the list the import opens, and the cross puts it away', async ({ page }) => {
+  const user = await createUser()
+  await signInAs(page, user)
+  const shop = [purchase('دیجی‌کالا', 3, 55_001), purchase('دیجی‌کالا', 4, 55_002), purchase('دیجی‌کالا', 5, 55_003)]
+  await paste(page, shop, ['خرید خونه', 'خرید خونه', 'خرید خونه'])
+  await expect(rows(page).getByRole('button', { name: 'خرید خونه بوده؛ عوضش کن' })).toHaveCount(3)
+  await expect(offerCard(page)).toContainText('از این به بعد «دیجی‌کالا» رو «خرید خونه» بذارم؟')
+  await offerCard(page).getByRole('button', { name: 'بعداً' }).click()
+  await expect(offerCard(page)).toHaveCount(0)
+  // Put away, not declined: nothing was made, and the server may ask again.
   expect((await user.call('ruleList', { start: 0, length: 200 })).items).toEqual([])
 })

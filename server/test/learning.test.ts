@@ -151,6 +151,17 @@ describe('labels that learn', () => {
     expect(await habits(u.token)).toEqual([{ merchantKey: 'اسنپ', labelIds: [commute] }])
   })
 
+  it('counts labels chosen before an import, and the import that makes the third answers the offer', async () => {
+    const u = await s.signUp()
+    const commute = await labelId(s, u.token, 'رفت‌وآمد')
+    const importing = (items: Array<Record<string, unknown>>) => s.call('transactionSmsImport', itemsJson(items.map((i) => item(i))), u.token)
+    expect((await importing([{ description: 'اسنپ ۱', labelId: commute }, { description: 'مترو', labelId: commute }])).body.ruleOffer).toBeUndefined()
+    const [hand] = await imported(s, u.token, [{ description: 'اسنپ ۲' }])
+    expect((await setLabel(s, u.token, hand, commute)).body.ruleOffer).toBeUndefined()
+    const third = await importing([{ description: 'اسنپ ۳', labelId: commute }, { description: 'کافه', labelId: commute }])
+    expect(third.body).toMatchObject({ importedCount: 2, ruleOffer: { merchant: 'اسنپ', sekkeyabLabelId: commute } })
+  })
+
   it('offers the rule from the editor\'s save of a new entry too', async () => {
     const u = await s.signUp()
     const commute = await labelId(s, u.token, 'رفت‌وآمد')

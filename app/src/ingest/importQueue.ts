@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { api } from '@/core/endpoints'
+import { learnFrom } from '@/labels/labelLearning'
 import { isUnavailable } from '@/core/requestError'
 import { networkEvents } from '@/platform/networkEvents'
 import { localStore, readJson, writeJson, type KeyValueStore } from '@/platform/storage'
@@ -62,7 +63,8 @@ class QueueFullError extends Error {
   }
 }
 
-const serverTransport: ImportTransport = { smsImport: (body) => api.transactionSmsImport(body) }
+// Labels chosen before an import may bring a rule offer with its answer.
+const serverTransport: ImportTransport = { smsImport: (body) => api.transactionSmsImport(body).then(learnFrom) }
 let transport: ImportTransport = serverTransport
 
 /** Replaces how batches reach the server (tests and benchmarks); null goes back to the endpoint table. */

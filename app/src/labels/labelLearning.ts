@@ -21,9 +21,16 @@ export const useRuleOfferStore = defineStore('ruleOffer', () => {
   return offers
 })
 
-/** Takes what a label call taught and gives its answer back unchanged, for `.then(learnFrom)`. */
+/**
+ * Takes what a label call taught and gives its answer back unchanged, for `.then(learnFrom)`. Never throws:
+ * the label is stored by then, and a call that succeeded must not read as failed for want of an offer.
+ */
 export function learnFrom<A extends { ruleOffer?: RuleOffer | null }>(answer: A): A {
-  useRuleOfferStore().take(answer?.ruleOffer)
-  useLabelHabitsStore().refresh()
+  try {
+    useRuleOfferStore().take(answer?.ruleOffer)
+    useLabelHabitsStore().refresh()
+  } catch {
+    // Only before the app's stores exist (a call made at start-up); the next label teaches again.
+  }
   return answer
 }

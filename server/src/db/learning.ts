@@ -39,6 +39,8 @@ type LearningTables = {
 const OFFER_AFTER = 3
 /** Offers a user may turn down; past it the oldest decline is forgotten, and that offer may come back. */
 export const MAX_DECLINES = 500
+/** Merchant and label pairs of one import that are checked for an offer. */
+const IMPORT_OFFER_TRIES = 5
 /** Most recent hand labels the choosers' order is read from: enough for every merchant a user labels often. */
 const HABIT_ROWS = 2000
 /** Merchants in the choosers' tally, the most recently labelled first. */
@@ -103,26 +105,44 @@ export class Learning {
   }
 
   /**
-   * Records the labels chosen before an import (the paste and statement previews) for the imported ids; rows
-   * the rules labelled are not the user's choice and teach nothing. No offer: the import screens show none.
+   * Records the labels chosen before an import (the paste and statement previews) for the imported ids, and
+   * answers a rule offer when one of them made the third of its merchant and label. Rows the rules labelled
+   * are not the user's choice and teach nothing.
    */
-  async noteImported(userId: number, ids: readonly number[]): Promise<void> {
+  async noteImported(userId: number, ids: readonly number[]): Promise<RuleOffer | null> {
     const now = this.clock.now()
+    const given: Array<{ row: LabelledRow; key: string }> = []
     for (const part of chunks([...ids], 500)) {
       const rows = await this.db
         .selectFrom('transactions')
-        .select(['id', 'description', 'label_id'])
+        .select(['id', 'user_id', 'type_id', 'bank_id', 'card_last4', 'description', 'amount', 'label_id', 'is_auto_labeled'])
         .where('user_id', '=', userId)
         .where('id', 'in', part)
         .where('label_id', 'is not', null)
         .where('is_auto_labeled', '=', 0)
         .execute()
-      const values = rows.flatMap((r) => {
-        const key = merchantKey(r.description)
-        return key && r.label_id != null ? [{ transaction_id: r.id, user_id: userId, merchant_key: key, label_id: r.label_id, labelled_at: now }] : []
+      const values = rows.flatMap((row) => {
+        const key = merchantKey(row.description)
+        if (!key || row.label_id == null) return []
+        given.push({ row, key })
+        return [{ transaction_id: row.id, user_id: userId, merchant_key: key, label_id: row.label_id, labelled_at: now }]
       })
       if (values.length) await this.db.insertInto('merchant_labels').values(values).onConflict((oc) => oc.column('transaction_id').doNothing()).execute()
     }
+    // One offer is shown at a time: the merchants given the most labels in this import are asked about first,
+    // and only a few, so that an import of many labelled merchants does not count each of them.
+    const pairs = new Map<string, { row: LabelledRow; key: string; n: number }>()
+    for (const g of given) {
+      const at = `${g.key}\u0000${g.row.label_id}`
+      const seen = pairs.get(at)
+      if (seen) seen.n++
+      else pairs.set(at, { ...g, n: 1 })
+    }
+    for (const p of [...pairs.values()].sort((a, b) => b.n - a.n).slice(0, IMPORT_OFFER_TRIES)) {
+      const offer = await this.offerFor(p.row, p.key, p.row.label_id as number)
+      if (offer) return offer
+    }
+    return null
   }
 
   private async offerFor(row: LabelledRow, key: string, labelId: number): Promise<RuleOffer | null> {

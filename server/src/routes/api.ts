@@ -170,8 +170,10 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', MAX_IMPORT_ITEMS)
     const { cards, ...answer } = await store.transactions.importItems(u.id, items)
     for (const card of cards) await noticeCard(card.accountId, u, card.count)
+    // Labels chosen in a preview before the import are the user's too.
     if (items.some((i) => (i as { labelId?: unknown } | null)?.labelId != null)) {
-      await learn(request, () => store.learning.noteImported(u.id, JSON.parse(answer.importedIdsJson) as number[]))
+      const ruleOffer = await learn(request, () => store.learning.noteImported(u.id, JSON.parse(answer.importedIdsJson) as number[]))
+      if (ruleOffer) return { ...answer, ruleOffer }
     }
     return answer
   })
