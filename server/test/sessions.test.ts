@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Store } from '../src/db/store.ts'
+import { defaultLimits } from '../src/services/auth.ts'
 import { TestServer } from './helpers.ts'
 
 const s = new TestServer()
@@ -70,6 +72,24 @@ describe('sessions', () => {
     await s.rawSql('update access_tokens set last_used_at = null, expires_at = null, created_at = 1 where user_id = (select id from users where mobile = ?)', [mobile])
     expect(await labels(token)).toBe(200)
     expect(await later(25, () => labels(token))).toBe(200)
+  })
+})
+
+describe('sessions over several processes', () => {
+  it('refuse a session ended through another process within a second, and through this one at once', async () => {
+    const { token } = await s.signUp()
+    let at = Date.now()
+    const other = await Store.open(s.target, { clock: { now: () => at, today: () => '1404/05/20' }, poolSize: 2 })
+    try {
+      expect((await other.sessions.lookup(token, defaultLimits))?.sessionId).toBeTruthy()
+      expect(await labels(token)).toBe(200)
+      expect((await s.call('signOut', {}, token)).status).toBe(200)
+      expect(await labels(token)).toBe(401)
+      at += 1000
+      expect(await other.sessions.lookup(token, defaultLimits)).toBeNull()
+    } finally {
+      await other.close()
+    }
   })
 })
 

@@ -47,12 +47,44 @@ export interface SignedIn {
   sessionId: string
 }
 
+/**
+ * How long a process answers a token from memory before asking the database again. Every call carries its
+ * token, and the lookup is a large part of a small read; a session ended through another process is still
+ * refused here within this time, and at once when it ended through this one.
+ */
+const REMEMBER_MS = 1000
+/** Tokens remembered at most, the oldest forgotten first. */
+const REMEMBERED = 10_000
+
+interface Remembered extends SignedIn {
+  userId: number
+  lastUsedAt: number | null
+  expiresAt: number | null
+  at: number
+}
+
 /** Sign-in sessions: each a bearer token kept only as its digest, that ends when idle, at its end, or on sign-out. */
 export class Sessions {
+  private readonly remembered = new Map<string, Remembered>()
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
   ) {}
+
+  /** Ends sessions, forgetting them here before and after, so that no lookup meanwhile keeps one alive. */
+  private async end(db: Db, userId: number, sessionIds: string[]): Promise<number> {
+    this.forget(userId, sessionIds)
+    const n = await endSessions(db, userId, sessionIds)
+    this.forget(userId, sessionIds)
+    return n
+  }
+
+  private forget(userId: number, sessionIds: string[]): void {
+    if (!sessionIds.length) return
+    const ids = new Set(sessionIds)
+    for (const [hash, r] of this.remembered) if (r.userId === userId && ids.has(r.sessionId)) this.remembered.delete(hash)
+  }
 
   /** A new session for the user; answers its token. */
   async issue(userId: number, device: string | null | undefined, lifetimes: SessionLifetimes): Promise<string> {
@@ -78,12 +110,20 @@ export class Sessions {
       .execute()
     const live = rows.filter((r) => !sessionEnded(r, now, lifetimes)).sort((a, b) => (b.last_used_at ?? b.created_at) - (a.last_used_at ?? a.created_at))
     const gone = [...rows.filter((r) => sessionEnded(r, now, lifetimes)), ...live.slice(SESSIONS_PER_USER)].map((r) => r.session_id)
-    await endSessions(this.db, userId, gone)
+    await this.end(this.db, userId, gone)
   }
 
   /** The user and session of a live token; an ended one is removed and gives none. */
   async lookup(token: string, lifetimes: SessionLifetimes): Promise<SignedIn | null> {
     const hash = sha256(token)
+    const now = this.clock.now()
+    const known = this.remembered.get(hash)
+    // Answered from memory only while fresh, still live by its lifetimes, and not yet due to be marked used.
+    if (known && now >= known.at && now - known.at < REMEMBER_MS && known.lastUsedAt != null && known.expiresAt != null &&
+      now - known.lastUsedAt < TOUCH_MS && !sessionEnded({ last_used_at: known.lastUsedAt, expires_at: known.expiresAt }, now, lifetimes)) {
+      return { user: known.user, sessionId: known.sessionId }
+    }
+    this.remembered.delete(hash)
     const r = await this.db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
@@ -94,25 +134,27 @@ export class Sessions {
       .where('access_tokens.token_hash', '=', hash)
       .executeTakeFirst()
     if (!r) return null
-    const now = this.clock.now()
     if (sessionEnded(r, now, lifetimes)) {
-      await endSessions(this.db, r.user_id, [r.session_id])
+      await this.end(this.db, r.user_id, [r.session_id])
       return null
     }
-    if (r.last_used_at == null || r.expires_at == null || now - r.last_used_at >= TOUCH_MS) {
-      await this.db
-        .updateTable('access_tokens')
-        .set({ last_used_at: now, expires_at: r.expires_at ?? now + lifetimes.maxDays * DAY_MS })
-        .where('token_hash', '=', hash)
-        .execute()
+    let lastUsedAt = r.last_used_at
+    let expiresAt = r.expires_at
+    if (lastUsedAt == null || expiresAt == null || now - lastUsedAt >= TOUCH_MS) {
+      lastUsedAt = now
+      expiresAt = expiresAt ?? now + lifetimes.maxDays * DAY_MS
+      await this.db.updateTable('access_tokens').set({ last_used_at: lastUsedAt, expires_at: expiresAt }).where('token_hash', '=', hash).execute()
     }
-    return { user: { id: r.id, mobile: r.mobile, firstName: r.first_name, lastName: r.last_name }, sessionId: r.session_id }
+    const signedIn = { user: { id: r.id, mobile: r.mobile, firstName: r.first_name, lastName: r.last_name }, sessionId: r.session_id }
+    if (this.remembered.size >= REMEMBERED) this.remembered.delete(this.remembered.keys().next().value as string)
+    this.remembered.set(hash, { ...signedIn, userId: r.user_id, lastUsedAt, expiresAt, at: now })
+    return signedIn
   }
 
   /** Ends the session of a token. */
   async revoke(token: string): Promise<void> {
     const r = await this.db.selectFrom('access_tokens').select(['user_id', 'session_id']).where('token_hash', '=', sha256(token)).executeTakeFirst()
-    if (r) await endSessions(this.db, r.user_id, [r.session_id])
+    if (r) await this.end(this.db, r.user_id, [r.session_id])
   }
 
   /** The user's live sessions, the most recently used first. */
@@ -140,14 +182,19 @@ export class Sessions {
 
   /** Ends one of the user's sessions; answers whether there was one by that id. */
   async revokeOne(userId: number, sessionId: string): Promise<boolean> {
-    return (await endSessions(this.db, userId, [sessionId])) > 0
+    return (await this.end(this.db, userId, [sessionId])) > 0
   }
 
   /** Ends every session of the user but the one given; answers how many ended. */
   async revokeOthers(userId: number, keepId: string): Promise<number> {
-    return inTransaction(this.db, async (trx) => {
+    let ended: string[] = []
+    const count = await inTransaction(this.db, async (trx) => {
       const others = await trx.selectFrom('access_tokens').select('session_id').where('user_id', '=', userId).where('session_id', '!=', keepId).execute()
-      return endSessions(trx, userId, others.map((r) => r.session_id))
+      ended = others.map((r) => r.session_id)
+      return this.end(trx, userId, ended)
     })
+    // A lookup through another connection may have seen them before the end was committed.
+    this.forget(userId, ended)
+    return count
   }
 }
