@@ -171,6 +171,7 @@ describe('loose lines', () => {
     ['a unit word missing a letter right after its amount', ['خرید 7,900,000- یال', 'واریز +2,030,000 رال', 'خرید 120,000- تومن'], [[7900000, true], [2030000, true], [1200000, true]]],
     ['a unit put before its amount', ['واریز تومان 58,300+', 'خرید 1,000,000- ریال تومان 20,000-'], [[583000, true], [1000000, true], [200000, true]]],
     ['no unit from a word a letter apart that stands away from the amount', ['رال خرید 7,900,000-'], [[7900000, false]]],
+    ['the unit beside an amount misread to nothing counts for the others', ['خرید -360,000', 'خرید -2,400,000 تومان', 'واریز 0 تومان', 'واریز +410,000'], [[3600000, true], [24000000, true], [4100000, true]]],
     ['no unit from rows that disagree', ['واریز 390,000+ تومان', 'خرید 170,000- ریال', 'خرید 20,000-'], [[3900000, true], [170000, true], [20000, false]]],
     ['no unit from a single row', ['واریز 390,000+ تومان', 'خرید 20,000-'], [[3900000, true], [20000, false]]],
   ])('reads units: %s', (_name, lines, want) => {

@@ -65,6 +65,8 @@ interface FreeLine {
   date: string | null
   time: string | null
   words: string
+  /** The unit words the line holds, mended, whether or not an amount was read beside them. */
+  units: ('ریال' | 'تومان')[]
 }
 
 export interface TableResult {
@@ -596,7 +598,8 @@ function lineTime(text: string): string | null {
 function readFreeLine(line: unknown, today: string = todayJalali()): FreeLine {
   const text = normalizeCell(line)
   const { amounts, rest } = lineAmounts(text)
-  return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: lineTime(text), words: lineWords(rest) }
+  const units = (mendUnitWords(text).match(/ریال|تومان/g) ?? []) as FreeLine['units']
+  return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: lineTime(text), words: lineWords(rest), units }
 }
 
 const unitDeclared = /مبالغ[ \t]*(?:به|بر[ \t]*حسب)[ \t]*(\S+)|\([ \t]*(\S+?)[ \t]*\)/
@@ -617,12 +620,12 @@ function declaredUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | n
 }
 
 /**
- * The unit of a list whose every amount written with a unit has the same one, two at least: the
- * amounts whose unit word was misread beyond mending are in it too, as a screen never mixes units.
+ * The unit of a list whose unit words, two at least, are all the same one (beside amounts, or beside an
+ * amount misread): the amounts whose unit word was lost or misread beyond mending are in it too, as a
+ * screen never mixes units.
  */
 function sharedUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | null {
-  const units = lines.flatMap((l) => l.amounts.map((a) => a.unit))
-  const named = units.filter((u) => u !== null)
+  const named = lines.flatMap((l) => l.units)
   return named.length >= 2 && named.every((u) => u === named[0]) ? named[0] : null
 }
 
