@@ -144,6 +144,12 @@ describe('labels that learn', () => {
       { merchantKey: 'اسنپ', labelIds: [commute, other] },
     ])
 
+    // An edit that renames the merchant moves its label with it.
+    const edit = await s.call('transactionSave', { sekkeyabTransactionId: d, sekkeyabTransactionTypeId: 1, amount: 100_000, transactionDate: '1404/05/12', description: 'مترو' }, u.token)
+    expect(edit.status).toBe(200)
+    expect((await habits(u.token)).find((h) => h.merchantKey === 'مترو')).toEqual({ merchantKey: 'مترو', labelIds: [commute] })
+    expect((await habits(u.token)).find((h) => h.merchantKey === 'تپسی')).toBeUndefined()
+
     // A label taken off, a transaction deleted and a label deleted leave the tally with them.
     await setLabel(s, u.token, d, null)
     await s.call('transactionDelete', { sekkeyabTransactionId: a }, u.token)

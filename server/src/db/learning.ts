@@ -105,6 +105,19 @@ export class Learning {
   }
 
   /**
+   * Files a hand label again under the transaction's description as it now reads, after an edit changed it;
+   * a description that names no merchant any more takes the label out of the tally.
+   */
+  async rekey(userId: number, txId: number): Promise<void> {
+    const row = await this.row(txId)
+    if (!row || row.user_id !== userId) return
+    const key = merchantKey(row.description)
+    const q = this.db.updateTable('merchant_labels').where('transaction_id', '=', row.id)
+    if (key) await q.set({ merchant_key: key }).execute()
+    else await this.db.deleteFrom('merchant_labels').where('transaction_id', '=', row.id).execute()
+  }
+
+  /**
    * Records the labels chosen before an import (the paste and statement previews) for the imported ids, and
    * answers a rule offer when one of them made the third of its merchant and label. Rows the rules labelled
    * are not the user's choice and teach nothing.

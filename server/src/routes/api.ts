@@ -181,7 +181,9 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     const saved = await store.transactions.save(u.id, s)
     if (s.sekkeyabTransactionId == null && saved.accountId != null) await noticeCard(saved.accountId, u, 1)
     // A label chosen in the editor is a hand label too; an edit's label goes by set-label as it is chosen.
-    const ruleOffer = s.sekkeyabTransactionId == null && s.sekkeyabLabelId != null ? await learn(request, () => store.learning.noteLabel(u.id, saved.id)) : null
+    let ruleOffer = null
+    if (s.sekkeyabTransactionId != null) await learn(request, () => store.learning.rekey(u.id, saved.id))
+    else if (s.sekkeyabLabelId != null) ruleOffer = await learn(request, () => store.learning.noteLabel(u.id, saved.id))
     const tx = await store.transactions.get(u.id, saved.id)
     return ruleOffer ? { ...tx, ruleOffer } : tx
   })
