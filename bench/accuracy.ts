@@ -1,7 +1,7 @@
 // How exactly the picture readers read the generated set (scripts/ocr-set/): per class, font and theme,
 // with the held-out fonts and layout reported apart from what the readers were built and tuned on.
 //   npm run accuracy                      (draws the set first when it is missing)
-//   npx tsx bench/accuracy.ts [--only tuning|held-out] [--layout NAME] [--limit N] [--workers N]
+//   npx tsx bench/accuracy.ts [--only tuning|held-out] [--layout NAME] [--limit N] [--workers N] [--out FILE]
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -15,6 +15,8 @@ const { values: args } = parseArgs({
     limit: { type: 'string' },
     workers: { type: 'string', default: '6' },
     set: { type: 'string', default: join(appRoot, '..', '.ocr-set') },
+    // Where the per-picture results go; two runs at once each need their own.
+    out: { type: 'string' },
   },
 })
 
@@ -80,8 +82,9 @@ try {
 printTables(scores)
 const errors = scores.filter((s) => s.error)
 if (errors.length) console.log(`\n${errors.length} pictures failed: ${errors.slice(0, 5).map((s) => `${s.file}: ${s.error}`).join('; ')}`)
+const resultsFile = args.out ?? join(args.set, 'results.json')
 writeFileSync(
-  join(args.set, 'results.json'),
+  resultsFile,
   JSON.stringify(scores.map(({ pic, ...s }) => ({ ...s, want: pic.transactions ?? pic.receipt })), null, 1),
 )
-console.log(`\nper picture: ${join(args.set, 'results.json')}`)
+console.log(`\nper picture: ${resultsFile}`)
