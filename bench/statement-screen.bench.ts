@@ -280,6 +280,13 @@ try {
   console.log(
     `statement screen ${screenshot.name}: pick to preview median ${f0(median(times))} ms after engine start; longest main-thread task ${f0(Math.max(...longest))} ms${noLong(Math.max(...longest))}; picture work in ${where}`,
   )
+  // A receipt photo takes the receipt reader's path: its cleaning and number matching run in the picture worker too.
+  const receipt: Upload = { name: 'receipt-photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(join(appRoot, 'src/import/shared/fixtures/files/receipt-photo.jpg')) }
+  const receiptRuns = [await pickToPreview(page, receipt), await pickToPreview(page, receipt)]
+  const receiptLongest = Math.max(...receiptRuns.map((r) => r.longest))
+  console.log(
+    `statement screen ${receipt.name}: pick to preview ${receiptRuns.map((r) => f0(r.ms)).join(' / ')} ms, ${receiptRuns[1].rows} rows; longest main-thread task ${f0(receiptLongest)} ms${noLong(receiptLongest)}`,
+  )
   const mb = (x: number | null) => (x === null ? '-' : (x / 1024 / 1024).toFixed(1))
   console.log(
     `statement screen memory: page heap ${mb(before.page)} MB before pictures, ${heaps.map((h) => mb(h.page)).join(' / ')} MB after reads 2-4; ` +
