@@ -3,7 +3,8 @@
 // it, scored as `npm run accuracy` scores them.
 //   npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts --capture [--workers N]   (fills the cache)
 //   npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts [--only tuning|held-out] [--layout NAME] [--show FILE] [--misses]
-//   add --fixtures (with or without --capture) for our own fixture pictures against expected.json
+//   add --fixtures (with or without --capture) for our own fixture pictures against expected.json;
+//   --capture --numbers runs only the digit recogniser again over cached pictures (after a change to it)
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -28,6 +29,7 @@ export interface CachedReadings {
 const { values: args } = parseArgs({
   options: {
     capture: { type: 'boolean', default: false },
+    numbers: { type: 'boolean', default: false },
     workers: { type: 'string', default: '3' },
     only: { type: 'string' },
     layout: { type: 'string' },
@@ -71,7 +73,9 @@ const banks = [
 async function capture() {
   const { openBenchPage } = await import('./import-browser')
   mkdirSync(cacheDir, { recursive: true })
-  const todo = pictures.filter((p) => !existsSync(cacheOf(p)))
+  // With --numbers only the digit recogniser is run again, over pictures already cached: its numbers
+  // take the place of the plain pass's, the engine's lines are kept.
+  const todo = pictures.filter((p) => existsSync(cacheOf(p)) === args.numbers)
   const bench = await openBenchPage()
   try {
     const url = bench.page.url()
@@ -98,11 +102,20 @@ async function capture() {
           if (!p) break
           bench.files.set(p.file, readFileSync(join(pictureDir, p.file)))
           try {
-            const readings = await page.evaluate(
-              (n) => (window as unknown as { __sekkeyabImport: { readingsOf(u: string): Promise<CachedReadings> } }).__sekkeyabImport.readingsOf(`/__bench/${n}`),
-              p.file,
-            )
-            writeFileSync(cacheOf(p), JSON.stringify(readings))
+            if (args.numbers) {
+              const cached = JSON.parse(readFileSync(cacheOf(p), 'utf8')) as CachedReadings
+              const { numbers } = await page.evaluate(
+                (n) => (window as unknown as { __sekkeyabImport: { readNumbersOf(u: string): Promise<{ numbers: CachedPass['numbers'] }> } }).__sekkeyabImport.readNumbersOf(`/__bench/${n}`),
+                p.file,
+              )
+              writeFileSync(cacheOf(p), JSON.stringify({ ...cached, plain: { ...cached.plain, numbers } }))
+            } else {
+              const readings = await page.evaluate(
+                (n) => (window as unknown as { __sekkeyabImport: { readingsOf(u: string): Promise<CachedReadings> } }).__sekkeyabImport.readingsOf(`/__bench/${n}`),
+                p.file,
+              )
+              writeFileSync(cacheOf(p), JSON.stringify(readings))
+            }
           } catch (e) {
             // A crashed page reads nothing more; the next picture gets a fresh one.
             console.error(`${p.file}: ${String(e).slice(0, 200)}`)
