@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
-import { Kysely, PostgresDialect, SqliteDialect, type KyselyPlugin, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type KyselyPlugin, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import type { Database as Tables } from './schema.ts'
 import { migrate, type Engine } from './migrate.ts'
 
@@ -32,6 +32,9 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
   const db = engine === 'postgres' ? openPostgresPool(target, options) : openSqliteFile(target, options.plugins)
   try {
     await migrate(db, engine)
+    // The tables as migrations and earlier runs left them: figures for any the planner has none or stale ones
+    // of. PostgreSQL keeps its own by autovacuum.
+    if (engine === 'sqlite') await sql`PRAGMA optimize = 0x10002`.execute(db)
   } catch (error) {
     await db.destroy()
     throw error
@@ -50,9 +53,22 @@ const STATEMENT_CACHE = 500
  */
 function cachedHandle(handle: Database.Database): SqliteDatabase {
   const cache = new Map<string, Database.Statement>()
+  // The planner's figures follow the data as it grows (see `openSqliteFile`); a statement planned before
+  // is planned again by SQLite itself when they change.
+  const optimize = () => {
+    try {
+      handle.pragma('optimize')
+    } catch {
+      // Figures are an aid to the planner: another process holding the file a moment longer is no fault.
+    }
+  }
+  const optimizing = setInterval(optimize, OPTIMIZE_MS)
+  optimizing.unref()
   return {
     close: () => {
       cache.clear()
+      clearInterval(optimizing)
+      optimize()
       handle.close()
     },
     get inTransaction() {
@@ -73,6 +89,9 @@ function cachedHandle(handle: Database.Database): SqliteDatabase {
   } as SqliteDatabase
 }
 
+/** How often a long-running process brings the planner's figures up to date. */
+const OPTIMIZE_MS = 3_600_000
+
 function openSqliteFile(file: string, plugins: KyselyPlugin[] = []): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   // Another process may hold the write lock for a moment; wait for it rather than fail.
@@ -81,6 +100,9 @@ function openSqliteFile(file: string, plugins: KyselyPlugin[] = []): Db {
   // An answered import must survive a power cut too: the phone forgets what the server confirmed.
   handle.pragma('synchronous = FULL')
   handle.pragma('foreign_keys = ON')
+  // Without figures of how many rows an index narrows to, the planner reads a user's whole history by
+  // user rather than two hundred rows by id; the figures are gathered from a sample, so bounded in time.
+  handle.pragma('analysis_limit = 1000')
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedHandle(handle) }), plugins })
 }
 
