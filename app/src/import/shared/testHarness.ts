@@ -183,6 +183,38 @@ export function installImportHarness(): void {
         pic.close()
       }
     },
+    /**
+     * The list reader's reading by detected text lines, as the picture reader makes it (the picture worker's
+     * line image, one engine call, the words put back on their lines), for the text readers' cached run;
+     * null when the detector finds too few lines.
+     */
+    async linesReadingOf(url: string) {
+      const [{ pictureWork }, { loadOcr }, { prepareScale }, { unstack }] = await Promise.all([
+        import('../pictures/pictureOffThread'),
+        import('../pictures/ocrEngine'),
+        import('../pictures/picturePrep'),
+        import('../lines/lineStack'),
+      ])
+      const handle = await pictureWork.decode(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
+      try {
+        const s = prepareScale(handle.width, handle.height)
+        const w = Math.round(handle.width * s)
+        const h = Math.round(handle.height * s)
+        const prepared = await pictureWork.prepare(handle, w, h, false)
+        try {
+          const stacked = await pictureWork.readLines(prepared)
+          if (!stacked) return null
+          const engine = await loadOcr(['fas'])
+          const result = unstack(await engine.recognize(stacked.image, undefined, undefined, 'lines'), stacked)
+          const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
+          return { width: w, height: h, text: result.text, lines: lines.map((l) => ({ text: l.text, bbox: l.bbox, words: l.words.map((wd) => ({ text: wd.text, bbox: wd.bbox })) })) }
+        } finally {
+          prepared.close()
+        }
+      } finally {
+        handle.close()
+      }
+    },
     /** The receipt reader's fields of a picture, with its corrected text. */
     async receiptFieldsOf(url: string) {
       const [{ decodePicture }, { loadOcr }, { readReceiptFields }] = await Promise.all([import('../pictures/pictureDecode'), import('../pictures/ocrEngine'), import('../receipts/receiptReader')])
