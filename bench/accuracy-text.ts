@@ -4,7 +4,8 @@
 //   npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts --capture [--workers N]   (fills the cache)
 //   npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts [--only tuning|held-out] [--layout NAME] [--show FILE] [--misses]
 //   add --fixtures (with or without --capture) for our own fixture pictures against expected.json;
-//   --capture --numbers runs only the digit recogniser again over cached pictures (after a change to it)
+//   --capture --numbers runs only the digit recogniser again over cached pictures (after a change to it),
+//   --capture --lines only the reading by detected lines
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -24,12 +25,15 @@ export interface CachedReadings {
   plain: CachedPass
   flat: CachedPass
   receiptText: string
+  /** The reading by detected text lines (the plain pass's numbers go with it); null when too few were found. */
+  byLines?: Omit<CachedPass, 'numbers'> | null
 }
 
 const { values: args } = parseArgs({
   options: {
     capture: { type: 'boolean', default: false },
     numbers: { type: 'boolean', default: false },
+    lines: { type: 'boolean', default: false },
     workers: { type: 'string', default: '3' },
     only: { type: 'string' },
     layout: { type: 'string' },
@@ -75,7 +79,7 @@ async function capture() {
   mkdirSync(cacheDir, { recursive: true })
   // With --numbers only the digit recogniser is run again, over pictures already cached: its numbers
   // take the place of the plain pass's, the engine's lines are kept.
-  const todo = pictures.filter((p) => existsSync(cacheOf(p)) === args.numbers)
+  const todo = pictures.filter((p) => existsSync(cacheOf(p)) === (args.numbers || args.lines))
   const bench = await openBenchPage()
   try {
     const url = bench.page.url()
@@ -102,7 +106,14 @@ async function capture() {
           if (!p) break
           bench.files.set(p.file, readFileSync(join(pictureDir, p.file)))
           try {
-            if (args.numbers) {
+            if (args.lines) {
+              const cached = JSON.parse(readFileSync(cacheOf(p), 'utf8')) as CachedReadings
+              const byLines = await page.evaluate(
+                (n) => (window as unknown as { __sekkeyabImport: { linesReadingOf(u: string): Promise<CachedReadings['byLines']> } }).__sekkeyabImport.linesReadingOf(`/__bench/${n}`),
+                p.file,
+              )
+              writeFileSync(cacheOf(p), JSON.stringify({ ...cached, byLines }))
+            } else if (args.numbers) {
               const cached = JSON.parse(readFileSync(cacheOf(p), 'utf8')) as CachedReadings
               const { numbers } = await page.evaluate(
                 (n) => (window as unknown as { __sekkeyabImport: { readNumbersOf(u: string): Promise<{ numbers: CachedPass['numbers'] }> } }).__sekkeyabImport.readNumbersOf(`/__bench/${n}`),
@@ -145,6 +156,11 @@ async function replay() {
     const layout = layoutOf(r.plain.numbers)
     const fields = layout === 'receipt' ? pickReceiptFields(r.receiptText) : undefined
     if (fields && isReceipt(fields)) return { kind: 'receipt', items: [(await receiptCandidate(fields, banks)) as Candidate], text: r.receiptText }
+    if (r.byLines) {
+      const linesText = merged({ ...r.byLines, numbers: r.plain.numbers })
+      const found = await textToCandidates(linesText, banks, undefined, layout, fields)
+      if (found.items.length) return { kind: found.kind ?? 'image', items: found.items as Candidate[], text: linesText }
+    }
     const plainText = merged(r.plain)
     const first = await textToCandidates(plainText, banks, undefined, layout, fields)
     if (first.items.length) return { kind: first.kind ?? 'image', items: first.items as Candidate[], text: plainText }

@@ -40,6 +40,14 @@ const screens: [string, string[], ReturnType<typeof fields>][] = [
       { amount: 19000000, date: '1405/03/11', time: '08:10', typeId: 1, unitKnown: true },
     ],
   ],
+  [
+    'month-name dates with the time after «ساعت», and rows with no time at all',
+    ['مبالغ به ریال', 'خرید کارتی 2,400,000-', '12 بهمن 1404 ساعت 10:40', 'واریز حقوق +750,000', '1404/9/3'],
+    [
+      { amount: 2400000, date: '1404/11/12', time: '10:40', typeId: 1, unitKnown: true },
+      { amount: 750000, date: '1404/09/03', time: null, typeId: 2, unitKnown: true },
+    ],
+  ],
 ]
 
 describe('screens', () => {
