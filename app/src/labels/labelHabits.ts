@@ -16,21 +16,30 @@ function usualLabels(habits: readonly LabelHabit[]): Map<string, number> {
   return out
 }
 
+/** After a failed read, the choosers keep their order this long before asking again. */
+const RETRY_MS = 60_000
+
 export const useLabelHabitsStore = defineStore('labelHabits', () => {
   const usual = shallowRef(new Map<string, number>())
   let fresh = false
+  let retryAt = 0
   let pending: Promise<void> | null = null
 
-  /** Reads the tally unless it is fresh; a failure leaves the order as it was, which is only a convenience. */
-  function load(): Promise<void> {
-    if (fresh) return Promise.resolve()
+  /**
+   * Reads the tally unless it is fresh. A failure leaves the order as it was (it is only a convenience) and is
+   * not retried for a while: every row of a long preview asks, and they must not each make a call.
+   */
+  function load(now = Date.now()): Promise<void> {
+    if (fresh || now < retryAt) return Promise.resolve()
     pending ??= Promise.resolve()
       .then(() => api.labelHabitList())
       .then((answer) => {
         usual.value = usualLabels(answer.items ?? [])
         fresh = true
       })
-      .catch(() => {})
+      .catch(() => {
+        retryAt = Date.now() + RETRY_MS
+      })
       .finally(() => (pending = null))
     return pending
   }
@@ -38,6 +47,7 @@ export const useLabelHabitsStore = defineStore('labelHabits', () => {
   /** A label was just given: read the tally again now, so the next chooser opens in its new order. */
   function refresh(): void {
     fresh = false
+    retryAt = 0
     void load()
   }
 
@@ -50,6 +60,7 @@ export const useLabelHabitsStore = defineStore('labelHabits', () => {
   watch(token, () => {
     usual.value = new Map()
     fresh = false
+    retryAt = 0
   })
 
   return { usual, load, refresh, usualFor }

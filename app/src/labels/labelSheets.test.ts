@@ -313,6 +313,22 @@ describe('item label chooser and picker', () => {
     expect(server.api.labelHabitList).toHaveBeenCalledTimes(1)
   })
 
+  it('a tally that fails to come leaves the usual order, and rows drawn after the failure do not each ask again', async () => {
+    useCatalogStore().setLabels(labels)
+    server.api.labelHabitList.mockRejectedValue(new Error('ارتباط با سرور برقرار نشد'))
+    const chips = (chooser: Element | null) => [...(chooser?.querySelectorAll('.chip') ?? [])].map((c) => c.textContent?.replace(/\s+/g, ' ').trim())
+    wrapper = mount(ItemLabelChooser, { props: { modelValue: null, merchant: 'اسنپ' }, attachTo: body() })
+    await flushPromises()
+    expect(chips(body().querySelector('.chooser'))).toEqual(['چی بوده؟', 'قهوه بوده؟', 'بنزین بوده؟'])
+    wrapper.unmount()
+    // A long preview draws its rows a frame apart, each after the one failed read has ended.
+    for (let i = 0; i < 20; i++) {
+      mount(ItemLabelChooser, { props: { modelValue: null, merchant: 'اسنپ' }, attachTo: body() }).unmount()
+      await flushPromises()
+    }
+    expect(server.api.labelHabitList).toHaveBeenCalledTimes(1)
+  })
+
   it("with another owner's options the picker offers exactly them, with no new label and no quick row", async () => {
     useCatalogStore().setLabels(labels)
     const theirs = [label(50, 'خرید خونه')]
