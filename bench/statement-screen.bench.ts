@@ -216,7 +216,8 @@ try {
   const goals: Record<string, number> = { xlsx: 1.5, pdf: 1.3 }
   const only = process.env.BENCH_ONLY
   for (const [kind, file] of ([['xlsx', xlsx], ['pdf', pdf]] as const).filter(([k]) => !only || only === k)) {
-    await pickToPreview(page, file) // loads the reader's code, as the first file of an app run does
+    // The first file of an app run also loads the reader's code and starts its worker.
+    const cold = await pickToPreview(page, file)
     await bareRead(page, kind, file.buffer)
     const screen: number[] = []
     const driver: number[] = []
@@ -238,7 +239,8 @@ try {
     console.log(
       `statement screen ${file.name}: pick to preview median ${f0(median(screen))} ms (first ${rows} rows drawn; the driver's hand-over before the pick ${f0(median(driver))} ms more), ${lib} ${f0(median(bare))} ms, ` +
         `ratio ${ratio.toFixed(2)} (goal ≤ ${goals[kind]}) ${ratio <= goals[kind] ? 'ok' : 'OVER GOAL'}; longest main-thread task ${f0(Math.max(...longest))} ms` +
-        `${Math.max(...longest) === 0 ? ' (none over 50 ms)' : ''}; parsed in ${inWorker ? `its worker (${workerName})` : 'THE PAGE'}`,
+        `${Math.max(...longest) === 0 ? ' (none over 50 ms)' : ''}; parsed in ${inWorker ? `its worker (${workerName})` : 'THE PAGE'}; ` +
+        `the first file of the run ${f0(cold.ms)} ms (longest task ${f0(cold.longest)} ms)`,
     )
   }
 

@@ -66,6 +66,8 @@ export interface StatementScreenDeps {
   goTo(name: 'transactions' | 'add'): unknown
   /** Gives the page a frame between chunks of a long preview. */
   yieldToPage?: () => Promise<void>
+  /** Gets the readers ready while the user chooses a file. */
+  warmUp?: () => void
 }
 
 /** The stored bank choice: a bank id, or null for none (also for anything unreadable). */
@@ -161,6 +163,7 @@ export function createStatementScreen(deps: StatementScreenDeps) {
   })
 
   function open(): void {
+    deps.warmUp?.()
     deps.preload().catch(() => {})
     deps.loadBanks().catch(() => {})
   }

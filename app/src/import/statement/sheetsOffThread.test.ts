@@ -36,3 +36,15 @@ describe('the spreadsheet reader off the main thread', () => {
     expect(asked).toBe(1)
   })
 })
+
+describe('warming the spreadsheet reader', () => {
+  it('starts the one worker that then reads the first file', async () => {
+    let spawned = 0
+    const spawn = fakeWorker(() => ({ ok: true, table: null, log: [] }))
+    const read = createSheetReader(() => (spawned++, spawn()))
+    read.warm()
+    read.warm()
+    expect(await read(csv.slice(), true, '1403/06/01')).toBeNull()
+    expect(spawned).toBe(1)
+  })
+})

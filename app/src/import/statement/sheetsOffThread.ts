@@ -10,6 +10,11 @@ export interface SheetRequest {
   today: string
 }
 
+/** Loads the library before the first file comes; answered by nothing. */
+export interface SheetWarmUp {
+  warm: true
+}
+
 export type SheetAnswer =
   | { id: number; ok: true; table: TableResult | null; log: string[] }
   | { id: number; ok: false; message: string; cause: string | null; log: string[] }
@@ -59,7 +64,18 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
     })
   }
 
-  return async function readWorkbook(bytes: Uint8Array, csv: boolean, today: string = todayJalali()): Promise<TableResult | null> {
+  /** Starts the worker and its library while the user is still choosing, so the first file is read as fast as the next. */
+  function warm(): void {
+    if (broken || worker) return
+    try {
+      worker = spawn!()
+      worker.postMessage({ warm: true } satisfies SheetWarmUp)
+    } catch {
+      worker = null
+    }
+  }
+
+  async function readWorkbook(bytes: Uint8Array, csv: boolean, today: string = todayJalali()): Promise<TableResult | null> {
     if (broken) return onMainThread(bytes, csv, today)
     const copy = bytes.slice()
     let answer: SheetAnswer
@@ -76,6 +92,8 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
     if (answer.ok) return answer.table
     throw new ImportError(answer.message, answer.cause === null ? undefined : new Error(answer.cause))
   }
+
+  return Object.assign(readWorkbook, { warm })
 }
 
 /** The app's spreadsheet reader. */

@@ -3,9 +3,13 @@
 import { errorMessage } from '../shared/importError'
 import { stepLog } from '../shared/stepLog'
 import { readSheets, sheetsToCandidates } from './spreadsheetReader'
-import type { SheetAnswer, SheetRequest } from './sheetsOffThread'
+import type { SheetAnswer, SheetRequest, SheetWarmUp } from './sheetsOffThread'
 
-self.onmessage = async (event: MessageEvent<SheetRequest>) => {
+self.onmessage = async (event: MessageEvent<SheetRequest | SheetWarmUp>) => {
+  if ('warm' in event.data) {
+    await import('@e965/xlsx').catch(() => undefined)
+    return
+  }
   const { id, bytes, csv, today } = event.data
   stepLog.reset()
   let answer: SheetAnswer
