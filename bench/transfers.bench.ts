@@ -64,11 +64,20 @@ for (let i = 0; i < IMPORT / BATCH; i++) {
   const ids = JSON.parse(answer.importedIdsJson) as number[]
   // The same search over the same rows, its pairs undone afterwards: what pair finding adds to the import.
   await db.deleteFrom('transfer_pairs').where((eb) => eb.or([eb('withdraw_id', 'in', ids), eb('deposit_id', 'in', ids)])).execute().catch(() => undefined)
+  // The new rows as the import hands them over: those on a card and with a time.
+  const fresh = (await db
+    .selectFrom('transactions')
+    .select(['id', 'type_id', 'amount', 'transaction_date', 'transaction_time', 'account_id'])
+    .where('id', 'in', ids)
+    .where('account_id', 'is not', null)
+    .where('transaction_time', 'is not', null)
+    .execute())
+    .map((r) => ({ id: r.id, typeId: r.type_id, amount: r.amount, date: r.transaction_date, time: r.transaction_time, accountId: r.account_id as number }))
   const rollback = new Error('rollback')
   let pairMs = 0
   await db.transaction().execute(async (trx) => {
     const t1 = performance.now()
-    found += await new Transfers(trx, systemClock()).findAfterImport(userId, ids)
+    found += await new Transfers(trx, systemClock()).findAfterImport(userId, fresh)
     pairMs = performance.now() - t1
     throw rollback
   }).catch((e: unknown) => {
