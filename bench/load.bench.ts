@@ -6,7 +6,9 @@
  *
  * PostgreSQL runs need a cluster's address in SEKKEYAB_TEST_DB (`bash scripts/with-postgres.sh npx tsx
  * bench/load.bench.ts` makes a throwaway one); without it only SQLite is measured.
- * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5).
+ * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5; a whole run with PostgreSQL then takes about
+ * four minutes, most of it the 36 runs and the seeding of each engine). Each figure is printed with the
+ * machine's load average of the moment, since on a shared machine the figures follow it.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -245,14 +247,14 @@ try {
     try {
       const times = await importTimes(server.base, big)
       imports.set(setup.name, times)
-      console.log(`  import of 200 items, 50,000 held: median ${ms(times[Math.floor(times.length / 2)])}, p95 ${ms(times[Math.floor(times.length * 0.95)])}`)
+      console.log(`  import of 200 items, 50,000 held: median ${ms(times[Math.floor(times.length / 2)])}, p95 ${ms(times[Math.floor(times.length * 0.95)])}, load ${loadavg()[0].toFixed(1)}`)
       // Reads first: the mixed load's imports then grow the books for the runs after them.
       for (const [kind, mix] of [['reads', reads], ['mixed', mixed]] as const) {
         for (const [data, people] of [['1 user × 50,000', [big]], ['200 users × 500', many]] as const) {
           for (const c of connectionCounts) {
             const f = await load(server, people, mix, c)
             results.set(key(setup.name, data, kind, c), f)
-            console.log(`  ${kind.padEnd(5)} ${data.padEnd(16)} ${String(c).padStart(3)} conn: ${f.rps.toFixed(0).padStart(6)} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${f.errors} errors, server CPU ${f.cpuMs.toFixed(2)} ms a request`)
+            console.log(`  ${kind.padEnd(5)} ${data.padEnd(16)} ${String(c).padStart(3)} conn: ${f.rps.toFixed(0).padStart(6)} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${f.errors} errors, server CPU ${f.cpuMs.toFixed(2)} ms a request, load ${loadavg()[0].toFixed(1)}`)
           }
         }
       }
