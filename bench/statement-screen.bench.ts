@@ -264,7 +264,7 @@ try {
     })
   const pictureWorker = () => page.workers().find((w) => w.url().includes('pictureWorker'))
   const workerHeap = await workerHeaps(page)
-  const memory = async () => ({ page: await heapOf(page), worker: await workerHeap('pictureWorker') })
+  const memory = async () => ({ page: await heapOf(page), worker: await workerHeap('pictureWorker'), engine: await workerHeap('ocr/worker.min.js') })
   const before = await memory()
   const first = await pickToPreview(page, screenshot)
   const noLong = (ms: number) => (ms === 0 ? ' (none over 50 ms)' : '')
@@ -292,7 +292,8 @@ try {
   const mb = (x: number | null) => (x === null ? '-' : (x / 1024 / 1024).toFixed(1))
   console.log(
     `statement screen memory: page heap ${mb(before.page)} MB before pictures, ${heaps.map((h) => mb(h.page)).join(' / ')} MB after reads 2-4; ` +
-      `picture worker heap and buffers ${heaps.map((h) => mb(h.worker)).join(' / ')} MB after reads 2-4 (a leak grows with every read)`,
+      `picture worker heap and buffers ${heaps.map((h) => mb(h.worker)).join(' / ')} MB, recogniser worker ${heaps.map((h) => mb(h.engine)).join(' / ')} MB after reads 2-4 ` +
+      '(a leak grows with every read)',
   )
 } finally {
   await browser.close()
