@@ -1,6 +1,7 @@
 import type { RgbaPicture } from '../digits/digitRecognizer'
 import { bmpBlob } from '../shared/bmp'
 import type { DetectLines } from './lineDetector'
+import { joinNear } from './lineRows'
 import { stackLines, type Placement } from './lineStack'
 
 /** The picture's text lines as one file for the recogniser, and where each line came from. */
@@ -18,7 +19,7 @@ const MIN_LINES = 3
  * too few to be worth reading that way.
  */
 export async function lineImage(picture: RgbaPicture, detect: DetectLines): Promise<LineImage | null> {
-  const boxes = await detect(picture)
+  const boxes = joinNear(await detect(picture))
   if (boxes.length < MIN_LINES) return null
   const stacked = stackLines(picture, boxes)
   return { image: bmpBlob(stacked.picture.data, stacked.picture.width, stacked.picture.height), placements: stacked.placements, gap: stacked.gap }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LineBox } from './lineBoxes'
-import { columnOf, columnsOf, rowsOf } from './lineRows'
+import { columnOf, columnsOf, joinNear, rowsOf } from './lineRows'
 
 const b = (x0: number, y0: number, x1: number, y1: number): LineBox => ({ x0, y0, x1, y1, score: 1 })
 
@@ -37,5 +37,15 @@ describe('columnsOf', () => {
   it('takes no column from rows of one box or from fewer rows than asked', () => {
     expect(columnsOf(rowsOf([b(0, 0, 100, 20), b(0, 40, 100, 60), b(0, 80, 100, 100)]))).toEqual([])
     expect(columnsOf(rowsOf([b(500, 0, 600, 20), b(0, 0, 100, 20)]))).toEqual([])
+  })
+})
+
+describe('joinNear', () => {
+  it('joins the pieces of a line parted by a narrow gap and keeps far boxes and other rows apart', () => {
+    const right = b(700, 100, 900, 140)
+    const piece = b(580, 102, 680, 140) // 20 px from the right part: under 0.6 × 38
+    const far = b(50, 100, 250, 140)
+    const below = b(600, 160, 900, 200)
+    expect(joinNear([far, piece, below, right])).toEqual([{ x0: 580, y0: 100, x1: 900, y1: 140, score: 1 }, far, below])
   })
 })

@@ -81,3 +81,26 @@ export function columnOf(box: LineBox, columns: readonly Column[]): number {
   const mid = (box.x0 + box.x1) / 2
   return columns.findIndex((c) => c.x0 <= mid && mid <= c.x1)
 }
+
+/**
+ * Pieces of one line joined: the detector parts a line where its ink is sparse (a run of dot zeros, the
+ * space after a short word), and a word cut in two is read as neither. Boxes of a row closer than
+ * `gapRatio` of their height become one; the row's other boxes stay apart.
+ */
+export function joinNear(boxes: readonly LineBox[], gapRatio = 0.6): LineBox[] {
+  const out: LineBox[] = []
+  for (const row of rowsOf(boxes)) {
+    let current: LineBox | null = null
+    for (const box of row.boxes) {
+      const h = Math.min(box.y1 - box.y0, current ? current.y1 - current.y0 : Infinity)
+      if (current && current.x0 - box.x1 < gapRatio * h) {
+        current = { x0: Math.min(current.x0, box.x0), y0: Math.min(current.y0, box.y0), x1: Math.max(current.x1, box.x1), y1: Math.max(current.y1, box.y1), score: Math.min(current.score, box.score) }
+        continue
+      }
+      if (current) out.push(current)
+      current = box
+    }
+    if (current) out.push(current)
+  }
+  return out
+}

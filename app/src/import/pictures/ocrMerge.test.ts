@@ -53,6 +53,14 @@ describe('mergeNumbers', () => {
     expect(mergeNumbers(result([line(0, 40, [['\u200e٩\u200f', 0, 50], ['شهریور', 60, 200]])]), [num('19', 0, 0, 50, 40, true)])).toBe('19 شهریور')
   })
 
+  it("keeps a day heading's month and takes off the zeros its letters' dots made before the day", () => {
+    // «۲۰ تیر ۱۴۰۴»: the digit recogniser took the dots of «تیر» for zeros of the day
+    const heading = line(0, 40, [['۲۰', 600, 660], ['تیر', 520, 590], ['۱۴۰۴', 400, 500]])
+    expect(mergeNumbers(result([heading]), [num('0020', 520, 0, 660, 40), num('1404', 400, 0, 500, 40)])).toBe('20 تیر 1404')
+    // elsewhere a number keeps its zeros
+    expect(mergeNumbers(result([line(0, 40, [['کد', 600, 660], ['۰۰۲۰', 400, 500]])]), [num('0020', 400, 0, 500, 40)])).toBe('کد 0020')
+  })
+
   it('gives the plain text without any line', () => {
     expect(mergeNumbers({ text: 'plain', blocks: null }, [num('1,000', 0, 0, 5, 5)])).toBe('plain')
   })

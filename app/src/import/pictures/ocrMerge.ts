@@ -1,5 +1,6 @@
 import type { NumberBox } from '../digits/digitRecognizer'
 import type { OcrBox, OcrLine, OcrResult } from './ocrTypes'
+import { MONTH_NAMES } from '@sekkeyab/persian'
 import { letterBodies } from '../shared/letterShapes'
 
 const DIGITS_ONLY = /^[0-9\u06F0-\u06F9\u0660-\u0669]+$/
@@ -10,6 +11,15 @@ const bare = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, '')
 const digitCount = (text: string) => text.replace(/\D/g, '').length
 /** The engine's Latin reading lost digits the recogniser found ("0" over "500,000"): it is no reading of them. */
 const lostDigits = (word: string, number: string) => /[,٬]/.test(number) && digitCount(word) + 2 <= digitCount(number)
+
+const MONTH_BODIES = new Set(MONTH_NAMES.map(letterBodies))
+/** A month's name, read with its dots or without: the date of a day heading stands on it. */
+const isMonth = (text: string) => MONTH_BODIES.has(letterBodies(bare(text)))
+/**
+ * The dots of a month's letters read as zeros before the day beside it ("0020" for «۲۰ تیر»): no day is
+ * written with two leading zeros, so they are taken off.
+ */
+const dayOf = (text: string) => /^0{2,}([1-9]\d?)$/.exec(text)?.[1] ?? text
 
 const overlaps = (a: OcrBox, n: NumberBox) => Math.min(a.x1, n.x1) - Math.max(a.x0, n.x0) > 0 && Math.min(a.y1, n.y1) - Math.max(a.y0, n.y0) > 0
 
@@ -27,12 +37,18 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
   const out: { pos: number; text: string }[] = []
   for (const line of lines) {
     const pieces: string[] = []
+    const dated = line.words.some((w) => isMonth(w.text))
     for (const word of line.words) {
+      // A month's name is never a misread number, whatever number its dots made.
+      if (dated && isMonth(word.text)) {
+        pieces.push(word.text)
+        continue
+      }
       const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || DIGITS_ONLY.test(bare(word.text))))
       if (match && (match.latin || !LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
         if (!used.has(match)) {
           used.add(match)
-          pieces.push(signed(match.text, match))
+          pieces.push(signed(dated ? dayOf(match.text) : match.text, match))
         }
         continue
       }

@@ -102,7 +102,7 @@ export function installImportHarness(): void {
     },
     /** The list reader's text of a picture read by its detected lines, with the stacked lines' picture. */
     async linesTextOf(url: string) {
-      const [{ decodePicture }, { loadOcr }, { readNumbers }, { prepareRgba, prepareScale }, { mergeNumbers }, { detectLines }, { stackLines, unstack }, { bmpBlob }] = await Promise.all([
+      const [{ decodePicture }, { loadOcr }, { readNumbers }, { prepareRgba, prepareScale }, { mergeNumbers }, { detectLines }, { stackLines, unstack }, { bmpBlob }, { joinNear }] = await Promise.all([
         import('../pictures/pictureDecode'),
         import('../pictures/ocrEngine'),
         import('../digits/readNumbers'),
@@ -111,6 +111,7 @@ export function installImportHarness(): void {
         import('../lines/detectLines'),
         import('../lines/lineStack'),
         import('./bmp'),
+        import('../lines/lineRows'),
       ])
       const pic = await decodePicture(new Blob([(await fetchBytes(url)) as Uint8Array<ArrayBuffer>]))
       try {
@@ -124,7 +125,7 @@ export function installImportHarness(): void {
         const started = performance.now()
         const boxes = await detectLines(prepared)
         const detectMs = performance.now() - started
-        const stacked = stackLines(prepared, boxes)
+        const stacked = stackLines(prepared, joinNear(boxes))
         const [result, numbers] = await Promise.all([engine.recognize(bmpBlob(stacked.picture.data, stacked.picture.width, stacked.picture.height), undefined, undefined, 'lines'), readNumbers(prepared)])
         const lines = unstack(result, stacked)
         return {
