@@ -112,6 +112,26 @@ describe('month sums', () => {
     )
   }, 120_000)
 
+  it('agree with a recount after imports, relabels and deletes of one user at once', async () => {
+    const { mobile } = await s.signUp()
+    const userId = (await s.store.people.byMobile(mobile))?.id ?? 0
+    const labels = (await s.store.labels.list(userId, pageOf(0, 4, 4))).map((l) => l.sekkeyabLabelId)
+    const batch = (k: number) => Array.from({ length: 150 }, (_, i) => item({ date: `1404/0${5 + ((i + k) % 3)}/1${i % 9}`, amount: 1_000_000 + i * 7 + k, labelId: labels[(i + k) % 3] }))
+    await s.store.transactions.importItems(userId, batch(0))
+    const held = (await s.store.transactions.list(userId, {}, pageOf(0, 40, 40))).items.map((r) => r.sekkeyabTransactionId)
+    // A label none of the writes below gives, so that its removal meanwhile refuses none of them.
+    for (const id of held.slice(30)) await s.store.transactions.setLabel(userId, id, labels[3])
+    await Promise.all([
+      ...[1, 2, 3, 4, 5, 6].map((k) => s.store.transactions.importItems(userId, batch(k))),
+      ...held.slice(0, 20).map((id, i) => s.store.transactions.setLabel(userId, id, labels[i % 2])),
+      ...held.slice(20, 30).map((id) => s.store.transactions.remove(userId, id)),
+      s.store.labels.remove(userId, labels[3]),
+    ])
+    const { kept, counted } = await s.monthSums(userId)
+    expect(kept).toEqual(counted)
+    expect(counted.reduce((n, r) => n + Number(r.row_count), 0)).toBe(150 * 7 - 10)
+  })
+
   it('sum amounts near the largest and a rule\'s labelling into the summary as the rows would be summed', async () => {
     const { mobile, token } = await s.signUp()
     const userId = (await s.store.people.byMobile(mobile))?.id ?? 0
