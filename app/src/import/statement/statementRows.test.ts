@@ -178,6 +178,19 @@ describe('loose lines', () => {
     expect(linesToCandidates(lines, today).map((c) => [c.amount, c.unitKnown])).toEqual(want)
   })
 
+  it('takes an unsigned amount alone beside a date for the balance whose label was misread, where every row shows one', () => {
+    const rows = (balance: boolean) => [
+      'خرید اینترنتی -2,830,000 ریال', `1403/09/14 19:43${balance ? ' مانده: 195,200,000' : ''}`,
+      'واریز پایا +17,000,000 ریال', `1403/09/07 03:42${balance ? ' مانده: 324,500,000' : ''}`,
+      'خرید شارژ -3,200,000 ریال', '1403/09/03 09:24 صاا و 150,000,000',
+    ]
+    expect(linesToCandidates(rows(true), today).map((c) => [c.amount, c.date])).toEqual([
+      [2830000, '1403/09/14'], [17000000, '1403/09/07'], [3200000, '1403/09/03'],
+    ])
+    // Without balances on the other rows nothing says it is one.
+    expect(linesToCandidates(rows(false), today).map((c) => c.amount)).toContain(150000000)
+  })
+
   it.each([
     ['ساعت 2053', '20:53'],
     ['ساعت 0035', '00:35'],

@@ -67,6 +67,8 @@ interface FreeLine {
   words: string
   /** The unit words the line holds, mended, whether or not an amount was read beside them. */
   units: ('ریال' | 'تومان')[]
+  /** Running balances and fees on the line, passed over as amounts. */
+  balances: number
 }
 
 export interface TableResult {
@@ -546,9 +548,10 @@ function mendUnitWords(text: string): string {
     .replace(unitThenAmount, '$2 $1')
 }
 
-function lineAmounts(line: string): { amounts: LineAmount[]; rest: string } {
+function lineAmounts(line: string): { amounts: LineAmount[]; rest: string; balances: number } {
   const text = mendUnitWords(line)
   const amounts: LineAmount[] = []
+  let balances = 0
   lineAmount.lastIndex = 0
   for (let m = lineAmount.exec(text); m; m = lineAmount.exec(text)) {
     if (m[0] === '') {
@@ -557,6 +560,7 @@ function lineAmounts(line: string): { amounts: LineAmount[]; rest: string } {
     }
     const before = text.slice(Math.max(0, m.index - 20), m.index)
     const grouped = /[,٬]/.test(m[2])
+    if (balanceBefore.test(before)) balances++
     if (continuesDateOrTime.test(before) || maskedBefore.test(before) || balanceBefore.test(before)) continue
     if (!grouped && labelBefore.test(before)) continue
     let amount = Number(m[2].replace(/[,٬]/g, ''))
@@ -566,7 +570,7 @@ function lineAmounts(line: string): { amounts: LineAmount[]; rest: string } {
     if (!Number.isSafeInteger(amount)) continue
     amounts.push({ amount, sign: (m[1] || m[3] || '') as AmountSign, unit })
   }
-  return { amounts, rest: text.replace(lineAmount, ' ') }
+  return { amounts, rest: text.replace(lineAmount, ' '), balances }
 }
 
 function lineWords(rest: string): string {
@@ -597,9 +601,9 @@ function lineTime(text: string): string | null {
 
 function readFreeLine(line: unknown, today: string = todayJalali()): FreeLine {
   const text = normalizeCell(line)
-  const { amounts, rest } = lineAmounts(text)
+  const { amounts, rest, balances } = lineAmounts(text)
   const units = (mendUnitWords(text).match(/ریال|تومان/g) ?? []) as FreeLine['units']
-  return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: lineTime(text), words: lineWords(rest), units }
+  return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: lineTime(text), words: lineWords(rest), units, balances }
 }
 
 const unitDeclared = /مبالغ[ \t]*(?:به|بر[ \t]*حسب)[ \t]*(\S+)|\([ \t]*(\S+?)[ \t]*\)/
@@ -629,6 +633,21 @@ function sharedUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | nul
   return named.length >= 2 && named.every((u) => u === named[0]) ? named[0] : null
 }
 
+/**
+ * Date lines whose one amount is the running balance with its label misread: in a list that signs every
+ * transaction and shows the balance on the date line under each, an unsigned amount alone beside a date,
+ * with no words of its own but a misread label, is that balance.
+ */
+function misreadBalanceLines(lines: readonly FreeLine[]): FreeLine[] {
+  const suspect = (l: FreeLine) => l.date !== null && l.balances === 0 && l.amounts.length === 1 && l.amounts[0].sign === '' && l.words.length <= 5
+  const found = lines.filter(suspect)
+  if (!found.length) return []
+  const balanced = lines.filter((l) => l.date !== null && l.balances > 0).length
+  const others = lines.filter((l) => !suspect(l)).flatMap((l) => l.amounts)
+  const signed = others.length >= 2 && others.every((a) => a.sign !== '')
+  return balanced >= 2 && balanced >= found.length && signed ? found : []
+}
+
 interface LooseCandidate extends StatementCandidate {
   line: number
   groupDate: string | null
@@ -640,6 +659,7 @@ interface LooseCandidate extends StatementCandidate {
  */
 export function linesToCandidates(lines: readonly unknown[], today: string = todayJalali()): StatementCandidate[] {
   const read = (Array.isArray(lines) ? lines : []).map((l) => readFreeLine(l, today)).filter((l) => l.text !== '' && !isTotalsRow(l.text))
+  for (const line of misreadBalanceLines(read)) line.amounts = []
   const screenUnit = declaredUnit(read) ?? sharedUnit(read)
   const found: LooseCandidate[] = []
   let groupDate: string | null = null
