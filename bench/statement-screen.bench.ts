@@ -240,7 +240,7 @@ try {
       `statement screen ${file.name}: pick to preview median ${f0(median(screen))} ms (first ${rows} rows drawn; the driver's hand-over before the pick ${f0(median(driver))} ms more), ${lib} ${f0(median(bare))} ms, ` +
         `ratio ${ratio.toFixed(2)} (goal ≤ ${goals[kind]}) ${ratio <= goals[kind] ? 'ok' : 'OVER GOAL'}; longest main-thread task ${f0(Math.max(...longest))} ms` +
         `${Math.max(...longest) === 0 ? ' (none over 50 ms)' : ''}; parsed in ${inWorker ? `its worker (${workerName})` : 'THE PAGE'}; ` +
-        `the first file of the run ${f0(cold.ms)} ms (longest task ${f0(cold.longest)} ms)`,
+        `the first file of its kind in the run ${f0(cold.ms)} ms (longest task ${f0(cold.longest)} ms)`,
     )
   }
 
