@@ -100,6 +100,14 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['-2,700,000'])
   })
 
+  it("parts a day from the alef of the month after it, which reads as «۱»", () => {
+    // «۲۵ اسفند ۱۴۰۴» set right to left: the month's first letter, an alef, a narrow space left of the
+    // day; drawn here as the «۱» it matches, so that the three read as one run "125"
+    const nums = recogniseNumbers(textPicture(600, 100, [{ text: '۲۵', x: 300, y: 60 }, { text: '۱', x: 285, y: 60 }, { text: '۱۴۰۴', x: 60, y: 60 }]), glyphs)
+    expect(nums.map((n) => n.text)).toContain('25')
+    expect(nums.find((n) => n.text === '25')?.short).toBe(true)
+  })
+
   it('returns a lone well-matched digit as short, and nothing on a blank picture', () => {
     const nums = recogniseNumbers(textPicture(200, 120, [{ text: '۷', x: 60, y: 80, size: 40 }]), glyphs)
     expect(nums).toEqual([expect.objectContaining({ text: '7', short: true })])

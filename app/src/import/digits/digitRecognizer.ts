@@ -352,7 +352,7 @@ function closeRun(run: Mark[], out: NumberBox[]) {
   if (!run.length) return
   const text = runText(run.map((m) => m.glyph))
   const valid = isValidNumber(text)
-  if (run.length > 3 && !valid) {
+  if (run.length > 1 && !valid) {
     let at = -1
     let widest = 0
     for (let i = 1; i < run.length; i++) {
