@@ -89,8 +89,11 @@ function cachedHandle(handle: Database.Database): SqliteDatabase {
   } as SqliteDatabase
 }
 
-/** How often a long-running process brings the planner's figures up to date. */
-const OPTIMIZE_MS = 3_600_000
+/**
+ * How often a long-running process brings the planner's figures up to date: SQLite looks again only at the
+ * tables that grew or shrank much since, so most turns do nothing.
+ */
+const OPTIMIZE_MS = 600_000
 
 function openSqliteFile(file: string, plugins: KyselyPlugin[] = []): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
