@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Label } from '@sekkeyab/contract'
 import { errorReport } from '@/import/shared/errorReport'
 import { ImportError } from '@/import/shared/importError'
@@ -124,6 +124,26 @@ describe('loading a share', () => {
     release()
     await first
     expect(screen.state.items.map((i) => i.amount)).toEqual([2])
+  })
+})
+
+describe('leaving the shared-receipt screen', () => {
+  it('stops its read, and the late answer is dropped', async () => {
+    let release!: () => void
+    let signal: AbortSignal | undefined
+    const { screen } = setup({ image: PNG_BASE64, mime: 'image/png' }, {
+      readFile: (_file, _banks, _progress, s) => {
+        signal = s
+        return new Promise((resolve) => (release = () => resolve({ items: [candidate({ amount: 1 })], skipped: 0, kind: 'receipt' })))
+      },
+    })
+    const reading = screen.load()
+    await vi.waitFor(() => expect(signal).toBeDefined())
+    screen.leave()
+    expect(signal?.aborted).toBe(true)
+    release()
+    await reading
+    expect(screen.state.items).toEqual([])
   })
 })
 

@@ -166,6 +166,13 @@ export function createShareScreen(deps: ShareScreenDeps) {
     state.state = items.length ? 'ready' : 'empty'
   }
 
+  /** The screen is gone: its read stops, so that the recogniser is free for what comes next. */
+  function leave(): void {
+    generation++
+    reading?.abort()
+    reading = null
+  }
+
   async function close(): Promise<void> {
     try {
       await deps.closeBridge()
@@ -199,7 +206,7 @@ export function createShareScreen(deps: ShareScreenDeps) {
     }
   }
 
-  return { state, bank, total, first, options, hasMore, load, save, close }
+  return { state, bank, total, first, options, hasMore, load, save, close, leave }
 }
 
 export type ShareScreen = ReturnType<typeof createShareScreen>
