@@ -8,11 +8,9 @@ import type { PictureHandle, PreparedPicture } from './pictureHandles'
 import type { ProgressCallback } from '../shared/readResult'
 import { RECOGNITION_FAILED_MESSAGE } from './pictureReader'
 
-
-
 /**
- * The worker draws on an offscreen canvas; a runtime without one (old WebViews) does the same work on the
- * page, the only place the picture work may still hold the screen.
+ * The worker draws on an offscreen canvas; a runtime without one (old WebViews), or whose worker does not
+ * start, does the same work on the page: the only cases where the picture work may still hold the screen.
  */
 const canWork = () => typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function'
 
