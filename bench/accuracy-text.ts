@@ -144,8 +144,9 @@ async function capture() {
 }
 
 async function replay() {
-  const [{ layoutOf, isReceipt, receiptCandidate }, { textToCandidates }, { mergeNumbers }, { pickReceiptFields }] = await Promise.all([
+  const [{ layoutOf }, { isReceipt, receiptCandidate, wholeRefCode }, { textToCandidates }, { mergeNumbers }, { pickReceiptFields }] = await Promise.all([
     import('../app/src/import/pictures/pictureReader'),
+    import('../app/src/import/receipts/receiptCandidate'),
     import('../app/src/import/pictures/pictureText'),
     import('../app/src/import/pictures/ocrMerge'),
     import('../app/src/import/receipts/receiptFields'),
@@ -154,7 +155,7 @@ async function replay() {
   /** The picture reader's decisions over the cached readings, in its order. */
   async function read(r: CachedReadings): Promise<{ kind: string; items: Candidate[]; text: string }> {
     const layout = layoutOf(r.plain.numbers)
-    const fields = layout === 'receipt' ? pickReceiptFields(r.receiptText) : undefined
+    const fields = layout === 'receipt' ? wholeRefCode(pickReceiptFields(r.receiptText), r.plain.numbers) : undefined
     if (fields && isReceipt(fields)) return { kind: 'receipt', items: [(await receiptCandidate(fields, banks)) as Candidate], text: r.receiptText }
     if (r.byLines) {
       const linesText = merged({ ...r.byLines, numbers: r.plain.numbers })

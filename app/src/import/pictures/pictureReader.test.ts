@@ -83,6 +83,15 @@ describe('picture reader', () => {
     expect(log.entries()).toEqual(['0ms image 1600x2400', '0ms layout: receipt', '0ms receipt: 2500000 1403/05/12 18:24 -'])
   })
 
+  it('makes the receipt reader\'s reference code whole from the digit recogniser\'s numbers', async () => {
+    const { read } = reader({
+      readNumbers: async () => [num('1,871,000', 0, 100, 200, 130), num('95333854', 0, 400, 200, 430)],
+      readReceiptFields: async () => fields({ amount: { value: 1_871_000, toman: false, raw: 1_871_000 }, date: '1405/10/12', time: '17:46', refCode: '333854', text: 'مبلغ 1,871,000 ریال' }),
+    })
+    const out = await read(new Blob([]), [])
+    expect(out.items[0].note).toBe('کد پیگیری 95333854')
+  })
+
   it('completes a receipt from the list reading when the receipt reader lost some of its fields', async () => {
     // The receipt reader has the amount and code but garbled the date; the list reading has the date only.
     const { read } = reader({

@@ -12,7 +12,7 @@ import { prepareScale } from './picturePrep'
 import { textToCandidates } from './pictureText'
 import type { ProgressCallback, ReadResult } from '../shared/readResult'
 import type { ReceiptFields } from '../receipts/receiptFields'
-import { isReceipt, receiptCandidate } from '../receipts/receiptCandidate'
+import { isReceipt, receiptCandidate, wholeRefCode } from '../receipts/receiptCandidate'
 import type { StepLog } from '../shared/stepLog'
 
 export const RECOGNITION_MS = 120_000
@@ -65,12 +65,14 @@ export function createPictureReader(deps: PictureDeps) {
   /** The receipt when the receipt reader found one; its fields either way, for the list reading to complete. */
   async function acceptReceipt(
     picture: PictureHandle,
+    numbers: readonly NumberBox[],
     banks: readonly ParserBank[],
     onProgress?: ProgressCallback,
     signal?: AbortSignal,
   ): Promise<{ found: ReadResult | null; fields: ReceiptFields }> {
     const engine = await abortable(deps.loadOcr(), signal)
-    const fields = await withTimeout(deps.readReceiptFields(engine, picture, onProgress, signal), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
+    const read = await withTimeout(deps.readReceiptFields(engine, picture, onProgress, signal), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
+    const fields = wholeRefCode(read, numbers)
     deps.log.log(`receipt: ${fields.amount?.value ?? '-'} ${fields.date ?? '-'} ${fields.time ?? '-'} ${fields.refCode ?? '-'}`)
     if (!isReceipt(fields)) return { found: null, fields }
     return { found: { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }, fields }
@@ -157,7 +159,7 @@ export function createPictureReader(deps: PictureDeps) {
       let receiptFields: ReceiptFields | undefined
       if (layout === 'receipt') {
         try {
-          const receipt = await acceptReceipt(picture, banks, onProgress, signal)
+          const receipt = await acceptReceipt(picture, plain.numbers, banks, onProgress, signal)
           if (receipt.found) return receipt.found
           receiptFields = receipt.fields
         } catch (e) {

@@ -1,4 +1,5 @@
 import type { ParserBank } from '@/ingest/smsParser'
+import type { NumberBox } from '../digits/digitRecognizer'
 import type { ReceiptFields } from './receiptFields'
 import type { StatementCandidate } from '../statement/statementRows'
 import { parseReceiptText } from '../statement/statementRows'
@@ -39,4 +40,19 @@ export async function receiptCandidate(fields: ReceiptFields, banks: readonly Pa
     unitKnown: /ریال|تومان/.test(fields.text),
     note: note || null,
   }
+}
+
+/**
+ * The receipt reader's reference code made whole from the digit recogniser's reading of the same picture:
+ * where the matcher lost digits at an end of the code, a number of the picture that holds the code and is
+ * no longer than a reference (twelve digits; cards and bill IDs are longer) is the code in full.
+ */
+export function wholeRefCode(fields: ReceiptFields, numbers: readonly NumberBox[]): ReceiptFields {
+  const code = fields.refCode
+  if (!code) return fields
+  const whole = numbers
+    .map((n) => n.text)
+    .filter((t) => /^\d+$/.test(t) && t.length > code.length && t.length <= 12 && t.includes(code))
+    .sort((a, b) => a.length - b.length)[0]
+  return whole ? { ...fields, refCode: whole } : fields
 }

@@ -17,6 +17,8 @@ describe('receipt fields', () => {
     ['کارمزد 12,000 ریال\nشش میلیون و ششصد و ده هزار ریال', 6610000, false],
     ['مبلغ ۵,۷۰ ریال\nپانصد و هفتاد هزار تومان', 5700000, true],
     ['یک 65, پانصد هزار ریال', null, false],
+    ['4 رال 1871000', 1871000, false],
+    ['مبلغ 250,000 تومن', 2500000, true],
   ])('amount of %j', (text, value, toman) => {
     const { amount } = fieldsOf(text)
     expect(amount?.value ?? null).toBe(value)

@@ -1,5 +1,6 @@
 import { foldLetters, isValidJalaliDate, MONTH_NAMES, toAsciiDigits } from '@sekkeyab/persian'
 import { letterBodies } from '../shared/letterShapes'
+import { mendUnitWords } from '../statement/statementRows'
 
 /** Picking a receipt's amount, date, time and reference code out of its corrected text. */
 export interface ReceiptAmount {
@@ -26,7 +27,7 @@ const pad2 = (s: string) => s.padStart(2, '0')
 
 /** Receipt text normalisation: ASCII digits, Persian letters, direction marks and ZWNJ as spaces. */
 export function normalizeReceiptText(text: string): string {
-  return foldLetters(toAsciiDigits(text))
+  return mendUnitWords(foldLetters(toAsciiDigits(text)))
     .replace(/[\u200C\u200E\u200F\u202A-\u202E]/g, ' ')
     .replace(/[٬،]/g, ',')
     .replace(/٫/g, '.')

@@ -538,7 +538,7 @@ const unitThenAmount = /(?<![\d,٬][ \t]*[+-]?[ \t]*)(ریال|تومان)[ \t]+
  * with a letter lost or misread right after an amount; a unit that the right-to-left line put before
  * its amount ("تومان 58,300+") moved after it.
  */
-function mendUnitWords(text: string): string {
+export function mendUnitWords(text: string): string {
   return text
     .replace(/[\u0600-\u06FF]{4,5}/g, (word) => unitOfWord(word) ?? word)
     .replace(amountThenWord, (all, before: string, word: string) => {
