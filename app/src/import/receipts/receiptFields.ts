@@ -1,6 +1,6 @@
 import { foldLetters, isValidJalaliDate, MONTH_NAMES, toAsciiDigits } from '@sekkeyab/persian'
 import { letterBodies } from '../shared/letterShapes'
-import { mendUnitWords } from '../statement/statementRows'
+import { mendUnitWords } from '../shared/unitWords'
 
 /** Picking a receipt's amount, date, time and reference code out of its corrected text. */
 export interface ReceiptAmount {
