@@ -127,7 +127,7 @@ function pickDate(text: string): string | null {
   const forms: [RegExp, (m: RegExpMatchArray) => string][] = [
     [/(?<!\d)(1[34]\d\d)\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{1,2})(?!\d)/, (m) => `${m[1]}/${pad2(m[2])}/${pad2(m[3])}`],
     [/(?<!\d)(\d{1,2})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(1[34]\d\d)(?!\d)/, (m) => `${m[3]}/${pad2(m[2])}/${pad2(m[1])}`],
-    [new RegExp(`(?<!\\d)(\\d{1,2})\\s*(${MONTH_RE})\\s*(1[34]\\d\\d)(?!\\d)`), (m) => `${m[3]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[1])}`],
+    [new RegExp(`(?<![\\d:])(\\d{1,2})\\s*(${MONTH_RE})\\s*(1[34]\\d\\d)(?!\\d)`), (m) => `${m[3]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[1])}`],
     [new RegExp(`(?<!\\d)(1[34]\\d\\d)\\s*(${MONTH_RE})\\s*(\\d{1,2})(?!\\d)`), (m) => `${m[1]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[3])}`],
   ]
   // A misread digit can make a day the calendar does not have (month 13): the next date is tried.
