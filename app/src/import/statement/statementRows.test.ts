@@ -41,6 +41,8 @@ describe('cells', () => {
 
   it('reads a month-name day against the day it is read on', () => {
     expect(parseStatementDate('۱۲ مهر', '1403/08/01')).toBe('1403/07/12')
+    // The minutes of a time misread before a month are no day of it.
+    expect(parseStatementDate('05:17 آبان 1403', '1403/08/01')).toBeNull()
   })
 
   it.each([

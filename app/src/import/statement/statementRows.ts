@@ -154,7 +154,7 @@ const statementDateForms: StatementDateForm[] = [
   ],
   [new RegExp(`(1[34]\\d{2}) ?${MONTHS} ?(\\d{1,2})(?!\\d)`), (m) => jalaliText(+m[1], monthNumber(m[2]), +m[3])],
   [
-    new RegExp(`(?<!\\d)(\\d{1,2}) ?${MONTHS}(?:(?: ?ماه)? ?(1[34]\\d{2})(?!\\d))?`),
+    new RegExp(`(?<![\\d:])(\\d{1,2}) ?${MONTHS}(?:(?: ?ماه)? ?(1[34]\\d{2})(?!\\d))?`),
     (m, today) => {
       const month = monthNumber(m[2])
       const day = +m[1]
