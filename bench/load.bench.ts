@@ -6,9 +6,9 @@
  *
  * PostgreSQL runs need a cluster's address in SEKKEYAB_TEST_DB (`bash scripts/with-postgres.sh npx tsx
  * bench/load.bench.ts` makes a throwaway one); without it only SQLite is measured.
- * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5; a whole run with PostgreSQL then takes about
- * four minutes, most of it the 36 runs and the seeding of each engine). Each figure is printed with the
- * machine's load average of the moment, since on a shared machine the figures follow it.
+ * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5, each after an unmeasured second); a whole
+ * run with PostgreSQL then takes about five minutes, most of it the 36 runs and the seeding of each engine.
+ * Each figure is printed with the machine's load average of the moment: on a shared machine they follow it.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -161,11 +161,10 @@ function picker(mix: Array<[number, (p: Person) => Made]>): (p: Person) => Made 
 
 async function load(server: { base: string; pid: number }, people: Person[], mix: Array<[number, (p: Person) => Made]>, connections: number): Promise<Figures> {
   const make = picker(mix)
-  const cpuBefore = cpuOf(server.pid)
-  const result = await autocannon({
+  const run = (duration: number) => autocannon({
     url: server.base,
     connections,
-    duration: seconds,
+    duration,
     requests: [{
       setupRequest: (req: Record<string, unknown>) => {
         const m = make(people[Math.floor(Math.random() * people.length)])
@@ -176,6 +175,11 @@ async function load(server: { base: string; pid: number }, people: Person[], mix
       },
     }],
   })
+  // A second unmeasured first: the connections are opened and each session's use of the minute is written,
+  // which a steady load does once a minute per person, not all in one run's first moments.
+  await run(1)
+  const cpuBefore = cpuOf(server.pid)
+  const result = await run(seconds)
   const cpuMs = (cpuOf(server.pid) - cpuBefore) / Math.max(1, result.requests.total)
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx, cpuMs }
 }
