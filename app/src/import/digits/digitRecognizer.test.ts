@@ -106,6 +106,8 @@ describe('recogniseNumbers on drawn text', () => {
     const nums = recogniseNumbers(textPicture(600, 100, [{ text: '۲۵', x: 300, y: 60 }, { text: '۱', x: 285, y: 60 }, { text: '۱۴۰۴', x: 60, y: 60 }]), glyphs)
     expect(nums.map((n) => n.text)).toContain('25')
     expect(nums.find((n) => n.text === '25')?.short).toBe(true)
+    // a day whose zero is a dot set a little apart stays one day
+    expect(recogniseNumbers(textPicture(300, 100, [{ text: '۱', x: 100, y: 60 }, { text: '۰', x: 118, y: 60 }]), glyphs).map((n) => n.text)).toEqual(['10'])
   })
 
   it('returns a lone well-matched digit as short, and nothing on a blank picture', () => {

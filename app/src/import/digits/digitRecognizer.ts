@@ -352,7 +352,9 @@ function closeRun(run: Mark[], out: NumberBox[]) {
   if (!run.length) return
   const text = runText(run.map((m) => m.glyph))
   const valid = isValidNumber(text)
-  if (run.length > 1 && !valid) {
+  // A day or a month of one or two digits is kept whole; a longer run that is no number is parted where it
+  // is widest, as a letter beside it ("۱" of an alef) may have joined it.
+  if (!valid && (run.length > 3 || (run.length > 1 && !/^\d{1,2}$/.test(text)))) {
     let at = -1
     let widest = 0
     for (let i = 1; i < run.length; i++) {
