@@ -180,6 +180,13 @@ describe('loose lines', () => {
     expect(linesToCandidates(lines, today).map((c) => [c.amount, c.unitKnown])).toEqual(want)
   })
 
+  it('takes an unsigned number on the line of a signed amount for a piece of it where the list signs its amounts', () => {
+    const rows = ['مبالغ به ریال', 'پرداخت قبض 3,230,000-', 'واریز ساتنا 2,234,000+', 'خرید اینترنتی 8,000,000-', '1,300 قبض 70,000-']
+    expect(linesToCandidates(rows, today).map((c) => c.amount)).toEqual([3230000, 2234000, 8000000, 70000])
+    // A list that does not sign its amounts keeps both.
+    expect(linesToCandidates(rows.map((r) => r.replace(/[+-]$/, '')), today).map((c) => c.amount)).toEqual([3230000, 2234000, 8000000, 1300, 70000])
+  })
+
   it('takes an unsigned amount alone beside a date for the balance whose label was misread, where every row shows one', () => {
     const rows = (balance: boolean) => [
       'خرید اینترنتی -2,830,000 ریال', `1403/09/14 19:43${balance ? ' مانده: 195,200,000' : ''}`,

@@ -609,6 +609,19 @@ function misreadBalanceLines(lines: readonly FreeLine[]): FreeLine[] {
   return balanced >= 2 && balanced >= found.length && signed ? found : []
 }
 
+/**
+ * In a list that signs its transactions, an unsigned number on the line of a signed amount is a piece of
+ * that amount misread apart ("1,300 … 70,000-" for 7,370,000-) or of its wording, never a row of its own.
+ * A list is taken to sign them when three amounts at least stand alone with a sign on their lines.
+ */
+function dropUnsignedBesideSigned(lines: FreeLine[]): void {
+  const alone = lines.filter((l) => l.amounts.length === 1)
+  if (alone.length < 3 || !alone.every((l) => l.amounts[0].sign !== '')) return
+  for (const line of lines) {
+    if (line.amounts.length > 1 && line.amounts.some((a) => a.sign !== '')) line.amounts = line.amounts.filter((a) => a.sign !== '')
+  }
+}
+
 interface LooseCandidate extends StatementCandidate {
   line: number
   groupDate: string | null
@@ -621,6 +634,7 @@ interface LooseCandidate extends StatementCandidate {
 export function linesToCandidates(lines: readonly unknown[], today: string = todayJalali()): StatementCandidate[] {
   const read = (Array.isArray(lines) ? lines : []).map((l) => readFreeLine(l, today)).filter((l) => l.text !== '' && !isTotalsRow(l.text))
   for (const line of misreadBalanceLines(read)) line.amounts = []
+  dropUnsignedBesideSigned(read)
   const screenUnit = declaredUnit(read) ?? sharedUnit(read)
   const found: LooseCandidate[] = []
   let groupDate: string | null = null
