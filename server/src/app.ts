@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import AjvCompiler from '@fastify/ajv-compiler'
 import fastifyCors from '@fastify/cors'
-import fastifyHelmet from '@fastify/helmet'
+import helmet from 'helmet'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -119,12 +119,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     allowedHeaders: ['Content-Type', 'Authorization', 'client-app', 'lang'],
     maxAge: 600,
   })
-  await app.register(fastifyHelmet, {
+  // The security headers are worked out once here; Fastify's wrapper of this library works them out again for
+  // every request, a cost a small read feels.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
     referrerPolicy: { policy: 'no-referrer' },
     // Whether the server is reached over TLS is the gateway's to say; a plain-http phone on the local network must keep working.
     strictTransportSecurity: false,
   })
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)))
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Request-Id', request.id)
     return payload
