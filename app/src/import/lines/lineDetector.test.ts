@@ -47,6 +47,18 @@ describe('createLineDetector', () => {
     expect(d.createSession).toHaveBeenCalledWith(new Uint8Array([9]))
   })
 
+  it('fetches the model again over a cached copy the runtime refuses, and keeps the good one', async () => {
+    const d = deps()
+    d.store.set(`lines/${DETECTOR_MODEL}`, new Uint8Array([0]))
+    d.createSession.mockImplementation(async (bytes: Uint8Array) => {
+      if (bytes[0] === 0) throw new Error('protobuf parsing failed')
+      return { run: d.run }
+    })
+    await expect(createLineDetector(d.all)(white(100, 100))).resolves.toHaveLength(1)
+    expect(d.fetch).toHaveBeenCalledTimes(1)
+    expect(d.store.get(`lines/${DETECTOR_MODEL}`)).toEqual(new Uint8Array([1, 2, 3]))
+  })
+
   it('fails on a model it cannot fetch and tries again on the next picture', async () => {
     const fetch = vi.fn().mockResolvedValueOnce(new Response('', { status: 404 })).mockResolvedValue(new Response(new Uint8Array([1])))
     const d = deps({ fetch: fetch as unknown as typeof globalThis.fetch })

@@ -31,16 +31,20 @@ export type DetectLines = (picture: RgbaPicture) => Promise<LineBox[]>
 export function createLineDetector(deps: DetectorDeps): DetectLines {
   let session: Promise<DetectorSession> | null = null
 
-  async function modelBytes(): Promise<Uint8Array> {
-    const key = `lines/${DETECTOR_MODEL}`
-    let cache: ModelCache | null = null
+  const key = `lines/${DETECTOR_MODEL}`
+
+  async function cached(): Promise<{ cache: ModelCache | null; bytes: Uint8Array | undefined }> {
     try {
-      cache = await deps.cache()
-      const found = await cache.get(key)
-      if (found?.length) return found
+      const cache = await deps.cache()
+      const bytes = await cache.get(key)
+      return { cache, bytes: bytes?.length ? bytes : undefined }
     } catch (e) {
       deps.log.log(`lines cache: failed ${errorMessage(e)}`)
+      return { cache: null, bytes: undefined }
     }
+  }
+
+  async function fetched(cache: ModelCache | null): Promise<Uint8Array> {
     const response = await deps.fetch(deps.folder() + DETECTOR_MODEL)
     if (!response.ok) throw new Error(`line model ${response.status}`)
     const bytes = new Uint8Array(await response.arrayBuffer())
@@ -48,13 +52,27 @@ export function createLineDetector(deps: DetectorDeps): DetectLines {
     return bytes
   }
 
+  /**
+   * The session on the cached model, else on the app's own file. A cached copy the runtime refuses (a write
+   * cut short) is replaced by the file, or the detector would stay off for good.
+   */
+  async function open(): Promise<DetectorSession> {
+    const { cache, bytes } = await cached()
+    if (bytes) {
+      try {
+        return await deps.createSession(bytes)
+      } catch (e) {
+        deps.log.log(`lines cache: model refused, fetched again (${errorMessage(e)})`)
+      }
+    }
+    return deps.createSession(await fetched(cache))
+  }
+
   function load(): Promise<DetectorSession> {
-    session ??= modelBytes()
-      .then((bytes) => deps.createSession(bytes))
-      .catch((e: unknown) => {
-        session = null
-        throw e
-      })
+    session ??= open().catch((e: unknown) => {
+      session = null
+      throw e
+    })
     return session
   }
 
