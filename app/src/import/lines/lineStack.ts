@@ -29,6 +29,22 @@ export interface StackOptions {
 
 export const STACK_OPTIONS: StackOptions = { lineHeight: 48, gap: 20, maxWidth: 2400 }
 
+function cropSizes(boxes: readonly LineBox[], options: StackOptions) {
+  return boxes.map((b) => {
+    const h = Math.max(1, b.y1 - b.y0)
+    let scale = options.lineHeight / h
+    if ((b.x1 - b.x0) * scale > options.maxWidth - 2 * options.gap) scale = (options.maxWidth - 2 * options.gap) / (b.x1 - b.x0)
+    return { scale, w: Math.max(1, Math.round((b.x1 - b.x0) * scale)), h: Math.max(1, Math.round(h * scale)) }
+  })
+}
+
+/** The stacked picture's pixels, before any is drawn: a page of noise must not stack into a picture no phone holds. */
+export function stackedPixels(boxes: readonly LineBox[], options: StackOptions = STACK_OPTIONS): number {
+  const sizes = cropSizes(boxes, options)
+  const width = Math.max(1, ...sizes.map((s) => s.w)) + 2 * options.gap
+  return width * sizes.reduce((y, s) => y + s.h + options.gap, options.gap)
+}
+
 /** The grey value at a point between pixels, from the red channel. */
 function sample(p: RgbaPicture, x: number, y: number): number {
   const x0 = Math.max(0, Math.min(p.width - 1, Math.floor(x)))
@@ -48,12 +64,7 @@ function sample(p: RgbaPicture, x: number, y: number): number {
  */
 export function stackLines(picture: RgbaPicture, boxes: readonly LineBox[], options: StackOptions = STACK_OPTIONS): StackedLines {
   const pad = options.gap
-  const sizes = boxes.map((b) => {
-    const h = Math.max(1, b.y1 - b.y0)
-    let scale = options.lineHeight / h
-    if ((b.x1 - b.x0) * scale > options.maxWidth - 2 * pad) scale = (options.maxWidth - 2 * pad) / (b.x1 - b.x0)
-    return { scale, w: Math.max(1, Math.round((b.x1 - b.x0) * scale)), h: Math.max(1, Math.round(h * scale)) }
-  })
+  const sizes = cropSizes(boxes, options)
   const width = Math.max(1, ...sizes.map((s) => s.w)) + 2 * pad
   const placements: Placement[] = []
   let y = pad
