@@ -7,6 +7,7 @@ import { appRoot, median, openBenchPage, readServed } from './import-browser'
 
 const fixtures = join(appRoot, 'src/import/shared/fixtures/files')
 const model = join(appRoot, 'public/ocr/fas.traineddata.gz')
+const lineModel = join(appRoot, 'public/lines/ch_PP-OCRv4_det_infer.onnx')
 const sample = join(appRoot, '..', 'scripts/ocr-set/sample')
 
 const bench = await openBenchPage()
@@ -16,9 +17,15 @@ try {
     (window as unknown as { __sekkeyabImport: { startEngine(): Promise<{ ms: number }> } }).__sekkeyabImport.startEngine(),
   )) as { ms: number }
   console.log(`import engine first start (empty model cache): ${start.ms.toFixed(0)} ms (limit 60000 ms)`)
+  console.log(`import line model: ${lineModel.split('/').pop()} ${(statSync(lineModel).size / 1024).toFixed(0)} KB, loaded on the first list`)
 
   for (const name of ['list-light.png', 'receipt-light.png']) {
     bench.files.set(name, readFileSync(join(fixtures, name)))
+    if (name === 'list-light.png') {
+      // The first list also loads the line detector's model and runtime; the median below leaves that out.
+      const first = await readServed(bench.page, name, 'image/png')
+      console.log(`import screenshot ${name} first read, line detector loading: ${first.ms.toFixed(0)} ms`)
+    }
     const ms = await median(3, async () => {
       const out = await readServed(bench.page, name, 'image/png')
       if (!out.ok) throw new Error(`${name}: ${out.message}`)
