@@ -1,8 +1,8 @@
 // The text readers alone over the generated set, in seconds: what the recognisers gave for each picture
 // is read once with the engine into .ocr-set/cache/, and the list and receipt readers are run again over
 // it, scored as `npm run accuracy` scores them.
-//   npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts --capture [--workers N]   (fills the cache)
-//   npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts [--only tuning|held-out] [--layout NAME] [--show FILE] [--misses]
+//   npm run accuracy:text -- --capture [--workers N]   (fills the cache; the same as npx tsx --tsconfig app/tsconfig.json bench/accuracy-text.ts)
+//   npm run accuracy:text -- [--only tuning|held-out] [--layout NAME] [--show FILE] [--misses]
 //   add --fixtures (with or without --capture) for our own fixture pictures against expected.json;
 //   --capture --numbers runs only the digit recogniser again over cached pictures (after a change to it),
 //   --capture --lines only the reading by detected lines
@@ -63,6 +63,10 @@ function fixturePictures(): Picture[] {
     }))
 }
 
+if (!args.fixtures && !existsSync(join(args.set, 'truth.json'))) {
+  console.error(`no generated set in ${args.set}: draw it first with node scripts/ocr-set/generate.mjs (npm run accuracy does it too)`)
+  process.exit(1)
+}
 let pictures = args.fixtures ? fixturePictures() : (JSON.parse(readFileSync(join(args.set, 'truth.json'), 'utf8')) as { pictures: Picture[] }).pictures
 if (args.only) pictures = pictures.filter((p) => (args.only === 'tuning' ? setOf(p) === 'tuning' : setOf(p) !== 'tuning'))
 if (args.layout) pictures = pictures.filter((p) => p.layout === args.layout)
