@@ -183,6 +183,21 @@ export function parseStatementDate(value: unknown, today: string = todayJalali()
   }
   const text = normalizeCell(value)
   if (!text) return null
+  // Longer texts are loose lines rather than date cells, and seldom come twice.
+  if (text.length > 40) return dateOfText(text, today)
+  const key = `${today}|${text}`
+  const known = datesRead.get(key)
+  if (known !== undefined) return known
+  const date = dateOfText(text, today)
+  if (datesRead.size >= NORMALIZED_LIMIT) datesRead.clear()
+  datesRead.set(key, date)
+  return date
+}
+
+// A date column repeats a few dozen days over thousands of rows, and a miss tries every form in turn.
+const datesRead = new Map<string, string | null>()
+
+function dateOfText(text: string, today: string): string | null {
   if (text.includes('امروز')) return today
   // The day before the given today, so a statement read with a pinned day stays consistent with it.
   if (text.includes('دیروز')) return addDays(today, -1)
@@ -351,9 +366,24 @@ export function findHeaderRow(rows: readonly unknown[]): HeaderRecord | null {
 
 // ---- descriptions and notes ----------------------------------------------------------------------
 
+// Descriptions and note columns repeat their wording row after row; bounded like the cell cache.
+const cleaned = new Map<string, string>()
+
 /** Statement wording without account numbers, abbreviations and stray punctuation. */
 function cleanDescription(value: unknown): string {
-  return normalizeCell(value)
+  const text = normalizeCell(value)
+  if (text === '') return ''
+  if (text.length > 200) return cleanText(text)
+  const known = cleaned.get(text)
+  if (known !== undefined) return known
+  const out = cleanText(text)
+  if (cleaned.size >= NORMALIZED_LIMIT) cleaned.clear()
+  cleaned.set(text, out)
+  return out
+}
+
+function cleanText(text: string): string {
+  return text
     .replace(/\d{5,}/g, ' ')
     .replace(/ش\s*[مپ](?=\s|[:：]|$)[ \t]*[:：]?[ \t]*/g, '')
     .replace(/(?:شماره|کد)[ \t]*[:：]/g, '')
@@ -364,29 +394,43 @@ function cleanDescription(value: unknown): string {
     .trim()
 }
 
-function joinTypeAndDescription(typeCell: unknown, descCell: unknown, limit: number): string | null {
+/** The type and description cells as one text, unshortened ("" when both are empty). */
+function joinTypeAndDescription(typeCell: unknown, descCell: unknown): string {
   const type = cleanDescription(typeCell)
   const desc = cleanDescription(descCell)
-  const joined = [type, desc && desc !== type ? desc : ''].filter(Boolean).join(': ').slice(0, limit)
-  return joined || null
+  return [type, desc && desc !== type ? desc : ''].filter(Boolean).join(': ')
 }
 
 const plainNumbers = /^[\d\s,٬./:-]*$/
 
-function rowNote(cells: string[], header: HeaderRecord, typeCell: unknown, descCell: unknown): string | null {
+// The columns a header leaves to the note (titled, with no role): found once per header, not once per row.
+const noteColumnsOf = new WeakMap<HeaderRecord, number[]>()
+
+function noteColumns(header: HeaderRecord): number[] {
+  let positions = noteColumnsOf.get(header)
+  if (!positions) {
+    positions = []
+    header.titles.forEach((title, position) => {
+      if (title && !roleOf(title)) positions!.push(position)
+    })
+    noteColumnsOf.set(header, positions)
+  }
+  return positions
+}
+
+function rowNote(row: readonly unknown[], header: HeaderRecord, joined: string): string | null {
   const parts: string[] = []
-  const full = joinTypeAndDescription(typeCell, descCell, 400)
-  if (full && full.length > 100) parts.push(full)
+  const full = joined.slice(0, 400)
+  if (full.length > 100) parts.push(full)
   const refAt = header.columns.ref
   if (refAt !== undefined) {
-    const ref = (cells[refAt] ?? '').replace(/\s+/g, ' ').trim()
+    const ref = normalizeCell(row[refAt]).replace(/\s+/g, ' ').trim()
     if (ref) parts.push(`${header.titles[refAt] || 'پیگیری'}: ${ref}`)
   }
-  header.titles.forEach((title, position) => {
-    if (!title || roleOf(title)) return
-    const value = cleanDescription(cells[position])
-    if (value && !plainNumbers.test(value)) parts.push(`${title}: ${value}`)
-  })
+  for (const position of noteColumns(header)) {
+    const value = cleanDescription(normalizeCell(row[position]))
+    if (value && !plainNumbers.test(value)) parts.push(`${header.titles[position]}: ${value}`)
+  }
   return parts.join('، ').slice(0, 200) || null
 }
 
@@ -461,6 +505,7 @@ function rowToCandidate(row: unknown[], header: HeaderRecord, today: string, uns
     }
   }
   if (!found) return null
+  const joined = joinTypeAndDescription(typeCell, descCell)
   return {
     typeId,
     typeGuessed,
@@ -468,8 +513,8 @@ function rowToCandidate(row: unknown[], header: HeaderRecord, today: string, uns
     unitKnown: header.unitKnown,
     date,
     time: parseStatementTime(at('time')) ?? parseStatementTime(at('date')),
-    description: joinTypeAndDescription(typeCell, descCell, 100),
-    note: rowNote(row.map(normalizeCell), header, typeCell, descCell),
+    description: joined.slice(0, 100) || null,
+    note: rowNote(row, header, joined),
     cardLast4: null,
   }
 }
@@ -509,7 +554,7 @@ const misreadRial = /(?<![\p{L}\p{M}])[ریزب]?[یب][بی]?ال(?![\p{L}\p{M}
 const fixedWords = /ریال|تومان|امروز|دیروز|ساعت|تاریخ|مبلغ/g
 const monthNames = new RegExp(MONTH_NAMES.join('|'), 'g')
 
-function lineAmounts(line: string): { amounts: LineAmount[]; rest: string; balances: number } {
+function lineAmounts(line: string): { amounts: LineAmount[]; rest: string; balances: number; units: FreeLine['units'] } {
   const text = mendUnitWords(line)
   const amounts: LineAmount[] = []
   let balances = 0
@@ -531,7 +576,7 @@ function lineAmounts(line: string): { amounts: LineAmount[]; rest: string; balan
     if (!Number.isSafeInteger(amount)) continue
     amounts.push({ amount, sign: (m[1] || m[3] || '') as AmountSign, unit })
   }
-  return { amounts, rest: text.replace(lineAmount, ' '), balances }
+  return { amounts, rest: text.replace(lineAmount, ' '), balances, units: (text.match(/ریال|تومان/g) ?? []) as FreeLine['units'] }
 }
 
 function lineWords(rest: string): string {
@@ -549,7 +594,6 @@ function lineWords(rest: string): string {
   return wording.length < 3 ? '' : wording
 }
 
-/** One loose line read into its amounts, date, time and wording. */
 // After the word «ساعت» the figures are a time even with the colon lost or read as a dot.
 const labelledTime = /ساعت[ \t:]*(?:([01]\d|2[0-3])([0-5]\d)|([01]?\d|2[0-3])[.٫]([0-5]\d))(?![\d/.:,٬])/
 
@@ -560,10 +604,10 @@ function lineTime(text: string): string | null {
   return m ? `${pad2(m[1] ?? m[3])}:${m[2] ?? m[4]}` : null
 }
 
+/** One loose line read into its amounts, date, time and wording. */
 function readFreeLine(line: unknown, today: string = todayJalali()): FreeLine {
   const text = normalizeCell(line)
-  const { amounts, rest, balances } = lineAmounts(text)
-  const units = (mendUnitWords(text).match(/ریال|تومان/g) ?? []) as FreeLine['units']
+  const { amounts, rest, balances, units } = lineAmounts(text)
   return { text, amounts, date: parseStatementDate(mendMonthNames(text), today), time: lineTime(text), words: lineWords(rest), units, balances }
 }
 
