@@ -21,8 +21,8 @@ export async function textToCandidates(
     .map((l) => normalizeCell(l))
     .filter(Boolean)
   if (layout === 'receipt') {
-    // The receipt reader found no receipt, but this reading may hold its fields; a list read as loose lines
-    // gives more than one amount, a receipt one (its fee and balance are no amounts).
+    // The receipt reader found no receipt (or failed), but this reading may hold its fields; a list read as
+    // loose lines gives more than one amount, a receipt one (its fee and balance are no amounts).
     const fields = joinFields(pickReceiptFields(text), receipt)
     if (isReceipt(fields) && linesToCandidates(lines, today).length <= 1) return { items: [await receiptCandidate(fields, banks)], skipped: 0, kind: 'receipt' }
   }

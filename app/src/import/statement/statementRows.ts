@@ -185,17 +185,22 @@ export function parseStatementDate(value: unknown, today: string = todayJalali()
   if (!text) return null
   // Longer texts are loose lines rather than date cells, and seldom come twice.
   if (text.length > 40) return dateOfText(text, today)
-  const key = `${today}|${text}`
-  const known = datesRead.get(key)
+  if (datesToday !== today) {
+    datesToday = today
+    datesRead.clear()
+  }
+  const known = datesRead.get(text)
   if (known !== undefined) return known
   const date = dateOfText(text, today)
   if (datesRead.size >= NORMALIZED_LIMIT) datesRead.clear()
-  datesRead.set(key, date)
+  datesRead.set(text, date)
   return date
 }
 
-// A date column repeats a few dozen days over thousands of rows, and a miss tries every form in turn.
+// A date column repeats a few dozen days over thousands of rows, and a miss tries every form in turn. The
+// dates read depend on the day taken for today: a new one starts afresh.
 const datesRead = new Map<string, string | null>()
+let datesToday = ''
 
 function dateOfText(text: string, today: string): string | null {
   if (text.includes('امروز')) return today
