@@ -102,14 +102,16 @@ describe('read plans', () => {
 
   it('counts a filtered month from the month sums, and a card\'s month from its own index', async () => {
     const filtered = await planOf(
-      () => s.store.transactions.list(userId, { filterMonth: '1404/05', filterTypeId: 1, filterBankId: 3 }, pageOf(0, 50, 50)),
+      // A full page: one that ends short is its own count.
+      () => s.store.transactions.list(userId, { filterMonth: '1404/05', filterTypeId: 2, filterBankId: 3 }, pageOf(0, 5, 5)),
       (sqlText) => /sum\(/i.test(sqlText),
     )
     expect(filtered).toMatch(sumsKey)
     expect(filtered).not.toMatch(/transactions|Seq Scan/)
+    expect((await s.store.transactions.list(userId, { filterMonth: '1404/05', filterTypeId: 2, filterBankId: 3 }, pageOf(0, 5, 5))).filtered).toBe(20)
     const accountId = await s.store.accounts.save(userId, { title: 'کارت', last4: '1234', sekkeyabBankId: 1 }).then((r) => r.id)
     const card = await planOf(
-      () => s.store.transactions.list(userId, { filterMonth: '1404/05', filterAccountId: accountId }, pageOf(0, 50, 50)),
+      () => s.store.transactions.list(userId, { filterMonth: '1404/05', filterAccountId: accountId }, pageOf(50, 50, 50)),
       (sqlText) => /count\(\*\)/i.test(sqlText),
     )
     expect(card).toMatch(testPostgres ? /Index (Only )?Scan using transactions_account_date/ : /transactions_account_date/)

@@ -144,6 +144,11 @@ describe('person-list and month-summary', () => {
       const res = await list({ filterMonth: '1404/05', ...filter }, u)
       expect([filter, res.items.map((r) => r.amount)]).toEqual([filter, amounts])
       expect(res.filtered).toBe(amounts.length)
+      // A full page and one past the end count the rest; a page that ends short was its own count above.
+      for (const [start, length] of [[0, 1], [10, 5]]) {
+        const counted = (await s.call('transactionList', { start, length, filter: { filterMonth: '1404/05', ...filter } }, u)).body.filtered
+        expect([filter, start, counted]).toEqual([filter, start, amounts.length])
+      }
     }
     const page = (await s.call('transactionList', { start: 1, length: 2, filter: { filterMonth: '1404/05' } }, u)).body
     expect([page.filtered, page.items.map((r) => r.amount)]).toEqual([5, [4000, 3000]])

@@ -153,10 +153,6 @@ export class Transactions {
     }
     if (filter.filterSplitId != null) where.push(t.or([t('t.id', '=', filter.filterSplitId), t('t.split_parent_id', '=', filter.filterSplitId)]))
     const cond = t.and(where)
-    const bySums = sumsFilter(userId, filter)
-    const counted = bySums
-      ? await this.db.selectFrom('month_sums').select((eb) => eb.fn.sum<number>('row_count').as('n')).where(bySums).executeTakeFirstOrThrow()
-      : await this.db.selectFrom('transactions as t').select((eb) => eb.fn.countAll().as('n')).where(cond).executeTakeFirstOrThrow()
     const rows = await this.rows()
       .where(cond)
       .orderBy('t.transaction_date', 'desc')
@@ -166,7 +162,17 @@ export class Transactions {
       .limit(page.length)
       .offset(page.start)
       .execute()
-    return { items: rows.map((r) => this.toTransaction(r, userId, entryRight(userId, r, grant) === 'change')), filtered: num(counted.n) }
+    return { items: rows.map((r) => this.toTransaction(r, userId, entryRight(userId, r, grant) === 'change')), filtered: await this.count(userId, filter, cond, page, rows.length) }
+  }
+
+  /** How many match the list's filter: a page that ends short says it, else the month sums or the rows are counted. */
+  private async count(userId: number, filter: TransactionFilter, cond: Expression<SqlBool>, page: Page, got: number): Promise<number> {
+    if (got < page.length && (got > 0 || page.start === 0)) return page.start + got
+    const bySums = sumsFilter(userId, filter)
+    const counted = bySums
+      ? await this.db.selectFrom('month_sums').select((eb) => eb.fn.sum<number>('row_count').as('n')).where(bySums).executeTakeFirstOrThrow()
+      : await this.db.selectFrom('transactions as t').select((eb) => eb.fn.countAll().as('n')).where(cond).executeTakeFirstOrThrow()
+    return num(counted.n)
   }
 
   /** One transaction as the user sees it in the list. */
