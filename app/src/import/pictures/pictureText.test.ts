@@ -41,6 +41,14 @@ const screens: [string, string[], ReturnType<typeof fields>][] = [
     ],
   ],
   [
+    'cards where only one row kept its unit word',
+    ['گردش حساب', 'پرداخت قبض -605,000', '1403/05/13 18:42', 'پرداخت قبض -2,400,000 تومان', '1403/05/12 16:59'],
+    [
+      { amount: 6050000, date: '1403/05/13', time: '18:42', typeId: 1, unitKnown: true },
+      { amount: 24000000, date: '1403/05/12', time: '16:59', typeId: 1, unitKnown: true },
+    ],
+  ],
+  [
     'month-name dates with the time after «ساعت», and rows with no time at all',
     ['مبالغ به ریال', 'خرید کارتی 2,400,000-', '12 بهمن 1404 ساعت 10:40', 'واریز حقوق +750,000', '1404/9/3'],
     [

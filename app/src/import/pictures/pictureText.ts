@@ -32,7 +32,7 @@ export async function textToCandidates(
     today,
   )
   if (table && table.items.length) return { items: table.items, skipped: table.skipped, kind: 'image' }
-  return { items: linesToCandidates(lines, today), skipped: 0, kind: 'image' }
+  return { items: linesToCandidates(lines, today, { screen: true }), skipped: 0, kind: 'image' }
 }
 
 /**

@@ -638,9 +638,9 @@ function declaredUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | n
  * amount misread): the amounts whose unit word was lost or misread beyond mending are in it too, as a
  * screen never mixes units.
  */
-function sharedUnit(lines: readonly FreeLine[]): 'ریال' | 'تومان' | null {
+function sharedUnit(lines: readonly FreeLine[], least: number): 'ریال' | 'تومان' | null {
   const named = lines.flatMap((l) => l.units)
-  return named.length >= 2 && named.every((u) => u === named[0]) ? named[0] : null
+  return named.length >= least && named.length > 0 && named.every((u) => u === named[0]) ? named[0] : null
 }
 
 /**
@@ -678,13 +678,14 @@ interface LooseCandidate extends StatementCandidate {
 
 /**
  * Candidates of loose text lines (a PDF without a header, a recognised screenshot): one per amount,
- * dated by its own line, a nearby date line or the day heading above it.
+ * dated by its own line, a nearby date line or the day heading above it. A `screen` is one list of one
+ * account: a single unit word read on it is the unit of all its amounts, where a document needs two.
  */
-export function linesToCandidates(lines: readonly unknown[], today: string = todayJalali()): StatementCandidate[] {
+export function linesToCandidates(lines: readonly unknown[], today: string = todayJalali(), options: { screen?: boolean } = {}): StatementCandidate[] {
   const read = (Array.isArray(lines) ? lines : []).map((l) => readFreeLine(l, today)).filter((l) => l.text !== '' && !isTotalsRow(l.text))
   for (const line of misreadBalanceLines(read)) line.amounts = []
   dropUnsignedBesideSigned(read)
-  const screenUnit = declaredUnit(read) ?? sharedUnit(read)
+  const screenUnit = declaredUnit(read) ?? sharedUnit(read, options.screen ? 1 : 2)
   const found: LooseCandidate[] = []
   let groupDate: string | null = null
   let wordingLine: { at: number; words: string } | null = null
