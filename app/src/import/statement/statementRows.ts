@@ -599,8 +599,9 @@ function lineWords(rest: string): string {
   return wording.length < 3 ? '' : wording
 }
 
-// After the word «ساعت» the figures are a time even with the colon lost or read as a dot.
-const labelledTime = /ساعت[ \t:]*(?:([01]\d|2[0-3])([0-5]\d)|([01]?\d|2[0-3])[.٫]([0-5]\d))(?![\d/.:,٬])/
+// After the word «ساعت» the figures are a time even with the colon lost, read as a dot, or its two dots
+// read as a zero ("06054").
+const labelledTime = /ساعت[ \t:]*(?:([01]\d|2[0-3])0?([0-5]\d)|([01]?\d|2[0-3])[.٫]([0-5]\d))(?![\d/.:,٬])/
 
 function lineTime(text: string): string | null {
   const time = parseStatementTime(text)
