@@ -47,8 +47,11 @@ export async function readSheets(bytes: Uint8Array, csv: boolean): Promise<Sheet
   const XLSX = await import('@e965/xlsx')
   let book
   try {
-    // CSV cells stay text: the reader would otherwise take 1403/05/12 for a Gregorian date.
-    book = csv ? XLSX.read(decodeCsv(bytes), { type: 'string', raw: true, dense: true }) : XLSX.read(bytes, { type: 'array', dense: true, cellDates: false })
+    // CSV cells stay text: the reader would otherwise take 1403/05/12 for a Gregorian date. Only raw values
+    // are taken from a workbook, so its cells' formatted text and HTML are not made.
+    book = csv
+      ? XLSX.read(decodeCsv(bytes), { type: 'string', raw: true, dense: true })
+      : XLSX.read(bytes, { type: 'array', dense: true, cellDates: false, cellText: false, cellHTML: false })
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e)
     stepLog.log(`spreadsheet failed: ${message}`)
