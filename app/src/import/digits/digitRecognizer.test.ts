@@ -110,6 +110,14 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(textPicture(300, 100, [{ text: '۱', x: 100, y: 60 }, { text: '۰', x: 118, y: 60 }]), glyphs).map((n) => n.text)).toEqual(['10'])
   })
 
+  it('takes a separator drawn unlike every reference as one where it stands between two digit groups', () => {
+    // «،» is no reference glyph, but close enough to «٬» to be nothing else between «۲۵۰» and «۰۰۰»
+    const pic = textPicture(500, 120, [{ text: '۲۵۰', x: 40, y: 70 }, { text: '،', x: 92, y: 70 }, { text: '۰۰۰', x: 104, y: 70 }])
+    expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['250,000'])
+    // alone, it starts no number
+    expect(recogniseNumbers(textPicture(300, 120, [{ text: '،', x: 40, y: 70 }, { text: '۰۰۰', x: 52, y: 70 }]), glyphs).map((n) => n.text)).toEqual([])
+  })
+
   it('returns a lone well-matched digit as short, and nothing on a blank picture', () => {
     const nums = recogniseNumbers(textPicture(200, 120, [{ text: '۷', x: 60, y: 80, size: 40 }]), glyphs)
     expect(nums).toEqual([expect.objectContaining({ text: '7', short: true })])

@@ -37,6 +37,7 @@ export interface RgbaPicture {
 
 const MATCH_LIMIT = 0.42
 const SHORT_LIMIT = 0.25
+const SEPARATOR_SLACK = 0.2
 const W_ASPECT = 0.35
 const W_HEIGHT = 0.6
 const W_CENTER = 0.5
@@ -334,10 +335,15 @@ function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: D
     b.dropped = true
   }
 
+  const live = ordered.filter((m) => !m.dropped)
+  const isDigit = (m: Mark | undefined) => !!m && m.score <= MATCH_LIMIT && /[\d\u06F0-\u06F9]/.test(m.glyph)
   let run: Mark[] = []
-  for (const m of ordered) {
-    if (m.dropped) continue
-    const fits = m.score <= MATCH_LIMIT
+  for (let i = 0; i < live.length; i++) {
+    const m = live[i]
+    // A separator drawn a little unlike every reference (a Naskh face's, or one smoothed otherwise) still
+    // parts two digit groups: between two digits it can be nothing else.
+    const separator = (m.glyph === ',' || m.glyph === '٬') && m.score <= MATCH_LIMIT + SEPARATOR_SLACK && isDigit(run[run.length - 1]) && isDigit(live[i + 1])
+    const fits = m.score <= MATCH_LIMIT || separator
     if (fits && (run.length === 0 || m.x0 - run[run.length - 1].x1 <= Math.max(0.75 * m.digitHeight, dotReach(run[run.length - 1], m, m.digitHeight)))) {
       run.push(m)
       continue
