@@ -212,6 +212,20 @@ describe('preview and import', () => {
     expect(screen.state.items).toEqual([])
   })
 
+  it('keeps the totals, the guessed count and the unit question in step as files add rows and rows are removed', async () => {
+    const reads = [rows, [row('1403/05/03', '12:00', 7_000, { unitKnown: false })]]
+    const { screen } = setup(async () => ({ items: reads.shift()!, skipped: 0, kind: 'excel' }))
+    await screen.readFiles([file('a.xlsx'), file('b.xlsx')])
+    expect(screen.totals.value).toEqual({ withdrawals: 19_000, deposits: 50_000 })
+    expect(screen.guessedCount.value).toBe(1)
+    screen.remove(screen.state.items[0].key)
+    expect([screen.guessedCount.value, screen.hasUnknownUnit.value]).toEqual([0, true])
+    expect(screen.totals.value).toEqual({ withdrawals: 7_000, deposits: 50_000 })
+    screen.remove(screen.state.items[1].key)
+    expect(screen.hasUnknownUnit.value).toBe(false)
+    expect(screen.totals.value).toEqual({ withdrawals: 0, deposits: 50_000 })
+  })
+
   it('keeps the preview when the import fails', async () => {
     const { screen, toasts, went } = setup(async () => ({ items: rows, skipped: 0, kind: 'excel' }), {
       importCandidates: async () => {

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref, toRaw } from 'vue'
 import { number } from '@/core/format'
 import { KEYS } from '@/core/localKeys'
 import type { ImportResult } from '@/ingest/importQueue'
@@ -13,10 +13,11 @@ const STATEMENT_TITLE = 'صورتحساب/عکس'
 /** What the file chooser offers. */
 export const STATEMENT_ACCEPT = ['.xlsx', '.xls', '.csv', '.ods', '.pdf', 'application/pdf', 'image/*'] as const
 /**
- * Preview rows drawn at once when a file is read: a phone's screenful under the file list and totals, so the
- * preview comes at once. Each row carries its label chooser and costs about half a millisecond to draw.
+ * Preview rows drawn at once when a file is read: more than a phone's screenful under the pick card, the file
+ * list and the totals (one row or two fit there), so that the preview comes at once. Each row carries its
+ * label chooser and costs about half a millisecond to draw; the rest follow a frame apart.
  */
-export const FIRST_ROWS = 8
+export const FIRST_ROWS = 4
 /** Preview rows drawn per frame after that: each row carries its label chooser, and a 5,000-row statement must not freeze the page. */
 export const SHOW_CHUNK = 40
 /** Rows one preview holds; a statement bigger than this is imported in parts. */
@@ -148,19 +149,31 @@ export function createStatementScreen(deps: StatementScreenDeps) {
   // A cancelled reader that keeps going must not move the next file's bar.
   let readRun = 0
 
-  const bank = computed(() => deps.banks().find((b) => b.sekkeyabBankId === state.bankId) ?? null)
-  const hasUnknownUnit = computed(() => state.items.some((r) => !r.unitKnown))
-  const guessedCount = computed(() => state.items.filter((r) => r.typeGuessed).length)
-  const totals = computed(() => {
+  // What the preview says of all its rows, read from the plain rows: through the reactive ones, each of
+  // thousands of rows would get its proxy and its watchers before the first draw. Rows change only by adding,
+  // removing and swapping types, here; a swap tells this through `swaps`.
+  const swaps = ref(0)
+  const summary = computed(() => {
+    void swaps.value
+    void state.items.length
+    const unitToman = state.unitToman
     let deposits = 0
     let withdrawals = 0
-    for (const r of state.items) {
-      const amount = shownAmount(r, state.unitToman)
+    let guessed = 0
+    let unknownUnit = false
+    for (const r of toRaw(state.items)) {
+      const amount = shownAmount(r, unitToman)
       if (r.typeId === 2) deposits += amount
       else withdrawals += amount
+      if (r.typeGuessed) guessed++
+      if (!r.unitKnown) unknownUnit = true
     }
-    return { deposits, withdrawals }
+    return { deposits, withdrawals, guessed, unknownUnit }
   })
+  const bank = computed(() => deps.banks().find((b) => b.sekkeyabBankId === state.bankId) ?? null)
+  const hasUnknownUnit = computed(() => summary.value.unknownUnit)
+  const guessedCount = computed(() => summary.value.guessed)
+  const totals = computed(() => ({ deposits: summary.value.deposits, withdrawals: summary.value.withdrawals }))
 
   function open(): void {
     deps.warmUp?.()
@@ -221,9 +234,10 @@ export function createStatementScreen(deps: StatementScreenDeps) {
     }
     const result = await Promise.race([deps.readFile(file, banks, progress, controller.signal), cancelled])
     const room = MAX_PREVIEW_ROWS - state.items.length
-    const { items, droppedCount } = deps.dropRepeated(state.items, result.items)
+    const { items, droppedCount } = deps.dropRepeated(toRaw(state.items), result.items)
     const kept = items.slice(0, Math.max(0, room))
-    state.items.push(...kept.map((c) => ({ ...c, labelId: c.labelId ?? null, key: nextKey++ })))
+    // One new list rather than thousands of reactive pushes, each a change to tell the preview of.
+    state.items = [...toRaw(state.items), ...kept.map((c) => ({ ...c, labelId: c.labelId ?? null, key: nextKey++ }))]
     state.skipped += result.skipped
     state.files.push({ name: file.name, kind: KIND_TITLES[result.kind] ?? '', count: kept.length, repeated: droppedCount })
     if (kept.length < items.length) deps.toast.info(`${file.name}: فقط ${number(kept.length)} ردیف اول اومد؛ بقیه رو بعد از ثبت این‌ها بده`)
@@ -283,6 +297,7 @@ export function createStatementScreen(deps: StatementScreenDeps) {
   function swapType(row: StatementRow): void {
     row.typeId = row.typeId === 1 ? 2 : 1
     row.typeGuessed = false
+    swaps.value++
   }
 
   function remove(key: number): void {
