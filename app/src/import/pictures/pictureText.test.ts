@@ -87,6 +87,16 @@ describe('receipts', () => {
     expect(out.items[0]).toMatchObject({ amount: 1500000, date: '1403/08/07', time: '11:11', note: 'کد پیگیری 777777' })
   })
 
+  it.each([
+    ['تومان', 8500000],
+    ['ریال', 850000],
+  ])('takes the unit from the receipt reader where the list reading lost it beside the amount (%s)', async (unit, amount) => {
+    const listed = ['رسید خرید', 'پذیرنده: فروشگاه نمونه', 'تاریخ: 1403/05/15', 'ساعت: 13:07', 'شماره پیگیری: 551209', 'مبلغ: 850,000', 'خرید موفق']
+    const reader = { amount: null, date: null, time: null, refCode: null, text: `مبلغ: 88-0,000 ${unit}` }
+    const out = await textToCandidates(listed.join('\n'), [], today, 'receipt', reader)
+    expect(out.items[0]).toMatchObject({ amount, unitKnown: true })
+  })
+
   it('takes a picture of several amounts for a list even when its numbers looked like a receipt', async () => {
     const out = await textToCandidates(['خرید کارتی 1,250,000- ریال', '1403/05/12 - 14:30', 'واریز حقوق 25,000,000+ ریال', '1403/05/11 - 09:15'].join('\n'), [], today, 'receipt')
     expect(out.kind).toBe('image')

@@ -42,11 +42,20 @@ export async function textToCandidates(
  */
 function joinFields(first: ReceiptFields, second: ReceiptFields | undefined): ReceiptFields {
   if (!second) return first
-  return {
+  const joined = {
     amount: first.amount ?? second.amount,
     date: first.date ?? second.date,
     time: first.time ?? second.time,
     refCode: first.refCode ?? second.refCode,
     text: first.amount || !second.amount ? first.text : second.text,
   }
+  // The unit word lost in the reading the amount came from but read by the other: the amount is in it.
+  if (joined.amount === first.amount && first.amount && !UNIT.test(first.text) && UNIT.test(second.text)) {
+    const toman = /تومان/.test(second.text) && !/ریال/.test(second.text)
+    joined.amount = { raw: first.amount.raw, toman, value: toman ? first.amount.raw * 10 : first.amount.raw }
+    joined.text = `${first.text}\n${toman ? 'تومان' : 'ریال'}`
+  }
+  return joined
 }
+
+const UNIT = /ریال|تومان/
