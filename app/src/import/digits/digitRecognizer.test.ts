@@ -118,6 +118,13 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(textPicture(300, 120, [{ text: '،', x: 40, y: 70 }, { text: '۰۰۰', x: 52, y: 70 }]), glyphs).map((n) => n.text)).toEqual([])
   })
 
+  it('keeps a time whole where a comma joins it to the date beside it', () => {
+    // «۱۱:۵۴، ۱۴۰۳/۱۲/۱» glyph by glyph: the comma belongs to neither number
+    const lines = ['۱', '۱', ':', '۵', '۴', ','].map((text, i) => ({ text, x: 20 + i * 18, y: 70 }))
+    lines.push({ text: '۱۴۰۳/۱۲/۱', x: 20 + 5 * 18 + 26, y: 70 })
+    expect(recogniseNumbers(textPicture(500, 120, lines), glyphs).map((n) => n.text)).toEqual(['11:54', '1403/12/1'])
+  })
+
   it('returns a lone well-matched digit as short, and nothing on a blank picture', () => {
     const nums = recogniseNumbers(textPicture(200, 120, [{ text: '۷', x: 60, y: 80, size: 40 }]), glyphs)
     expect(nums).toEqual([expect.objectContaining({ text: '7', short: true })])

@@ -354,7 +354,15 @@ function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: D
   closeRun(run, out)
 }
 
-function closeRun(run: Mark[], out: NumberBox[]) {
+const isSeparator = (m: Mark) => m.glyph === ',' || m.glyph === '٬'
+
+function closeRun(whole: Mark[], out: NumberBox[]) {
+  // A separator at either end belongs to no number: the comma between a time and a date («۱۱:۵۴، ۱۴۰۳/۱۲/۱»).
+  let from = 0
+  let to = whole.length
+  while (from < to && isSeparator(whole[from])) from++
+  while (to > from && isSeparator(whole[to - 1])) to--
+  const run = from === 0 && to === whole.length ? whole : whole.slice(from, to)
   if (!run.length) return
   const text = runText(run.map((m) => m.glyph))
   const valid = isValidNumber(text)
