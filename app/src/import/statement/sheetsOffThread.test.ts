@@ -24,7 +24,7 @@ describe('the spreadsheet reader off the main thread', () => {
   it('passes the worker’s failure on with its Persian message and cause, and its steps into the log', async () => {
     stepLog.reset()
     const read = createSheetReader(fakeWorker(() => ({ ok: false, message: 'این فایل اکسل رمز داره', cause: 'File is password-protected', log: ['3ms sheets: 0'] })))
-    const failure = await read(csv, true, '1403/06/01').catch((e: unknown) => e)
+    const failure = await read(csv, 'csv', '1403/06/01').catch((e: unknown) => e)
     expect(failure).toMatchObject({ message: 'این فایل اکسل رمز داره', cause: { message: 'File is password-protected' } })
     expect(stepLog.entries().map((e) => e.replace(/^\d+ms /, ''))).toEqual(['worker: sheets: 0'])
   })
@@ -32,8 +32,19 @@ describe('the spreadsheet reader off the main thread', () => {
   it('reads on the main thread when the worker cannot start, and keeps doing so', async () => {
     let asked = 0
     const read = createSheetReader(fakeWorker(() => (asked++, null)))
-    for (let i = 0; i < 2; i++) expect((await read(csv.slice(), true, '1403/06/01'))?.items).toEqual([expect.objectContaining({ amount: 5000, typeId: 1 })])
+    // The file handed to the failed worker is read again here.
+    for (const source of [new File([csv], 'a.csv'), csv.slice()]) expect((await read(source, 'csv', '1403/06/01'))?.items).toEqual([expect.objectContaining({ amount: 5000, typeId: 1 })])
     expect(asked).toBe(1)
+  })
+
+  it('hands a picked file to the worker unread, and bytes of anything else', async () => {
+    const seen: unknown[] = []
+    const read = createSheetReader(fakeWorker((req) => (seen.push(req.source), { ok: true, table: null, log: [] })))
+    const picked = new File([csv], 'a.csv')
+    await read(picked, 'csv', '1403/06/01')
+    await read({ arrayBuffer: async () => csv.slice().buffer }, 'csv', '1403/06/01')
+    expect(seen[0]).toBe(picked)
+    expect(seen[1]).toEqual(csv)
   })
 })
 
@@ -44,7 +55,7 @@ describe('warming the spreadsheet reader', () => {
     const read = createSheetReader(() => (spawned++, spawn()))
     read.warm()
     read.warm()
-    expect(await read(csv.slice(), true, '1403/06/01')).toBeNull()
+    expect(await read(csv.slice(), 'csv', '1403/06/01')).toBeNull()
     expect(spawned).toBe(1)
   })
 })

@@ -1,12 +1,15 @@
 import { todayJalali } from '@sekkeyab/persian'
 import { ImportError } from '../shared/importError'
 import { stepLog } from '../shared/stepLog'
+import type { WorkbookSource } from './spreadsheetReader'
 import type { TableResult } from './statementRows'
 
 export interface SheetRequest {
   id: number
-  bytes: Uint8Array
-  csv: boolean
+  /** The picked file itself (the worker reads it), or bytes read here. */
+  source: Blob | Uint8Array
+  /** The file name's extension: what the bytes are checked to be. */
+  ext: string
   today: string
 }
 
@@ -24,9 +27,9 @@ type Spawn = () => Worker
 const spawnDefault: Spawn = () => new Worker(new URL('./spreadsheetWorker.ts', import.meta.url), { type: 'module' })
 
 /** Reads on the main thread: where workers are missing, or the worker itself failed to start. */
-async function onMainThread(bytes: Uint8Array, csv: boolean, today: string): Promise<TableResult | null> {
-  const { readSheets, sheetsToCandidates } = await import('./spreadsheetReader')
-  return sheetsToCandidates(await readSheets(bytes, csv), today)
+async function onMainThread(source: WorkbookSource, ext: string, today: string): Promise<TableResult | null> {
+  const { readWorkbookFile } = await import('./spreadsheetReader')
+  return readWorkbookFile(source, ext, today)
 }
 
 /**
@@ -38,7 +41,7 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
   let broken = spawn === null
   let nextId = 1
 
-  function ask(bytes: Uint8Array, csv: boolean, today: string): Promise<SheetAnswer> {
+  function ask(source: Blob | Uint8Array, ext: string, today: string): Promise<SheetAnswer> {
     worker ??= spawn!()
     const w = worker
     const id = nextId++
@@ -59,8 +62,8 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
       }
       w.addEventListener('message', onMessage)
       w.addEventListener('error', onError)
-      // The bytes are the read's own copy: hand them over instead of copying them again.
-      w.postMessage({ id, bytes, csv, today } satisfies SheetRequest, [bytes.buffer])
+      // A file goes as a handle to its contents; bytes are the read's own copy, handed over instead of copied again.
+      w.postMessage({ id, source, ext, today } satisfies SheetRequest, source instanceof Blob ? [] : [source.buffer])
     })
   }
 
@@ -75,18 +78,29 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
     }
   }
 
-  async function readWorkbook(bytes: Uint8Array, csv: boolean, today: string = todayJalali()): Promise<TableResult | null> {
-    if (broken) return onMainThread(bytes, csv, today)
-    const copy = bytes.slice()
+  /**
+   * The statement table of a spreadsheet or CSV file whose name ends in `ext`. A picked file is read by the
+   * worker itself, so that neither its bytes nor their hand-over wait on the page.
+   */
+  async function readWorkbook(file: WorkbookSource, ext: string, today: string = todayJalali()): Promise<TableResult | null> {
+    if (broken) return onMainThread(file, ext, today)
+    let source: Blob | Uint8Array
+    if (typeof Blob === 'function' && file instanceof Blob) source = file
+    else {
+      const { sourceBytes } = await import('./spreadsheetReader')
+      source = await sourceBytes(file)
+    }
+    // Bytes given to the worker are gone from here; a file can be read again.
+    const retry = source instanceof Blob ? source : source.slice()
     let answer: SheetAnswer
     try {
-      answer = await ask(bytes, csv, today)
+      answer = await ask(source, ext, today)
     } catch {
       stepLog.log('spreadsheet worker failed; reading on the main thread')
       worker?.terminate()
       worker = null
       broken = true
-      return onMainThread(copy, csv, today)
+      return onMainThread(retry, ext, today)
     }
     for (const entry of answer.log) stepLog.log(`worker: ${entry.replace(/^\d+ms /, '')}`)
     if (answer.ok) return answer.table

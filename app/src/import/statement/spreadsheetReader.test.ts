@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
-import { decodeCsv, readSheets, sheetsToCandidates, UNREADABLE_SPREADSHEET } from './spreadsheetReader'
+import { decodeCsv, FILE_NOT_READ, readSheets, readWorkbookFile, sheetsToCandidates, UNREADABLE_SPREADSHEET } from './spreadsheetReader'
 
 const TODAY = '1403/06/01'
 
@@ -79,5 +79,12 @@ describe('spreadsheet statements', () => {
     const error = await readSheets(bytes, false).then(() => null, (e: unknown) => e as Error)
     expect(error?.message).toBe(UNREADABLE_SPREADSHEET)
     expect(error?.cause).toBeInstanceOf(Error)
+  })
+
+  it('says in Persian that a picked file could no longer be read, with the browser’s error as its cause', async () => {
+    const gone = { arrayBuffer: () => Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError')) }
+    const error = await readWorkbookFile(gone, 'xlsx', TODAY).then(() => null, (e: unknown) => e as Error)
+    expect(error?.message).toBe(FILE_NOT_READ)
+    expect(error?.cause).toMatchObject({ name: 'NotReadableError' })
   })
 })

@@ -5,6 +5,53 @@ import { findHeaderRow, isTotalsRow, normalizeCell, parseStatementDate, rowsToCa
 
 export const UNREADABLE_SPREADSHEET = 'این فایل اکسل یا CSV باز نشد؛ شاید خراب باشه یا رمز داشته باشه'
 export const SPREADSHEET_PASSWORD = 'این فایل اکسل رمز داره؛ توی اکسل رمزش رو بردار یا نسخه‌ی بی‌رمزش رو از بانک بگیر'
+export const NOT_SPREADSHEET = 'این فایل اکسل یا CSV نیست (شاید فقط اسمش عوض شده)؛ خروجی صورتحساب خود بانک رو بده'
+export const FILE_NOT_READ = 'این فایل خونده نشد؛ شاید جابه‌جا یا پاک شده باشه. دوباره انتخابش کن'
+
+const startsWith = (bytes: Uint8Array, head: readonly number[]) => head.every((b, i) => bytes[i] === b)
+const ZIP = [0x50, 0x4b, 0x03, 0x04]
+/** The container of old workbooks, and of password-protected new ones. */
+const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
+
+/**
+ * Whether the bytes can be what the name says: a workbook in its zip or OLE container, or text (CSV, and the
+ * HTML or XML some banks save as .xls). A program or a picture renamed to .xlsx would otherwise be read as
+ * text and end in a misleading "no columns" message.
+ */
+function looksLikeSpreadsheet(bytes: Uint8Array, ext: string): boolean {
+  if (startsWith(bytes, ZIP) || startsWith(bytes, OLE)) return ext !== 'csv'
+  if (ext === 'xlsx' || ext === 'ods') return false
+  // Text has no NUL bytes (UTF-16 text, with its byte-order mark, aside).
+  if (startsWith(bytes, [0xff, 0xfe]) || startsWith(bytes, [0xfe, 0xff])) return true
+  return !bytes.subarray(0, 4096).includes(0)
+}
+
+/** A picked file's contents, or its bytes as they are. */
+export type WorkbookSource = Uint8Array | { arrayBuffer(): Promise<ArrayBuffer> }
+
+/** The bytes of a picked file; a file the phone cannot give any more (moved, deleted, no longer allowed) is said so. */
+export async function sourceBytes(source: WorkbookSource): Promise<Uint8Array> {
+  if (ArrayBuffer.isView(source)) return source
+  try {
+    return new Uint8Array(await source.arrayBuffer())
+  } catch (e) {
+    stepLog.log(`file not read: ${e instanceof Error ? e.name : String(e)}`)
+    throw new ImportError(FILE_NOT_READ, e)
+  }
+}
+
+/**
+ * The statement table of a spreadsheet or CSV file (`ext` its name's extension), after checking its bytes are
+ * one; `null` when no sheet has a header row.
+ */
+export async function readWorkbookFile(source: WorkbookSource, ext: string, today?: string): Promise<TableResult | null> {
+  const bytes = await sourceBytes(source)
+  if (!looksLikeSpreadsheet(bytes, ext)) {
+    stepLog.log(`not a spreadsheet: ${Array.from(bytes.subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join('')}`)
+    throw new ImportError(NOT_SPREADSHEET)
+  }
+  return sheetsToCandidates(await readSheets(bytes, ext === 'csv'), today)
+}
 
 /** Bank exports come as UTF-8 or, from older Windows software, as Arabic Windows text. */
 export function decodeCsv(bytes: Uint8Array): string {

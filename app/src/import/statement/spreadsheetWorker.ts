@@ -2,7 +2,7 @@
 // progress bar and every tap. The step log stays the app's: this worker's entries travel back with the answer.
 import { errorMessage } from '../shared/importError'
 import { stepLog } from '../shared/stepLog'
-import { readSheets, sheetsToCandidates } from './spreadsheetReader'
+import { readWorkbookFile } from './spreadsheetReader'
 import type { SheetAnswer, SheetRequest, SheetWarmUp } from './sheetsOffThread'
 
 self.onmessage = async (event: MessageEvent<SheetRequest | SheetWarmUp>) => {
@@ -10,11 +10,11 @@ self.onmessage = async (event: MessageEvent<SheetRequest | SheetWarmUp>) => {
     await import('@e965/xlsx').catch(() => undefined)
     return
   }
-  const { id, bytes, csv, today } = event.data
+  const { id, source, ext, today } = event.data
   stepLog.reset()
   let answer: SheetAnswer
   try {
-    const table = sheetsToCandidates(await readSheets(bytes, csv), today)
+    const table = await readWorkbookFile(source, ext, today)
     answer = { id, ok: true, table, log: stepLog.entries() }
   } catch (e) {
     const cause = e instanceof Error ? e.cause : undefined

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
-import { EMPTY_FILE, NO_COLUMNS, NOT_SPREADSHEET, readStatementFile, UNSUPPORTED_KIND } from './statementFile'
-import { SPREADSHEET_PASSWORD } from './spreadsheetReader'
+import { EMPTY_FILE, NO_COLUMNS, readStatementFile, UNSUPPORTED_KIND } from './statementFile'
+import { NOT_SPREADSHEET, SPREADSHEET_PASSWORD } from './spreadsheetReader'
 import { stepLog } from '../shared/stepLog'
 
 const xlsx = (rows: unknown[][]) => {
