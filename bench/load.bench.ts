@@ -6,7 +6,8 @@
  *
  * PostgreSQL runs need a cluster's address in SEKKEYAB_TEST_DB (`bash scripts/with-postgres.sh npx tsx
  * bench/load.bench.ts` makes a throwaway one); without it only SQLite is measured.
- * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5, each after an unmeasured second); a whole
+ * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5, each after an unmeasured second and once the
+ * server has worked off what that left queued); a whole
  * run with PostgreSQL then takes about five minutes, most of it the 36 runs and the seeding of each engine.
  * Each figure is printed with the machine's load average of the moment: on a shared machine they follow it.
  */
@@ -159,6 +160,15 @@ function picker(mix: Array<[number, (p: Person) => Made]>): (p: Person) => Made 
   }
 }
 
+/**
+ * Waits until the server has answered what the last run left queued: a run that ends with two hundred calls in
+ * flight, imports among them, leaves a second or more of work that would otherwise be counted against the next.
+ * Each call on a connection of its own, so that every process of a cluster is asked.
+ */
+async function settle(base: string): Promise<void> {
+  for (let i = 0; i < 16; i++) await (await fetch(`${base}/settle`, { headers: { connection: 'close' } })).text()
+}
+
 async function load(server: { base: string; pid: number }, people: Person[], mix: Array<[number, (p: Person) => Made]>, connections: number): Promise<Figures> {
   const make = picker(mix)
   const run = (duration: number) => autocannon({
@@ -178,10 +188,13 @@ async function load(server: { base: string; pid: number }, people: Person[], mix
   // A second unmeasured first: the connections are opened and each session's use of the minute is written,
   // which a steady load does once a minute per person, not all in one run's first moments.
   await run(1)
+  await settle(server.base)
   const cpuBefore = cpuOf(server.pid)
   const result = await run(seconds)
   const cpuMs = (cpuOf(server.pid) - cpuBefore) / Math.max(1, result.requests.total)
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx, cpuMs }
+  // Answers over the run's own length: the per-second average leaves out a last part second, all of a short run.
+  const rps = result.requests.total / Math.max(result.duration, 0.01)
+  return { rps, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx, cpuMs }
 }
 
 /** One call at a time: the import of 200 new items into the books of the user holding 50,000. */
