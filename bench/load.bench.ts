@@ -7,8 +7,8 @@
  * PostgreSQL runs need a cluster's address in SEKKEYAB_TEST_DB (`bash scripts/with-postgres.sh npx tsx
  * bench/load.bench.ts` makes a throwaway one); without it only SQLite is measured.
  * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5, each after an unmeasured second and once the
- * server has worked off what that left queued); a whole
- * run with PostgreSQL then takes about five minutes, most of it the 36 runs and the seeding of each engine.
+ * server has worked off what that left queued); a whole run with PostgreSQL then takes about five minutes, most
+ * of it the 36 runs and the seeding of each engine.
  * Each figure is printed with the machine's load average of the moment: on a shared machine they follow it.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
