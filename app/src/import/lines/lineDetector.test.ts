@@ -16,7 +16,7 @@ function deps(over: Partial<DetectorDeps> = {}) {
     for (let y = y0; y < y0 + 4; y++) for (let x = 10; x < input.width - 10; x++) map[y * input.width + x] = 0.9
     return map
   })
-  const createSession = vi.fn(async () => ({ run }))
+  const createSession = vi.fn(async (_model: Uint8Array) => ({ run }))
   const all: DetectorDeps = { createSession, fetch: fetch as unknown as typeof globalThis.fetch, cache: async () => cache, folder: () => '/app/lines/', log: createStepLog(), ...over }
   return { all, store, fetch, run, createSession }
 }
