@@ -855,6 +855,8 @@ export function dropRepeated<T extends StatementCandidate>(
     const key = statementKey(c)
     counts.set(key, (counts.get(key) ?? 0) + 1)
   }
+  // Nothing to repeat (the first file of a preview): no key to make for each of thousands of rows.
+  if (counts.size === 0) return { items: fresh.slice(), droppedCount: 0 }
   const items: T[] = []
   let droppedCount = 0
   for (const c of fresh) {
