@@ -11,6 +11,10 @@ export const EMPTY_FILE = 'این فایل خالیه؛ فایل درست رو �
 /** Statements are small; anything this big is not one, and would not fit in a phone's memory as text. */
 const MAX_FILE_BYTES = 25 * 1024 * 1024
 
+// Kept once loaded: every import() answers a task later, behind the frame that draws the reading state, and the
+// worker would wait for it before it is handed the file.
+let sheetReader: Promise<typeof import('./sheetsOffThread')> | undefined
+
 /** A picked file, as far as reading it goes. */
 interface StatementFile {
   name: string
@@ -39,7 +43,7 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
   }
   if (kind === 'excel') {
     // The spreadsheet reader reads the file's bytes, and checks them, in its own worker.
-    const { readWorkbook } = await import('./sheetsOffThread')
+    const { readWorkbook } = await (sheetReader ??= import('./sheetsOffThread'))
     const table = await readWorkbook(file, fileExtension(file.name))
     if (!table) throw new ImportError(NO_COLUMNS)
     stepLog.log(`rows: ${table.items.length} items, ${table.skipped} skipped`)
