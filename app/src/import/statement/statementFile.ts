@@ -12,8 +12,23 @@ export const EMPTY_FILE = 'این فایل خالیه؛ فایل درست رو �
 const MAX_FILE_BYTES = 25 * 1024 * 1024
 
 // Kept once loaded: every import() answers a task later, behind the frame that draws the reading state, and the
-// worker would wait for it before it is handed the file.
+// worker would wait for it before it is handed the file. A failed load is tried again the next time.
 let sheetReader: Promise<typeof import('./sheetsOffThread')> | undefined
+
+function sheetReaderModule(): Promise<typeof import('./sheetsOffThread')> {
+  sheetReader ??= import('./sheetsOffThread').catch((e: unknown) => {
+    sheetReader = undefined
+    throw e
+  })
+  return sheetReader
+}
+
+/** Loads the spreadsheet reader and starts its worker and library while the user is still choosing. */
+export function warmSpreadsheetReader(): void {
+  sheetReaderModule()
+    .then((m) => m.readWorkbook.warm())
+    .catch(() => undefined)
+}
 
 /** A picked file, as far as reading it goes. */
 interface StatementFile {
@@ -43,7 +58,7 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
   }
   if (kind === 'excel') {
     // The spreadsheet reader reads the file's bytes, and checks them, in its own worker.
-    const { readWorkbook } = await (sheetReader ??= import('./sheetsOffThread'))
+    const { readWorkbook } = await sheetReaderModule()
     const table = await readWorkbook(file, fileExtension(file.name))
     if (!table) throw new ImportError(NO_COLUMNS)
     stepLog.log(`rows: ${table.items.length} items, ${table.skipped} skipped`)
