@@ -5,9 +5,24 @@ import { stepLog } from '../shared/stepLog'
 import { readWorkbookFile } from './spreadsheetReader'
 import type { SheetAnswer, SheetRequest, SheetWarmUp } from './sheetsOffThread'
 
+/**
+ * Loads the library, then reads a small statement of its own a few times, while the user is still choosing: the
+ * first real file is then read by compiled code rather than the interpreter, and comes nearly as fast as the next.
+ */
+async function warmUp(): Promise<void> {
+  const XLSX = await import('@e965/xlsx')
+  const rows: unknown[][] = [['date', 'time', 'description', 'debit', 'credit', 'balance']]
+  for (let i = 0; i < 200; i++) rows.push([45000 + (i % 30), (i % 24) / 24, `warm ${i % 7}`, i % 3 ? 1000 + i : '', i % 3 ? '' : 2000 + i, 100_000 + i])
+  const book = XLSX.utils.book_new()
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'a')
+  const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer)
+  for (let i = 0; i < 3; i++) await readWorkbookFile(bytes.slice(), 'xlsx', '1403/01/01')
+  stepLog.reset()
+}
+
 self.onmessage = async (event: MessageEvent<SheetRequest | SheetWarmUp>) => {
   if ('warm' in event.data) {
-    await import('@e965/xlsx').catch(() => undefined)
+    await warmUp().catch(() => undefined)
     return
   }
   const { id, source, ext, today } = event.data
