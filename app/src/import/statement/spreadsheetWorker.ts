@@ -17,15 +17,18 @@ async function warmUp(): Promise<void> {
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'a')
   const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer)
   for (let i = 0; i < 3; i++) await readWorkbookFile(bytes.slice(), 'xlsx', '1403/01/01')
-  stepLog.reset()
 }
+
+// A file picked during the warm-up waits for it: the two would otherwise share the step log.
+let warming: Promise<void> = Promise.resolve()
 
 self.onmessage = async (event: MessageEvent<SheetRequest | SheetWarmUp>) => {
   if ('warm' in event.data) {
-    await warmUp().catch(() => undefined)
+    warming = warmUp().catch(() => undefined)
     return
   }
   const { id, source, ext, today } = event.data
+  await warming
   stepLog.reset()
   let answer: SheetAnswer
   try {
