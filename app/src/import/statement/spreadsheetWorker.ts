@@ -19,24 +19,24 @@ async function warmUp(): Promise<void> {
   for (let i = 0; i < 3; i++) await readWorkbookFile(bytes.slice(), 'xlsx', '1403/01/01')
 }
 
-// A file picked during the warm-up waits for it: the two would otherwise share the step log.
-let warming: Promise<void> = Promise.resolve()
+// One piece of work at a time, in order: a file picked during the warm-up, or right after a cancelled read,
+// would otherwise share the step log with it.
+let queue: Promise<void> = Promise.resolve()
 
-self.onmessage = async (event: MessageEvent<SheetRequest | SheetWarmUp>) => {
-  if ('warm' in event.data) {
-    warming = warmUp().catch(() => undefined)
-    return
-  }
-  const { id, source, ext, today } = event.data
-  await warming
+async function answer({ id, source, ext, today }: SheetRequest): Promise<void> {
   stepLog.reset()
-  let answer: SheetAnswer
+  let reply: SheetAnswer
   try {
     const table = await readWorkbookFile(source, ext, today)
-    answer = { id, ok: true, table, log: stepLog.entries() }
+    reply = { id, ok: true, table, log: stepLog.entries() }
   } catch (e) {
     const cause = e instanceof Error ? e.cause : undefined
-    answer = { id, ok: false, message: errorMessage(e), cause: cause === undefined ? null : errorMessage(cause), log: stepLog.entries() }
+    reply = { id, ok: false, message: errorMessage(e), cause: cause === undefined ? null : errorMessage(cause), log: stepLog.entries() }
   }
-  ;(self as unknown as Worker).postMessage(answer)
+  ;(self as unknown as Worker).postMessage(reply)
+}
+
+self.onmessage = (event: MessageEvent<SheetRequest | SheetWarmUp>) => {
+  const data = event.data
+  queue = queue.then(() => ('warm' in data ? warmUp() : answer(data))).catch(() => undefined)
 }
