@@ -1,7 +1,8 @@
 /**
  * Labels that learn, in the books of a user who holds 50,000 transactions of 400 merchants, 20,000 of them
  * labelled by hand (a busy merchant has hundreds): what one hand label adds to its call (recording it, counting
- * toward the offer, checking the rules and declines), and the choosers' tally read.
+ * toward the offer, checking the rules and declines), an import whose preview chose most of its labels (the
+ * import with what they teach), and the choosers' tally read.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -46,8 +47,7 @@ for (let done = 0; done < HELD; done += BATCH) {
       note: null, smsHash: `l-${seq}`, sender: null, labelId: seq <= LABELLED ? labels[m % 12] : null,
     }
   })
-  const answer = await store.transactions.importItems(userId, items)
-  if (done < LABELLED) await store.learning.noteImported(userId, JSON.parse(answer.importedIdsJson) as number[])
+  await store.transactions.importItems(userId, items)
 }
 console.log(`seeded ${HELD.toLocaleString('en-US')} transactions, ${LABELLED.toLocaleString('en-US')} labelled by hand, in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`)
 
@@ -64,6 +64,26 @@ for (const [i, { id }] of unlabelled.entries()) {
   setMs += t1 - t0
 }
 console.log(`hand label: set ${(setMs / CALLS).toFixed(2)} ms, learning adds ${(learnMs / CALLS).toFixed(2)} ms per call (${CALLS} calls, ${offers} offers)`)
+
+// An import of 200 items, three in four of them labelled in the preview: the import with what it teaches.
+const IMPORTS = 20
+const importMs: number[] = []
+for (let i = 0; i < IMPORTS; i++) {
+  const items = Array.from({ length: 200 }, (_, k) => {
+    seq++
+    const m = merchantOf(seq)
+    return {
+      typeId: 1, sourceId: 2, amount: 10_000 * (1 + (seq % 500)), bankId: null, cardLast4: '1234',
+      date: `1404/${pad(1 + (seq % 12))}/${pad(1 + (seq % 29))}`, time: '12:00', description: `خرید: ${shop(m)} ${100000 + seq}`,
+      note: null, smsHash: `l-${seq}`, sender: null, labelId: k % 4 !== 0 ? labels[m % 12] : null,
+    }
+  })
+  const t0 = performance.now()
+  await store.transactions.importItems(userId, items)
+  importMs.push(performance.now() - t0)
+}
+importMs.sort((a, b) => a - b)
+console.log(`import of 200 items, 150 labelled in the preview: median ${importMs[IMPORTS / 2].toFixed(2)} ms, max ${importMs[IMPORTS - 1].toFixed(2)} ms (${IMPORTS} imports)`)
 
 const reads = 50
 const t2 = performance.now()

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { endpoints, toQuery, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
 import { buildApp } from '../src/app.ts'
-import { InsertQueryNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
+import { InsertQueryNode, TableNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import { Store } from '../src/db/store.ts'
 import { MemoryProvider, type SmsProvider } from '../src/services/sms.ts'
 import type { Limits } from '../src/services/auth.ts'
@@ -226,16 +226,24 @@ export function item(over: Record<string, unknown> = {}): Record<string, unknown
 
 export const itemsJson = (items: unknown[]): { itemsJson: string } => ({ itemsJson: JSON.stringify(items) })
 
-/** A database fault at a chosen statement: the nth insert into a table, once armed, fails as a disk would. */
+/**
+ * A database fault at a chosen statement: the nth insert into a table, once armed, fails as a disk would.
+ * With `byEngine` the statement reaches the engine and the engine refuses it, as PostgreSQL then refuses the
+ * rest of the transaction too.
+ */
 export class FailingInsert implements KyselyPlugin {
   armed = false
+  byEngine = false
   seen = 0
   constructor(private readonly table: string, private readonly nth: number) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     if (this.armed && InsertQueryNode.is(args.node) && args.node.into?.table.identifier.name === this.table) {
       this.seen++
-      if (this.seen === this.nth) throw new Error('disk trouble with secret detail')
+      if (this.seen === this.nth) {
+        if (!this.byEngine) throw new Error('disk trouble with secret detail')
+        return Object.freeze({ ...args.node, into: TableNode.create('no_such_table') })
+      }
     }
     return args.node
   }

@@ -180,6 +180,29 @@ describe('labels that learn', () => {
     expect(third.body).toMatchObject({ labelTitle: 'رفت‌وآمد', ruleOffer: { merchant: 'مترو', sekkeyabLabelId: commute } })
   })
 
+  it('imports all the same, in full, when what the preview\'s labels teach is refused by the engine', async () => {
+    const u = await broken.signUp()
+    const commute = await labelId(broken, u.token, 'رفت‌وآمد')
+    const importing = (items: Array<Record<string, unknown>>) => broken.call('transactionSmsImport', itemsJson(items.map((i) => item(i))), u.token)
+    failing.seen = 0
+    failing.byEngine = true
+    failing.armed = true
+    const answer = await importing([...SNAPP.map((description) => ({ description, labelId: commute })), { description: 'کافه' }])
+    failing.armed = false
+    failing.byEngine = false
+    const refused = failing.seen
+    failing.seen = 0
+    expect(refused).toBe(1)
+    expect(answer).toMatchObject({ status: 200, body: { importedCount: 4 } })
+    expect(answer.body.ruleOffer).toBeUndefined()
+    const { items } = (await broken.call('transactionList', { filter: { filterMonth: '1404/05' } }, u.token)).body
+    expect(items.map((t) => t.sekkeyabLabelId).sort()).toEqual([commute, commute, commute, null].sort())
+    // The refused lesson left nothing half written, and the next import learns again.
+    expect((await broken.call('labelHabitList', {}, u.token)).body.items).toEqual([])
+    await importing([{ description: 'مترو', labelId: commute }])
+    expect((await broken.call('labelHabitList', {}, u.token)).body.items).toEqual([{ merchantKey: 'مترو', labelIds: [commute] }])
+  })
+
   it('sets the label all the same when what it teaches cannot be stored', async () => {
     const u = await broken.signUp()
     const commute = await labelId(broken, u.token, 'رفت‌وآمد')

@@ -1,7 +1,7 @@
 import type { Generated, Kysely } from 'kysely'
 import type { LabelHabit, RuleOffer } from '@sekkeyab/contract'
 import { merchantKey, merchantName } from '@sekkeyab/persian'
-import { ruleMatches } from '../domain/rules.ts'
+import { ruleMatches, type RuleConditions } from '../domain/rules.ts'
 import { matchForm } from '../domain/text.ts'
 import { badInput } from '../messages.ts'
 import type { Clock } from './clock.ts'
@@ -48,7 +48,8 @@ const HABIT_MERCHANTS = 300
 /** Labels kept per merchant: the choosers only need the first. */
 const HABIT_LABELS = 3
 
-interface LabelledRow {
+/** A transaction as the learning reads it; an import passes its rows in this shape as it writes them. */
+export interface LabelledRow {
   id: number
   user_id: number
   type_id: number
@@ -118,29 +119,22 @@ export class Learning {
   }
 
   /**
-   * Records the labels chosen before an import (the paste and statement previews) for the imported ids, and
-   * answers a rule offer when one of them made the third of its merchant and label. Rows the rules labelled
-   * are not the user's choice and teach nothing.
+   * Records the labels chosen before an import (the paste and statement previews) for the rows it wrote, and
+   * answers a rule offer when one of them made the third of its merchant and label. The import passes its rows
+   * as written, in its own transaction, so the lesson is in the same commit and nothing is read back; `rules`
+   * are the ones that labelled it. Rows the rules labelled are not the user's choice and teach nothing.
    */
-  async noteImported(userId: number, ids: readonly number[]): Promise<RuleOffer | null> {
+  async noteImported(userId: number, written: readonly LabelledRow[], rules?: readonly RuleConditions[]): Promise<RuleOffer | null> {
     const now = this.clock.now()
     const given: Array<{ row: LabelledRow; key: string }> = []
-    for (const part of chunks([...ids], 500)) {
-      const rows = await this.db
-        .selectFrom('transactions')
-        .select(['id', 'user_id', 'type_id', 'bank_id', 'card_last4', 'description', 'amount', 'label_id', 'is_auto_labeled'])
-        .where('user_id', '=', userId)
-        .where('id', 'in', part)
-        .where('label_id', 'is not', null)
-        .where('is_auto_labeled', '=', 0)
-        .execute()
-      const values = rows.flatMap((row) => {
-        const key = merchantKey(row.description)
-        if (!key || row.label_id == null) return []
-        given.push({ row, key })
-        return [{ transaction_id: row.id, user_id: userId, merchant_key: key, label_id: row.label_id, labelled_at: now }]
-      })
-      if (values.length) await this.db.insertInto('merchant_labels').values(values).onConflict((oc) => oc.column('transaction_id').doNothing()).execute()
+    for (const row of written) {
+      if (row.user_id !== userId || row.label_id == null || row.is_auto_labeled !== 0) continue
+      const key = merchantKey(row.description)
+      if (key) given.push({ row, key })
+    }
+    for (const part of chunks(given, 500)) {
+      const values = part.map(({ row, key }) => ({ transaction_id: row.id, user_id: userId, merchant_key: key, label_id: row.label_id as number, labelled_at: now }))
+      await this.db.insertInto('merchant_labels').values(values).onConflict((oc) => oc.column('transaction_id').doNothing()).execute()
     }
     // One offer is shown at a time: the merchants given the most labels in this import are asked about first,
     // and only a few, so that an import of many labelled merchants does not count each of them.
@@ -152,13 +146,13 @@ export class Learning {
       else pairs.set(at, { ...g, n: 1 })
     }
     for (const p of [...pairs.values()].sort((a, b) => b.n - a.n).slice(0, IMPORT_OFFER_TRIES)) {
-      const offer = await this.offerFor(p.row, p.key, p.row.label_id as number)
+      const offer = await this.offerFor(p.row, p.key, p.row.label_id as number, rules)
       if (offer) return offer
     }
     return null
   }
 
-  private async offerFor(row: LabelledRow, key: string, labelId: number): Promise<RuleOffer | null> {
+  private async offerFor(row: LabelledRow, key: string, labelId: number, known?: readonly RuleConditions[]): Promise<RuleOffer | null> {
     // Enough to know the third is reached: a merchant labelled a thousand times is not counted a thousand times.
     const counted = await this.db
       .selectFrom('merchant_labels as m')
@@ -183,7 +177,7 @@ export class Learning {
     // A rule whose text the description holds already speaks for the merchant, whatever else it asks; one that
     // gives this very label to this row does too. Either way a second rule would only compete with it.
     const text = matchForm(row.description ?? '')
-    const rules = await new Rules(this.base, this.clock).forLabelling(row.user_id)
+    const rules = known ?? (await new Rules(this.base, this.clock).forLabelling(row.user_id))
     const covered = rules.some((r) => {
       const needle = r.matchText != null ? matchForm(r.matchText) : ''
       return needle ? text.includes(needle) : r.labelId === labelId && ruleMatches(r, target)

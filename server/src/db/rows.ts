@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import type { Db } from './connection.ts'
 
@@ -26,6 +26,27 @@ export function pageOf(start: number | undefined, length: number | undefined, fa
 /** Runs the work in a database transaction, or inside the one already open. */
 export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}
+
+/**
+ * Runs work that may fail without failing the transaction around it: a failure undoes the work's own writes
+ * and is thrown to the caller, and the transaction goes on. PostgreSQL refuses every later statement of a
+ * transaction in which one failed, and would end it without its writes, unless the failure is rolled back
+ * to a savepoint. The name is the caller's own constant, never outside text.
+ */
+export async function withSavepoint<T>(trx: Transaction<Database>, name: string, work: () => Promise<T>): Promise<T> {
+  const at = sql.id(name)
+  await sql`savepoint ${at}`.execute(trx)
+  let out: T
+  try {
+    out = await work()
+  } catch (error) {
+    await sql`rollback to savepoint ${at}`.execute(trx)
+    await sql`release savepoint ${at}`.execute(trx)
+    throw error
+  }
+  await sql`release savepoint ${at}`.execute(trx)
+  return out
 }
 
 /** Splits a long list of values so that no statement carries more parameters than an engine takes. */

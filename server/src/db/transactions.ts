@@ -1,6 +1,6 @@
 import { expressionBuilder, sql, type Expression, type Insertable, type SqlBool } from 'kysely'
 import type {
-  ImportAnswer, MonthSummaryBankRow, MonthSummaryFilter, MonthSummaryLabelRow, SplitPart, Transaction, TransactionFilter,
+  ImportAnswer, MonthSummaryBankRow, MonthSummaryFilter, MonthSummaryLabelRow, RuleOffer, SplitPart, Transaction, TransactionFilter,
   TransactionSaveSend,
 } from '@sekkeyab/contract'
 import { isJalaliDateText, isTimeText } from '../domain/calendar.ts'
@@ -16,9 +16,10 @@ import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { Debts } from './debts.ts'
 import { Labels } from './labels.ts'
+import { Learning, type LabelledRow } from './learning.ts'
 import { Rules } from './rules.ts'
 import { Transfers } from './transfers.ts'
-import { bit, chunks, flag, inTransaction, num, type Page } from './rows.ts'
+import { bit, chunks, flag, inTransaction, num, withSavepoint, type Page } from './rows.ts'
 import type { Database, TransactionsTable } from './schema.ts'
 import { excludedSums, onBookSums, sumsFilter } from './monthSums.ts'
 import { joinSum } from './sums.ts'
@@ -37,6 +38,8 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 /** What an import stored, with the number of new transactions on each card, for its notices. */
 interface ImportOutcome extends ImportAnswer {
   cards: Array<{ accountId: number; count: number }>
+  /** Why the labels chosen in the preview taught nothing: the import stands all the same, the caller logs it. */
+  learningFault?: unknown
 }
 
 function monthBounds(month: string): [string, string] {
@@ -267,7 +270,8 @@ export class Transactions {
     }
     const banks = await new Banks(this.db).existing(clean.flatMap((i) => (i.bankId != null ? [i.bankId] : [])))
     const given = await new Labels(this.db, this.clock).existing(userId, clean.flatMap((i) => (i.labelId != null ? [i.labelId] : [])))
-    const pick = compileRules(await new Rules(this.db, this.clock).forLabelling(userId))
+    const rules = await new Rules(this.db, this.clock).forLabelling(userId)
+    const pick = compileRules(rules)
     const labelled: Array<{ bankId: number | null; labelId: number | null; auto: boolean }> = []
     for (let i = 0; i < clean.length; i++) {
       if (i > 0 && i % LABEL_TURN === 0) await nextTurn()
@@ -326,6 +330,26 @@ export class Transactions {
         }
       })
       await new Transfers(trx, this.clock).findAfterImport(userId, movements)
+      // Labels chosen in a preview are the user's own, learnt in this commit from the rows as written. What
+      // cannot be learnt is the learning's loss alone: its savepoint keeps the import.
+      const chosen: LabelledRow[] = []
+      rows.forEach((r, i) => {
+        if (r.label_id != null && r.is_auto_labeled === 0) {
+          chosen.push({
+            id: ids[i], user_id: userId, type_id: r.type_id, bank_id: r.bank_id ?? null, card_last4: r.card_last4 ?? null,
+            description: r.description ?? null, amount: r.amount, label_id: r.label_id, is_auto_labeled: 0,
+          })
+        }
+      })
+      let ruleOffer: RuleOffer | null = null
+      let learningFault: unknown
+      if (chosen.length) {
+        try {
+          ruleOffer = await withSavepoint(trx, 'import_learning', () => new Learning(trx, this.clock).noteImported(userId, chosen, rules))
+        } catch (error) {
+          learningFault = error ?? new Error('label learning failed')
+        }
+      }
       return {
         importedCount: ids.length,
         duplicateCount,
@@ -333,6 +357,8 @@ export class Transactions {
         autoLabeledCount,
         importedIdsJson: JSON.stringify(ids),
         cards: [...perCard].map(([accountId, count]) => ({ accountId, count })),
+        ...(ruleOffer ? { ruleOffer } : {}),
+        ...(learningFault !== undefined ? { learningFault } : {}),
       }
     })
   }

@@ -168,13 +168,10 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
   route('transactionMonthsSummary', async (s, u) => ({ items: await store.months.byLabel(u.id, s.filterMonth, s.monthCount) }))
   route('transactionSmsImport', async (s, u, request) => {
     const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', MAX_IMPORT_ITEMS)
-    const { cards, ...answer } = await store.transactions.importItems(u.id, items)
+    // The import learns the labels chosen in its preview itself, in its own commit.
+    const { cards, learningFault, ...answer } = await store.transactions.importItems(u.id, items)
+    if (learningFault !== undefined) request.log.warn({ err: learningFault }, 'label learning failed')
     for (const card of cards) await noticeCard(card.accountId, u, card.count)
-    // Labels chosen in a preview before the import are the user's too.
-    if (items.some((i) => (i as { labelId?: unknown } | null)?.labelId != null)) {
-      const ruleOffer = await learn(request, () => store.learning.noteImported(u.id, JSON.parse(answer.importedIdsJson) as number[]))
-      if (ruleOffer) return { ...answer, ruleOffer }
-    }
     return answer
   })
   route('transactionSave', async (s, u, request) => {
