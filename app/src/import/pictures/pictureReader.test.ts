@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { NumberBox } from '../digits/digitRecognizer'
 import type { OcrEngine, OcrResult } from './ocrTypes'
 import type { PictureHandle, PreparedPicture } from './pictureHandles'
@@ -10,6 +10,8 @@ const picture = (width = 800, height = 1200): PictureHandle => ({ width, height,
 const prepared = (width: number, height: number): PreparedPicture => ({ width, height, close: vi.fn(), image: async () => new Blob([]) })
 const num = (text: string, x0: number, y0: number, x1: number, y1: number): NumberBox => ({ text, short: false, x0, x1, y0, y1 })
 const fields = (over: Partial<ReceiptFields> = {}): ReceiptFields => ({ amount: null, date: null, time: null, refCode: null, text: '', ...over })
+afterEach(() => vi.useRealTimers())
+
 const LIST = 'خرید کارتی 1,250,000- ریال\n1403/05/12 - 14:30\nواریز حقوق 25,000,000+ ریال\n1403/05/11 - 09:15'
 
 function reader(over: Partial<PictureDeps> & { texts?: string[] } = {}) {
@@ -148,6 +150,51 @@ describe('picture reader', () => {
     expect(pic.close).toHaveBeenCalled()
     vi.useRealTimers()
   })
+
+  // A recognition given up on is stopped as a cancelled one is: the engine then ends, and the next read
+  // does not wait behind a picture nobody waits for. The screen's own signal stays as it was.
+  it.each([
+    ['the whole picture', 'recognize', {}],
+    ['the stacked lines', 'recognize', { readLines: async () => ({ image: new Blob([]), placements: [], gap: 0 }) }],
+    ['the digit recogniser', 'numbers', {}],
+  ] as const)('stops %s when it passes the time-out', async (_name, stuck, over) => {
+    vi.useFakeTimers()
+    const seen: AbortSignal[] = []
+    const hang = <T>(signal?: AbortSignal) => {
+      if (signal) seen.push(signal)
+      return new Promise<T>(() => undefined)
+    }
+    const engine: OcrEngine = { key: 'fas', recognize: (_i, _p, signal) => hang(signal), terminate: async () => undefined }
+    const screen = new AbortController()
+    const { read } = reader({
+      ...over,
+      loadOcr: async () => engine,
+      readNumbers: async (_p, signal) => (stuck === 'numbers' ? hang(signal) : []),
+    })
+    const outcome = read(new Blob([]), [], undefined, screen.signal).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(120_001)
+    expect(await outcome).toMatchObject({ message: RECOGNITION_TIMEOUT_MESSAGE })
+    expect(seen).toHaveLength(1)
+    expect(seen[0].aborted).toBe(true)
+    expect(screen.signal.aborted).toBe(false)
+  })
+
+  it('stops a receipt reading past the time-out and reads the picture on as a list', async () => {
+    vi.useFakeTimers()
+    let receiptSignal: AbortSignal | undefined
+    const { read, log } = reader({
+      texts: [LIST],
+      readReceiptFields: (_e, _p, _progress, signal) => {
+        receiptSignal = signal
+        return new Promise(() => undefined)
+      },
+    })
+    const outcome = read(new Blob([]), [])
+    await vi.advanceTimersByTimeAsync(120_001)
+    expect((await outcome).items).toHaveLength(2)
+    expect(receiptSignal?.aborted).toBe(true)
+    expect(log.entries()).toContain(`0ms receipt reader failed: ${RECOGNITION_TIMEOUT_MESSAGE}`)
+  })
 })
 
 describe('cancelling a picture read', () => {
@@ -173,7 +220,7 @@ describe('cancelling a picture read', () => {
     })
     const failure = await read(new Blob([]), [], undefined, controller.signal).catch((e: unknown) => e)
     expect(failure).toMatchObject({ name: 'AbortError' })
-    expect(engineSignal).toBe(controller.signal)
+    expect(engineSignal).toMatchObject({ aborted: true, reason: controller.signal.reason })
     expect(made).toHaveLength(1)
     expect(made[0].close).toHaveBeenCalled()
     expect(pic.close).toHaveBeenCalled()

@@ -1,11 +1,10 @@
 import type { ParserBank } from '@/ingest/smsParser'
 import type { NumberBox } from '../digits/digitRecognizer'
-import { abortable, isAbortError } from '../shared/abort'
+import { abortReason, abortable, isAbortError } from '../shared/abort'
 import type { LineImage } from '../lines/lineImage'
 import { unstack } from '../lines/lineStack'
 import { ImportError, errorMessage } from '../shared/importError'
 import { mergeNumbers } from './ocrMerge'
-import { withTimeout } from './ocrEngine'
 import type { OcrEngine } from './ocrTypes'
 import type { PictureHandle, PreparedPicture } from './pictureHandles'
 import { prepareScale } from './picturePrep'
@@ -62,6 +61,33 @@ export function layoutOf(numbers: readonly NumberBox[]): 'list' | 'receipt' {
 
 /** The picture reader behind statement files of kind "image". */
 export function createPictureReader(deps: PictureDeps) {
+  /**
+   * A recognising step held to the time-out. Past it the read fails with the Persian message and the step is
+   * stopped as a cancelled one is, since the recogniser cannot drop a picture half read: left running, it
+   * would make the next read wait behind a picture nobody waits for. The read's own signal stops it too.
+   */
+  async function timed<T>(work: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const own = new AbortController()
+    const relay = () => own.abort(abortReason(signal as AbortSignal))
+    signal?.addEventListener('abort', relay, { once: true })
+    if (signal?.aborted) relay()
+    let late = false
+    const timer = setTimeout(() => {
+      late = true
+      deps.log.log(`recognition passed ${deps.recognitionMs} ms; stopped`)
+      own.abort(new DOMException('The recognition took too long', 'AbortError'))
+    }, deps.recognitionMs)
+    try {
+      return await abortable(work(own.signal), own.signal)
+    } catch (e) {
+      if (late && !signal?.aborted) throw new ImportError(RECOGNITION_TIMEOUT_MESSAGE, e)
+      throw e
+    } finally {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', relay)
+    }
+  }
+
   /** The receipt when the receipt reader found one; its fields either way, for the list reading to complete. */
   async function acceptReceipt(
     picture: PictureHandle,
@@ -71,7 +97,7 @@ export function createPictureReader(deps: PictureDeps) {
     signal?: AbortSignal,
   ): Promise<{ found: ReadResult | null; fields: ReceiptFields }> {
     const engine = await abortable(deps.loadOcr(), signal)
-    const read = await withTimeout(deps.readReceiptFields(engine, picture, onProgress, signal), deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
+    const read = await timed((s) => deps.readReceiptFields(engine, picture, onProgress, s), signal)
     const fields = wholeRefCode(read, numbers)
     deps.log.log(`receipt: ${fields.amount?.value ?? '-'} ${fields.date ?? '-'} ${fields.time ?? '-'} ${fields.refCode ?? '-'}`)
     if (!isReceipt(fields)) return { found: null, fields }
@@ -91,13 +117,13 @@ export function createPictureReader(deps: PictureDeps) {
     const prepared = await deps.prepare(picture, w, h, flatten, signal)
     deps.log.log(`image ${w}x${h}${flatten ? ' flatten' : ''}`)
     try {
-      const numbers = await withTimeout(
-        deps.readNumbers(prepared, signal).catch((e: unknown) => {
-          if (isAbortError(e)) throw e
-          return [] as NumberBox[]
-        }),
-        deps.recognitionMs,
-        RECOGNITION_TIMEOUT_MESSAGE,
+      const numbers = await timed(
+        (s) =>
+          deps.readNumbers(prepared, s).catch((e: unknown) => {
+            if (isAbortError(e)) throw e
+            return [] as NumberBox[]
+          }),
+        signal,
       )
       return { picture: prepared, numbers }
     } catch (e) {
@@ -119,12 +145,13 @@ export function createPictureReader(deps: PictureDeps) {
     }
     if (!lines) return null
     const engine = await abortable(deps.loadOcr(), signal)
-    const recognition = engine.recognize(lines.image, onProgress, signal, 'lines').catch((e: unknown) => {
-      if (isAbortError(e)) throw e
-      deps.log.log(`line recognition failed: ${errorMessage(e)}`)
-      throw new ImportError(RECOGNITION_FAILED_MESSAGE, e)
-    })
-    const result = unstack(await withTimeout(recognition, deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE), lines)
+    const recognition = (s: AbortSignal) =>
+      engine.recognize(lines.image, onProgress, s, 'lines').catch((e: unknown) => {
+        if (isAbortError(e)) throw e
+        deps.log.log(`line recognition failed: ${errorMessage(e)}`)
+        throw new ImportError(RECOGNITION_FAILED_MESSAGE, e)
+      })
+    const result = unstack(await timed(recognition, signal), lines)
     deps.log.log(`recognized by lines: ${lines.placements.length} lines, ${result.text.length} chars, ${numbers.length} numbers`)
     return mergeNumbers(result, numbers)
   }
@@ -132,12 +159,13 @@ export function createPictureReader(deps: PictureDeps) {
   async function recognise({ picture, numbers }: Prepared, onProgress?: ProgressCallback, signal?: AbortSignal): Promise<string> {
     const engine = await abortable(deps.loadOcr(), signal)
     const image = await picture.image(signal)
-    const recognition = engine.recognize(image, onProgress, signal).catch((e: unknown) => {
-      if (isAbortError(e)) throw e
-      deps.log.log(`recognition failed: ${errorMessage(e)}`)
-      throw new ImportError(RECOGNITION_FAILED_MESSAGE, e)
-    })
-    const result = await withTimeout(recognition, deps.recognitionMs, RECOGNITION_TIMEOUT_MESSAGE)
+    const recognition = (s: AbortSignal) =>
+      engine.recognize(image, onProgress, s).catch((e: unknown) => {
+        if (isAbortError(e)) throw e
+        deps.log.log(`recognition failed: ${errorMessage(e)}`)
+        throw new ImportError(RECOGNITION_FAILED_MESSAGE, e)
+      })
+    const result = await timed(recognition, signal)
     deps.log.log(`recognized: ${result.text.length} chars, ${numbers.length} numbers`)
     return mergeNumbers(result, numbers)
   }
