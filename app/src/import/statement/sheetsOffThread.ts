@@ -87,7 +87,7 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
     let source: Blob | Uint8Array
     if (typeof Blob === 'function' && file instanceof Blob) source = file
     else {
-      const { sourceBytes } = await import('./spreadsheetReader')
+      const { sourceBytes } = await import('../shared/fileBytes')
       source = await sourceBytes(file)
     }
     // Bytes given to the worker are gone from here; a file can be read again.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
-import { decodeCsv, FILE_NOT_READ, readSheets, readWorkbookFile, sheetsToCandidates, UNREADABLE_SPREADSHEET } from './spreadsheetReader'
+import { FILE_NOT_READ } from '../shared/fileBytes'
+import { decodeCsv, readSheets, readWorkbookFile, sheetsToCandidates, UNREADABLE_SPREADSHEET } from './spreadsheetReader'
 
 const TODAY = '1403/06/01'
 

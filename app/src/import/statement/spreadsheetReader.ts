@@ -1,12 +1,12 @@
 import { mergeContinuationRows, type Cell } from './continuationRows'
 import { ImportError } from '../shared/importError'
 import { stepLog } from '../shared/stepLog'
+import { sourceBytes, type FileSource } from '../shared/fileBytes'
 import { findHeaderRow, isTotalsRow, normalizeCell, parseStatementDate, rowsToCandidates, type TableResult } from './statementRows'
 
 export const UNREADABLE_SPREADSHEET = 'این فایل اکسل یا CSV باز نشد؛ شاید خراب باشه یا رمز داشته باشه'
 export const SPREADSHEET_PASSWORD = 'این فایل اکسل رمز داره؛ توی اکسل رمزش رو بردار یا نسخه‌ی بی‌رمزش رو از بانک بگیر'
 export const NOT_SPREADSHEET = 'این فایل اکسل یا CSV نیست (شاید فقط اسمش عوض شده)؛ خروجی صورتحساب خود بانک رو بده'
-export const FILE_NOT_READ = 'این فایل خونده نشد؛ شاید جابه‌جا یا پاک شده باشه. دوباره انتخابش کن'
 
 const startsWith = (bytes: Uint8Array, head: readonly number[]) => head.every((b, i) => bytes[i] === b)
 const ZIP = [0x50, 0x4b, 0x03, 0x04]
@@ -27,18 +27,7 @@ function looksLikeSpreadsheet(bytes: Uint8Array, ext: string): boolean {
 }
 
 /** A picked file's contents, or its bytes as they are. */
-export type WorkbookSource = Uint8Array | { arrayBuffer(): Promise<ArrayBuffer> }
-
-/** The bytes of a picked file; a file the phone cannot give any more (moved, deleted, no longer allowed) is said so. */
-export async function sourceBytes(source: WorkbookSource): Promise<Uint8Array> {
-  if (ArrayBuffer.isView(source)) return source
-  try {
-    return new Uint8Array(await source.arrayBuffer())
-  } catch (e) {
-    stepLog.log(`file not read: ${e instanceof Error ? e.name : String(e)}`)
-    throw new ImportError(FILE_NOT_READ, e)
-  }
-}
+export type WorkbookSource = FileSource
 
 /**
  * The statement table of a spreadsheet or CSV file (`ext` its name's extension), after checking its bytes are

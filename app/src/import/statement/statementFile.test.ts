@@ -3,6 +3,7 @@ import * as XLSX from '@e965/xlsx'
 import { EMPTY_FILE, NO_COLUMNS, readStatementFile, UNSUPPORTED_KIND } from './statementFile'
 import { NOT_SPREADSHEET, SPREADSHEET_PASSWORD } from './spreadsheetReader'
 import { stepLog } from '../shared/stepLog'
+import { FILE_NOT_READ } from '../shared/fileBytes'
 
 const xlsx = (rows: unknown[][]) => {
   const book = XLSX.utils.book_new()
@@ -39,6 +40,12 @@ describe('readStatementFile', () => {
   it('refuses a file over the size limit before reading it', async () => {
     const big = { name: 'big.csv', type: 'text/csv', size: 50 * 1024 * 1024, arrayBuffer: () => Promise.reject(new Error('read')), slice: () => new Blob([]) }
     await expect(readStatementFile(big, [])).rejects.toThrow('این فایل خیلی بزرگه (۵۰ مگابایت)؛ فایل تا ۲۵ مگابایت رو می‌شه خوند')
+  })
+
+  it('says in Persian that a picked PDF could no longer be read', async () => {
+    const gone = { name: 'bank.pdf', type: 'application/pdf', size: 2048, slice: () => new Blob([]),
+      arrayBuffer: () => Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError')) }
+    await expect(readStatementFile(gone, [])).rejects.toThrow(FILE_NOT_READ)
   })
 
   it('writes its steps to the log', async () => {

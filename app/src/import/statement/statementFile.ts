@@ -1,5 +1,6 @@
 import type { ParserBank } from '@/ingest/smsParser'
 import { faDigits } from '@/core/format'
+import { sourceBytes } from '../shared/fileBytes'
 import { fileExtension, fileKind } from '../shared/fileKind'
 import { ImportError } from '../shared/importError'
 import type { ProgressCallback, ReadResult } from '../shared/readResult'
@@ -65,7 +66,7 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
     onProgress?.(1)
     return { ...table, kind: 'excel' }
   }
-  const bytes = new Uint8Array(await file.arrayBuffer())
+  const bytes = await sourceBytes(file)
   signal?.throwIfAborted()
   const [{ readPdfPages }, { pdfPagesToCandidates }] = await Promise.all([import('./pdfReader'), import('./pdfStatement')])
   const table = pdfPagesToCandidates(await readPdfPages(bytes, onProgress))
