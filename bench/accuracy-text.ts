@@ -86,22 +86,10 @@ async function capture() {
   const todo = pictures.filter((p) => existsSync(cacheOf(p)) === (args.numbers || args.lines))
   const bench = await openBenchPage()
   try {
-    const url = bench.page.url()
     const pages = [bench.page]
-    for (let i = 1; i < Number(args.workers); i++) {
-      const page = await bench.browser.newPage({ viewport: { width: 360, height: 780 } })
-      await page.goto(url)
-      await page.waitForFunction(() => '__sekkeyabImport' in window)
-      pages.push(page)
-    }
+    for (let i = 1; i < Number(args.workers); i++) pages.push(await bench.openPage())
     let next = 0
     let done = 0
-    const open = async () => {
-      const page = await bench.browser.newPage({ viewport: { width: 360, height: 780 } })
-      await page.goto(url)
-      await page.waitForFunction(() => '__sekkeyabImport' in window)
-      return page
-    }
     await Promise.all(
       pages.map(async (first) => {
         let page = first
@@ -135,7 +123,7 @@ async function capture() {
             // A crashed page reads nothing more; the next picture gets a fresh one.
             console.error(`${p.file}: ${String(e).slice(0, 200)}`)
             await page.close().catch(() => undefined)
-            page = await open()
+            page = await bench.openPage()
           }
           bench.files.delete(p.file)
           if (++done % 10 === 0) process.stderr.write(`› ${done}/${todo.length} pictures captured\n`)

@@ -29,24 +29,12 @@ if (args.limit) pictures = pictures.slice(0, Number(args.limit))
 const bench = await openBenchPage()
 const scores: Score[] = []
 try {
-  const url = bench.page.url()
   const pages = [bench.page]
-  for (let i = 1; i < Number(args.workers); i++) {
-    const page = await bench.browser.newPage({ viewport: { width: 360, height: 780 } })
-    await page.goto(url)
-    await page.waitForFunction(() => '__sekkeyabImport' in window)
-    pages.push(page)
-  }
+  for (let i = 1; i < Number(args.workers); i++) pages.push(await bench.openPage())
   if (process.env.ACCURACY_LOG) pages.forEach((p, i) => p.on('crash', () => console.error(`page ${i} crashed`)))
   // Each page has its own engine; start them all before timing anything.
   await Promise.all(pages.map((page) => page.evaluate(() => (window as unknown as { __sekkeyabImport: { startEngine(): Promise<unknown> } }).__sekkeyabImport.startEngine())))
   let next = 0
-  const open = async () => {
-    const page = await bench.browser.newPage({ viewport: { width: 360, height: 780 } })
-    await page.goto(url)
-    await page.waitForFunction(() => '__sekkeyabImport' in window)
-    return page
-  }
   await Promise.all(
     pages.map(async (first) => {
       let page = first
@@ -65,7 +53,7 @@ try {
           // A page that crashed counts as a failed reading; the next picture gets a fresh page.
           out = { ok: false, ms: 0, message: String(e).slice(0, 200), log: [] }
           await page.close().catch(() => undefined)
-          page = await open()
+          page = await bench.openPage()
         }
         bench.files.delete(p.file)
         const items = (out.result?.items ?? []) as Candidate[]

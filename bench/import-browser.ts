@@ -27,6 +27,8 @@ export interface BenchPage {
   browser: Browser
   /** Files the page can fetch under /__bench/{name}. */
   files: Map<string, Uint8Array>
+  /** Another page of the same served app, once its test hook is there: for reading on several pages at once. */
+  openPage(): Promise<Page>
   close(): Promise<void>
 }
 
@@ -54,13 +56,17 @@ export async function openBenchPage(): Promise<BenchPage> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const port = (server.address() as { port: number }).port
   const browser: Browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-  const page = await browser.newPage({ viewport: { width: 360, height: 780 } })
-  await page.goto(`http://127.0.0.1:${port}/`)
-  await page.waitForFunction(() => '__sekkeyabImport' in window)
+  const openPage = async () => {
+    const page = await browser.newPage({ viewport: { width: 360, height: 780 } })
+    await page.goto(`http://127.0.0.1:${port}/`)
+    await page.waitForFunction(() => '__sekkeyabImport' in window)
+    return page
+  }
   return {
-    page,
+    page: await openPage(),
     browser,
     files,
+    openPage,
     async close() {
       await browser.close()
       await new Promise((r) => server.close(r))
