@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     globals: false,
+    // A guard against a hang, not a measure of speed: CI machines run these suites far slower than ours.
+    testTimeout: 20_000,
   },
 })

@@ -65,6 +65,8 @@ describe('never throws, always well formed', () => {
     )
   })
 
+  // These ask only that nothing throws or comes out malformed; a megabyte read several ways takes
+  // seconds on a slow machine, and how fast it goes is the benchmarks' business, not a time-out's.
   it.each([
     ['empty', ''],
     ['binary', String.fromCharCode(...Array.from({ length: 512 }, (_, i) => i % 256))],
@@ -72,7 +74,7 @@ describe('never throws, always well formed', () => {
     ['a megabyte', 'برداشت 1,000,000 ریال '.repeat(50_000)],
     ['a megabyte of masks and digits', '12**'.repeat(260_000)],
     ['huge numbers', 'واریز 99999999999999999999999,999,999 و 1e400'],
-  ])('survives %s', async (_name, body) => {
+  ])('survives %s', { timeout: 60_000 }, async (_name, body) => {
     const c = await parseBankMessage({ body }, bankList, 2)
     expect(wellFormed(c)).toBe(true)
     expect(Array.isArray(splitMessages(body, bankList))).toBe(true)
