@@ -1,3 +1,4 @@
+import { abortable, abortReason } from '../shared/abort'
 import { ImportError, errorMessage } from '../shared/importError'
 import { pageLines, type PdfLine, type PdfTextItem } from './pdfLayout'
 import type { ProgressCallback } from '../shared/readResult'
@@ -21,41 +22,57 @@ function loadPdfLib(): Promise<PdfLib> {
   return lib
 }
 
-/** Every page's text as lines of cells, in page order. */
-export async function readPdfPages(bytes: Uint8Array, onProgress?: ProgressCallback): Promise<PdfLine[][]> {
-  const pdfjs = await loadPdfLib()
+/**
+ * Every page's text as lines of cells, in page order. A fired signal ends the document in the parser's worker
+ * and stops the reading between pages: the worker would otherwise go on parsing a file no one waits for, and
+ * the next read would share the phone with it.
+ */
+export async function readPdfPages(bytes: Uint8Array, onProgress?: ProgressCallback, signal?: AbortSignal): Promise<PdfLine[][]> {
+  const pdfjs = await abortable(loadPdfLib(), signal)
+  signal?.throwIfAborted()
   const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true, stopAtErrors: false })
-  let doc
-  try {
-    doc = await task.promise
-  } catch (e) {
-    stepLog.log(`pdf failed: ${errorMessage(e)}`)
-    const name = (e as { name?: string })?.name
-    throw new ImportError(name === 'PasswordException' ? PDF_PASSWORD : UNREADABLE_PDF, e)
+  const end = () => void task.destroy().catch(() => undefined)
+  signal?.addEventListener('abort', end, { once: true })
+  // A destroyed document's pending answers may never come, so a cancelled read stops waiting for them at once.
+  const step = <T>(work: Promise<T>) => abortable(work, signal)
+  const failed = (e: unknown, what: string, message: string) => {
+    if (signal?.aborted) return abortReason(signal)
+    stepLog.log(`${what} failed: ${errorMessage(e)}`)
+    return new ImportError(message, e)
   }
-  stepLog.log(`pdf pages: ${doc.numPages}`)
-  const pages: PdfLine[][] = []
   try {
-    for (let n = 1; n <= doc.numPages; n++) {
-      const page = await doc.getPage(n)
-      const view = page.getViewport({ scale: 1 })
-      const content = await page.getTextContent()
-      const items: PdfTextItem[] = []
-      for (const it of content.items) {
-        if (!('str' in it) || it.str.trim() === '') continue
-        const m = pdfjs.Util.transform(view.transform, it.transform)
-        const x0 = m[4]
-        items.push({ str: it.str, x0, x1: x0 + it.width * view.scale, y: m[5], size: Math.hypot(m[2], m[3]) || it.height || 10 })
-      }
-      pages.push(pageLines(items))
-      page.cleanup()
-      onProgress?.(n / doc.numPages)
+    let doc
+    try {
+      doc = await step(task.promise)
+    } catch (e) {
+      const name = (e as { name?: string })?.name
+      throw failed(e, 'pdf', name === 'PasswordException' ? PDF_PASSWORD : UNREADABLE_PDF)
     }
-  } catch (e) {
-    stepLog.log(`pdf page failed: ${errorMessage(e)}`)
-    throw new ImportError(UNREADABLE_PDF, e)
+    stepLog.log(`pdf pages: ${doc.numPages}`)
+    const pages: PdfLine[][] = []
+    try {
+      for (let n = 1; n <= doc.numPages; n++) {
+        const page = await step(doc.getPage(n))
+        const view = page.getViewport({ scale: 1 })
+        const content = await step(page.getTextContent())
+        const items: PdfTextItem[] = []
+        for (const it of content.items) {
+          if (!('str' in it) || it.str.trim() === '') continue
+          const m = pdfjs.Util.transform(view.transform, it.transform)
+          const x0 = m[4]
+          items.push({ str: it.str, x0, x1: x0 + it.width * view.scale, y: m[5], size: Math.hypot(m[2], m[3]) || it.height || 10 })
+        }
+        pages.push(pageLines(items))
+        page.cleanup()
+        signal?.throwIfAborted()
+        onProgress?.(n / doc.numPages)
+      }
+    } catch (e) {
+      throw failed(e, 'pdf page', UNREADABLE_PDF)
+    }
+    return pages
   } finally {
-    void doc.destroy()
+    signal?.removeEventListener('abort', end)
+    end()
   }
-  return pages
 }

@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { describe, expect, it, vi } from 'vitest'
 import * as XLSX from '@e965/xlsx'
 import { EMPTY_FILE, NO_COLUMNS, readStatementFile, UNSUPPORTED_KIND } from './statementFile'
 import { NOT_SPREADSHEET, SPREADSHEET_PASSWORD } from './spreadsheetReader'
 import { stepLog } from '../shared/stepLog'
 import { FILE_NOT_READ } from '../shared/fileBytes'
+
+// In Node the PDF parser runs its worker in this thread, loaded from the package's own file.
+vi.mock('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url', () => ({
+  default: pathToFileURL(createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.min.mjs')).href,
+}))
 
 const xlsx = (rows: unknown[][]) => {
   const book = XLSX.utils.book_new()
@@ -46,6 +54,16 @@ describe('readStatementFile', () => {
     const gone = { name: 'bank.pdf', type: 'application/pdf', size: 2048, slice: () => new Blob([]),
       arrayBuffer: () => Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError')) }
     await expect(readStatementFile(gone, [])).rejects.toThrow(FILE_NOT_READ)
+  })
+
+  it('a PDF cancelled after its first page stops there', async () => {
+    const pdf = file('s.pdf', new Uint8Array(readFileSync(new URL('../shared/fixtures/files/statement-rtl.pdf', import.meta.url))))
+    expect((await readStatementFile(pdf, [])).kind).toBe('pdf')
+    const controller = new AbortController()
+    const seen: number[] = []
+    const read = readStatementFile(pdf, [], (f) => (seen.push(f), controller.abort()), controller.signal)
+    await expect(read).rejects.toMatchObject({ name: 'AbortError' })
+    expect(seen).toHaveLength(1)
   })
 
   it('writes its steps to the log', async () => {

@@ -43,7 +43,7 @@ interface StatementFile {
 /**
  * Reads one statement file (spreadsheet, CSV, PDF or picture) into candidates. Fails with an error whose
  * Persian message is fit to show; the library's own error rides along as its cause. A fired signal stops a
- * picture's recognition and workers; the other kinds are quick and only end early.
+ * picture's recognition and workers, and a PDF's parsing in its worker; a spreadsheet is quick and only ends early.
  */
 export async function readStatementFile(file: StatementFile, banks: readonly ParserBank[], onProgress?: ProgressCallback, signal?: AbortSignal): Promise<ReadResult> {
   const kind = fileKind(file.name, file.type)
@@ -69,7 +69,7 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
   const bytes = await sourceBytes(file)
   signal?.throwIfAborted()
   const [{ readPdfPages }, { pdfPagesToCandidates }] = await Promise.all([import('./pdfReader'), import('./pdfStatement')])
-  const table = pdfPagesToCandidates(await readPdfPages(bytes, onProgress))
+  const table = pdfPagesToCandidates(await readPdfPages(bytes, onProgress, signal))
   stepLog.log(`rows: ${table.items.length} items, ${table.skipped} skipped`)
   return { ...table, kind: 'pdf' }
 }
