@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import type { Label } from '@sekkeyab/contract'
 import { errorReport } from '@/import/shared/errorReport'
 import { ImportError } from '@/import/shared/importError'
@@ -35,6 +36,8 @@ function setup(item: SharedItem | null, over: Partial<ShareScreenDeps> = {}, ans
     loadLabels: async () => [],
     labels: () => [],
     quickLabels: () => [],
+    loadHabits: async () => undefined,
+    usualLabel: () => null,
     statementBank: () => null,
     readFile: async (file) => {
       read.push(file)
@@ -202,8 +205,29 @@ describe('saving', () => {
     expect(timers).toEqual([])
   })
 
-  it('offers the quick labels first, then the others in catalog order, five in all', () => {
+  it.each([
+    ['no usual label', null, [6, 2, 1, 3, 4]],
+    ['a usual label outside the quick ones', 7, [7, 6, 2, 1, 3]],
+    ['a usual label among the quick ones', 2, [2, 6, 1, 3, 4]],
+    ['a usual label since deleted', 99, [6, 2, 1, 3, 4]],
+  ])('offers the merchant\'s usual label, the quick labels, then the others in catalog order, five in all: %s', (_name, usual, ids) => {
     const labels = [1, 2, 3, 4, 5, 6, 7].map(label)
-    expect(shareOptions([label(6), label(2)], labels).map((l) => l.sekkeyabLabelId)).toEqual([6, 2, 1, 3, 4])
+    expect(shareOptions([label(6), label(2)], labels, usual).map((l) => l.sekkeyabLabelId)).toEqual(ids)
+  })
+
+  it('puts first the label the shared merchant usually gets, once the tally is read', async () => {
+    const labels = [1, 2, 3, 4, 5, 6, 7].map(label)
+    const tally = ref(new Map<string, number>())
+    const asked: (string | null | undefined)[] = []
+    const { screen } = setup({ text: 'x' }, {
+      labels: () => labels,
+      quickLabels: () => [label(2)],
+      parseSharedText: async () => [candidate({ description: 'اسنپ' })],
+      loadHabits: async () => void (tally.value = new Map([['اسنپ', 6]])),
+      usualLabel: (d) => (asked.push(d), d ? tally.value.get(d) ?? null : null),
+    })
+    await screen.load()
+    expect(screen.options.value.map((l) => l.sekkeyabLabelId)).toEqual([6, 2, 1, 3, 4])
+    expect(asked.at(-1)).toBe('اسنپ')
   })
 })

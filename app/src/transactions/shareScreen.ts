@@ -6,6 +6,7 @@ import type { SharedItem } from '@/platform/shareIntent'
 import type { FileDescription } from '@/import/shared/errorReport'
 import type { ProgressCallback, ReadResult } from '@/import/shared/readResult'
 import type { FinishedStatementItem, StatementCandidate } from '@/import/statement/statementRows'
+import { withUsualFirst } from '@/labels/labelPickers'
 
 const SHARE_TITLE = 'رسید اشتراکی'
 export const CLOSE_AFTER_MS = 900
@@ -29,6 +30,10 @@ export interface ShareScreenDeps {
   loadLabels(): Promise<unknown>
   labels(): readonly Label[]
   quickLabels(): readonly Label[]
+  /** Reads which label each merchant usually gets; a failure only leaves the order as it is. */
+  loadHabits(): Promise<unknown>
+  /** The label this merchant (a transaction's description) usually gets, or null. */
+  usualLabel(description: string | null | undefined): number | null
   /** The bank remembered by the statement screen, or null. */
   statementBank(): number | null
   /** Reads the shared picture; a fired signal stops the reader's work, not only its answer. */
@@ -72,11 +77,14 @@ function shareSavedToast(result: ImportResult): { kind: 'info' | 'success'; text
   return { kind: 'success', text: 'ثبت شد' }
 }
 
-/** The quick labels first, then the others in catalog order, the first five. */
-export function shareOptions(quick: readonly Label[], labels: readonly Label[], count = OPTION_COUNT): Label[] {
+/**
+ * The label the merchant usually gets, then the quick labels, then the others in catalog order, the first
+ * five: the likeliest answer is the first tap, as in every other chooser.
+ */
+export function shareOptions(quick: readonly Label[], labels: readonly Label[], usualId: number | null = null, count = OPTION_COUNT): Label[] {
   const seen = new Set<number>()
   const out: Label[] = []
-  for (const l of [...quick, ...labels]) {
+  for (const l of [...withUsualFirst(quick, labels, usualId, count), ...labels]) {
     if (seen.has(l.sekkeyabLabelId)) continue
     seen.add(l.sekkeyabLabelId)
     out.push(l)
@@ -103,7 +111,8 @@ export function createShareScreen(deps: ShareScreenDeps) {
   const bank = computed(() => deps.banks().find((b) => b.sekkeyabBankId === state.bankId) ?? null)
   const total = computed(() => state.items.reduce((sum, i) => sum + i.amount, 0))
   const first = computed(() => state.items[0] ?? null)
-  const options = computed(() => shareOptions(deps.quickLabels(), deps.labels()))
+  // One merchant's receipt: its first transaction names it.
+  const options = computed(() => shareOptions(deps.quickLabels(), deps.labels(), deps.usualLabel(first.value?.description)))
   const hasMore = computed(() => deps.labels().length > options.value.length)
 
   async function load(): Promise<void> {
@@ -123,6 +132,7 @@ export function createShareScreen(deps: ShareScreenDeps) {
     state.errorText = ''
     state.pickerOpen = false
     deps.loadLabels().catch(() => {})
+    deps.loadHabits().catch(() => {})
     let banks: readonly ParserBank[] = []
     try {
       banks = await deps.loadBanks()
