@@ -241,6 +241,13 @@ describe('receipts and shared text', () => {
     expect(c.note).toBe('پذیرنده: نانوایی بربری نمونه، شماره پایانه، شماره پیگیری: 998877')
   })
 
+  it('marks the date of a receipt that shows none as a guess, and only then', async () => {
+    const [read] = await parseReceiptText(receipt, [])
+    expect(read.dateGuessed).toBe(false)
+    const [undated] = await parseReceiptText(receipt.replace('تاریخ: 1403/05/11 ساعت 19:42', 'ساعت 19:42'), [])
+    expect(undated).toMatchObject({ amount: 350000, dateGuessed: true })
+  })
+
   it('reads a shared bank message and takes its title line as the description', async () => {
     const [c] = await parseSharedText('انتقال وجه موفق\nمبلغ 2,500,000 ریال کسر شد\n1403/05/03 11:20', [])
     expect(c).toMatchObject({ typeId: 1, amount: 2500000, date: '1403/05/03', time: '11:20', description: 'انتقال وجه موفق', unitKnown: true })

@@ -14,6 +14,8 @@ export interface StatementCandidate {
   /** The source said whether amounts are rials or tomans. */
   unitKnown: boolean
   date: string
+  /** No date could be read: the day of the reading was put in, and the preview says so. */
+  dateGuessed?: boolean
   time: string | null
   description: string | null
   note: string | null
@@ -793,11 +795,13 @@ export async function parseReceiptText(text: unknown, banks: readonly ParserBank
     if (pick) c.amount = pick.amount
   }
 
-  const dated = lines.map((l) => readFreeLine(l)).find((l) => l.date && l.time)
+  const read = lines.map((l) => readFreeLine(l))
+  const dated = read.find((l) => l.date && l.time)
   if (dated) {
     c.date = dated.date!
     c.time = dated.time
   }
+  c.dateGuessed = !read.some((l) => l.date)
 
   c.cardLast4 = receiptCard(lines) ?? c.cardLast4
 
