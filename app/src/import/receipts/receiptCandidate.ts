@@ -36,6 +36,7 @@ export async function receiptCandidate(fields: ReceiptFields, banks: readonly Pa
     ...base,
     amount: fields.amount!.value,
     date: fields.date!,
+    dateGuessed: false,
     time: fields.time,
     unitKnown: /ریال|تومان/.test(fields.text),
     note: note || null,
