@@ -76,3 +76,26 @@ test('a picture that cannot be read shows the empty state with the error card, a
   await page.getByRole('button', { name: 'بستن', exact: true }).last().click()
   await expect(page).toHaveURL(/#\/$/)
 })
+
+test('the label a merchant usually gets leads the options of its next shared receipt, ahead of the last label used', async ({ page }) => {
+  await signIn(page)
+  const purchase = (merchant: string, day: number) =>
+    `بانک ملت\nکارت 6037**1234\nخرید از ${merchant}\nمبلغ: ${(120_000 + day * 1_000).toLocaleString('en-US')}\nشماره پیگیری ${7000 + day}\nمانده: 3,400,000\n1403/05/${String(day).padStart(2, '0')}-14:35`
+  const options = page.locator('.sy-share-options button')
+  const pick = async (title: string) => {
+    await page.getByRole('button', { name: `${title} بوده؟` }).click()
+    await expect(page).toHaveURL(/#\/$/)
+  }
+  await share(page, { text: purchase('کافه لمیز', 3) })
+  await expect(options).toHaveCount(6)
+  const [first, second] = await options.evaluateAll((buttons) => buttons.slice(0, 2).map((b) => b.textContent?.trim().replace(/ بوده؟$/, '') ?? ''))
+  await pick(second)
+  await share(page, { text: purchase('تپسی', 4) })
+  await pick(first)
+
+  // The last label used leads the quick labels; each merchant's own label leads its receipt's options.
+  await share(page, { text: purchase('کافه لمیز', 5) })
+  await expect(options.first()).toHaveText(`${second} بوده؟`)
+  await share(page, { text: purchase('تپسی', 6) })
+  await expect(options.first()).toHaveText(`${first} بوده؟`)
+})
