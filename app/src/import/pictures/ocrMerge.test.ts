@@ -24,6 +24,27 @@ describe('mergeNumbers', () => {
   it("takes the recogniser's amount where the engine's Latin reading of it lost digits", () => {
     expect(mergeNumbers(result([line(0, 40, [['0', 0, 50], ['1404/06/21', 200, 400]])]), [num('500,000', 0, 0, 120, 40)])).toBe('500,000 1404/06/21')
     expect(mergeNumbers(result([line(0, 40, [['12,500', 0, 100]])]), [num('12,600', 0, 0, 100, 40)])).toBe('12,500')
+    // one Latin "0" over both the time and the date of a row
+    expect(mergeNumbers(result([line(0, 40, [['0', 600, 1000], ['واریز', 300, 400]])]), [num('08:33', 600, 0, 700, 40), num('1405/01/02', 760, 0, 1000, 40)])).toBe(
+      '08:33 واریز 1405/01/02',
+    )
+  })
+
+  it('reads a time whose colon was lost beside its zeros only on a line with a date and no time', () => {
+    const row = (extra: NumberBox[]) =>
+      mergeNumbers(result([line(0, 40, [['۱۴۰۳/۰۵/۱۲', 800, 1000], ['دمم', 600, 700], ['اقساط', 300, 400]])]), [num('1403/05/12', 800, 0, 1000, 40), num('0027', 600, 0, 700, 40), ...extra])
+    expect(row([])).toBe('1403/05/12 00:27 اقساط')
+    // the time is there: the zeros are a word's dots, not a time
+    expect(row([num('13:54', 450, 0, 550, 40)])).toBe('1403/05/12 0027 اقساط 13:54')
+    expect(mergeNumbers(result([line(0, 40, [['اقساط', 300, 400]])]), [num('0001', 300, 0, 400, 40)])).toBe('0001')
+  })
+
+  it('leaves out an amount read in part, with the leading digit the lost group parted from it', () => {
+    const row = (piece: NumberBox) => mergeNumbers(result([line(0, 40, [['خرید', 600, 700], ['۲۹۵۵۰۰', 100, 360]])]), [num('55,000-', 180, 0, 355, 40), piece, num('1404/06/17', 800, 0, 1000, 40)])
+    expect(row(num('2', 107, 0, 132, 40, true))).toBe('خرید 1404/06/17')
+    // a dot read as a zero is no piece of the amount, nor a digit in a column of its own
+    expect(row(num('0', 114, 18, 118, 22, true))).toBe('خرید 55,000- 1404/06/17')
+    expect(row(num('2', 0, 0, 20, 40, true))).toBe('خرید 55,000- 1404/06/17')
   })
 
   it("puts numbers read with the Latin set in place of the engine's garbled Latin readings", () => {
@@ -40,7 +61,7 @@ describe('mergeNumbers', () => {
     const text = mergeNumbers(result([line(100, 140, [['واریز', 600, 700]]), line(300, 340, [['پایان', 600, 700]])]), [
       num('2,000,000', 50, 95, 250, 135),
       num('1403/05/12', 50, 200, 250, 230),
-      num('7', 10, 100, 20, 130, true),
+      num('7', 600, 100, 610, 130, true),
     ])
     expect(text).toBe('واریز 2,000,000\n1403/05/12\nپایان')
   })
@@ -75,5 +96,13 @@ describe('mergeNumbers', () => {
       [num('400,000', 820, 62, 960, 98), num('1,632,000', 430, 122, 610, 158), num('1404/06/21', 20, 62, 180, 98)],
     )
     expect(text).toBe('برداشت (تومان) واربز (تومان) تاریخ\n1404/06/21 -400,000\n1404/06/20 +1,632,000')
+  })
+
+  it('finds the deposit column under a heading read with a letter twice', () => {
+    const text = mergeNumbers(
+      result([line(0, 40, [['برداشت', 800, 950], ['واآریز', 450, 600], ['تاریخ', 50, 150]]), line(60, 100, [['1404/06/20', 20, 180]])]),
+      [num('1,632,000', 430, 62, 610, 98), num('1404/06/20', 20, 62, 180, 98)],
+    )
+    expect(text).toBe('برداشت واآریز تاریخ\n1404/06/20 +1,632,000')
   })
 })

@@ -9,8 +9,21 @@ const LATIN_NUMERIC = /^[+-]?[0-9][0-9,.:/]*[+-]?$/
 // Direction marks the engine puts around a digit it read as Arabic-Indic ("\u200e٩\u200f") are no part of the word.
 const bare = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, '')
 const digitCount = (text: string) => text.replace(/\D/g, '').length
-/** The engine's Latin reading lost digits the recogniser found ("0" over "500,000"): it is no reading of them. */
-const lostDigits = (word: string, number: string) => /[,٬]/.test(number) && digitCount(word) + 2 <= digitCount(number)
+/**
+ * The engine's Latin reading lost digits the recogniser found ("0" over "500,000", or over a date and the
+ * time beside it): it is no reading of them.
+ */
+const lostDigits = (word: string, number: string) => digitCount(word) + 2 <= digitCount(number)
+const TIME = /^[+-]?\d{1,2}:\d{2}[+-]?$/
+const DATE = /^[+-]?\d{4}\/\d{1,2}\/\d{1,2}[+-]?$/
+/**
+ * A time whose colon was lost beside the zeros before it ("0027" for 00:27), read as one where its line
+ * has a date and no time: no year, amount or code is written with a leading zero there.
+ */
+const colonLost = (text: string) => {
+  const m = /^0(\d)([0-5]\d)$/.exec(text)
+  return m ? `0${m[1]}:${m[2]}` : null
+}
 
 const MONTH_BODIES = new Set(MONTH_NAMES.map(letterBodies))
 /** A month's name, read with its dots or without: the date of a day heading stands on it. */
@@ -22,6 +35,30 @@ const isMonth = (text: string) => MONTH_BODIES.has(letterBodies(bare(text)))
 const dayOf = (text: string) => /^0{2,}([1-9]\d?)$/.exec(text)?.[1] ?? text
 
 const overlaps = (a: OcrBox, n: NumberBox) => Math.min(a.x1, n.x1) - Math.max(a.x0, n.x0) > 0 && Math.min(a.y1, n.y1) - Math.max(a.y0, n.y0) > 0
+const sameBand = (a: OcrBox, b: OcrBox) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) >= 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0)
+const GROUPED = /^[+-]?\d{1,3}(?:[,٬]\d{3})+[+-]?$/
+
+/**
+ * Amounts read only in part: a digit or two standing alone just left of a grouped amount are its leading
+ * digits, the group between them lost ("2" and "55,000-" for 2,755,000-). Such an amount is no reading of
+ * the row's, and a row left out is better than a row given wrong; the piece goes with it.
+ */
+function partialAmounts(numbers: readonly NumberBox[]): Set<NumberBox> {
+  const out = new Set<NumberBox>()
+  for (const n of numbers) {
+    if (n.short || !GROUPED.test(n.text)) continue
+    const height = n.y1 - n.y0
+    // A piece as tall as the amount's digits; a dot read as a zero is not one.
+    const piece = numbers.find(
+      (p) => p.short && /^\d{1,3}$/.test(p.text) && p.y1 - p.y0 >= 0.6 * height && sameBand(p, n) && p.x1 <= n.x0 + 2 && n.x0 - p.x1 < 2.2 * height,
+    )
+    if (piece) {
+      out.add(n)
+      out.add(piece)
+    }
+  }
+  return out
+}
 
 /**
  * The recognised text with the digit recogniser's numbers put in place of the engine's readings of
@@ -33,11 +70,16 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
   if (!lines.length) return result.text ?? ''
   const columns = debitCreditColumns(lines)
   const signed = (text: string, box: OcrBox) => (columns ? signByColumn(text, box, columns) : text)
-  const used = new Set<NumberBox>()
+  // The pieces of an amount read in part are left out with it.
+  const used = partialAmounts(numbers)
   const out: { pos: number; text: string }[] = []
   for (const line of lines) {
     const pieces: string[] = []
-    const dated = line.words.some((w) => isMonth(w.text))
+    const fromNumbers = new Set<number>()
+    const middle = (line.bbox.y0 + line.bbox.y1) / 2
+    const inLine = (n: NumberBox) => n.y0 <= middle && middle <= n.y1
+    // A line that holds a date in figures is no day heading, whatever word the engine made a month of.
+    const dated = line.words.some((w) => isMonth(w.text)) && !numbers.some((n) => inLine(n) && DATE.test(n.text))
     for (const word of line.words) {
       // A month's name is never a misread number, whatever number its dots made.
       if (dated && isMonth(word.text)) {
@@ -48,6 +90,7 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
       if (match && (match.latin || !LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
         if (!used.has(match)) {
           used.add(match)
+          fromNumbers.add(pieces.length)
           pieces.push(signed(dated ? dayOf(match.text) : match.text, match))
         }
         continue
@@ -55,12 +98,16 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
       pieces.push(signed(word.text, word.bbox))
       if (match) used.add(match)
     }
-    const middle = (line.bbox.y0 + line.bbox.y1) / 2
     for (const n of numbers) {
-      if (!used.has(n) && !n.short && n.y0 <= middle && middle <= n.y1) {
+      if (!used.has(n) && !n.short && inLine(n)) {
         used.add(n)
+        fromNumbers.add(pieces.length)
         pieces.push(signed(n.text, n))
       }
+    }
+    if (pieces.some((p) => DATE.test(p)) && !pieces.some((p) => TIME.test(p))) {
+      const at = [...fromNumbers].find((i) => colonLost(pieces[i]))
+      if (at !== undefined) pieces[at] = colonLost(pieces[at])!
     }
     out.push({ pos: line.bbox.y0, text: pieces.join(' ') })
   }
@@ -72,8 +119,10 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
     .join('\n')
 }
 
-const DEBIT_HEADS = ['برداشت', 'بدهکار'].map(letterBodies)
-const CREDIT_HEADS = ['واریز', 'بستانکار'].map(letterBodies)
+/** A heading's letters without dots and with a letter read twice ("واآریز") read once. */
+const headBodies = (word: string) => letterBodies(word).replace(/(.)\1+/gu, '$1')
+const DEBIT_HEADS = ['برداشت', 'بدهکار'].map(headBodies)
+const CREDIT_HEADS = ['واریز', 'بستانکار'].map(headBodies)
 const COLUMN_AMOUNT = /^[\d\u06F0-\u06F9]{1,3}(?:[,\u066C][\d\u06F0-\u06F9]{3})+$|^[\d\u06F0-\u06F9]{5,}$/
 
 interface Columns {
@@ -90,8 +139,8 @@ const centre = (b: OcrBox) => (b.x0 + b.x1) / 2
  */
 function debitCreditColumns(lines: OcrLine[]): Columns | null {
   for (const line of lines) {
-    const debit = line.words.find((w) => DEBIT_HEADS.some((h) => letterBodies(w.text).includes(h)))
-    const credit = line.words.find((w) => CREDIT_HEADS.some((h) => letterBodies(w.text).includes(h)))
+    const debit = line.words.find((w) => DEBIT_HEADS.some((h) => headBodies(w.text).includes(h)))
+    const credit = line.words.find((w) => CREDIT_HEADS.some((h) => headBodies(w.text).includes(h)))
     if (debit && credit && debit !== credit) return { below: line.bbox.y1, debit: centre(debit.bbox), credit: centre(credit.bbox) }
   }
   return null
