@@ -68,10 +68,25 @@ export class Transactions {
     return new CardAccess(db, this.clock)
   }
 
-  /** Transactions with the names the lists show beside them. */
-  private rows(db = this.db) {
+  /**
+   * Transactions with the names the lists show beside them. A page is chosen from the transactions alone before
+   * any name is joined: PostgreSQL keeps one plan for a statement it has prepared, and a plan made without the
+   * user's own figures joined a whole month and sorted it to keep fifty rows.
+   */
+  private rows(db = this.db, page?: { cond: Expression<SqlBool>; page: Page }) {
+    const all = db.selectFrom('transactions as t').selectAll('t')
+    const chosen = page
+      ? all
+        .where(page.cond)
+        .orderBy('t.transaction_date', 'desc')
+        // Spelled so that the index on (user, date, time, id) gives this order as it stands: no sort of the month.
+        .orderBy('t.transaction_time', (ob) => ob.desc().nullsLast())
+        .orderBy('t.id', 'desc')
+        .limit(page.page.length)
+        .offset(page.page.start)
+      : all
     return db
-      .selectFrom('transactions as t')
+      .selectFrom(chosen.as('t'))
       .leftJoin('banks as b', 'b.id', 't.bank_id')
       .leftJoin('accounts as a', 'a.id', 't.account_id')
       .leftJoin('labels as l', 'l.id', 't.label_id')
@@ -156,14 +171,11 @@ export class Transactions {
     }
     if (filter.filterSplitId != null) where.push(t.or([t('t.id', '=', filter.filterSplitId), t('t.split_parent_id', '=', filter.filterSplitId)]))
     const cond = t.and(where)
-    const rows = await this.rows()
-      .where(cond)
+    // The joins keep no order of their own: the page's fifty rows are put in order again.
+    const rows = await this.rows(this.db, { cond, page })
       .orderBy('t.transaction_date', 'desc')
-      // Spelled so that the index on (user, date, time, id) gives this order as it stands: no sort of the month.
       .orderBy('t.transaction_time', (ob) => ob.desc().nullsLast())
       .orderBy('t.id', 'desc')
-      .limit(page.length)
-      .offset(page.start)
       .execute()
     return { items: rows.map((r) => this.toTransaction(r, userId, entryRight(userId, r, grant) === 'change')), filtered: await this.count(userId, filter, cond, page, rows.length) }
   }
