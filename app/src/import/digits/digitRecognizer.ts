@@ -38,6 +38,7 @@ export interface RgbaPicture {
 const MATCH_LIMIT = 0.42
 const SHORT_LIMIT = 0.25
 const SEPARATOR_SLACK = 0.2
+const REJECT = MATCH_LIMIT + SEPARATOR_SLACK + 1e-6
 const W_ASPECT = 0.35
 const W_HEIGHT = 0.6
 const W_CENTER = 0.5
@@ -58,11 +59,14 @@ interface Mark {
   dropped: boolean
 }
 
-/** Otsu's threshold over 256 grey values: the first with the largest between-class variance; 128 without a split. */
-export function otsuThreshold(grey: Uint8Array): number {
+/**
+ * Otsu's threshold over 256 grey values: the first with the largest between-class variance; 128 without a
+ * split. `step` reads one channel of interleaved pixels.
+ */
+export function otsuThreshold(grey: Uint8Array | Uint8ClampedArray, step = 1): number {
   const hist = new Float64Array(256)
-  for (let i = 0; i < grey.length; i++) hist[grey[i]]++
-  const total = grey.length
+  for (let i = 0; i < grey.length; i += step) hist[grey[i]]++
+  const total = Math.ceil(grey.length / step)
   let sumAll = 0
   for (let t = 0; t < 256; t++) sumAll += t * hist[t]
   let w0 = 0
@@ -203,15 +207,37 @@ function median(values: number[]): number {
  * picture: blank gives an empty list.
  */
 export function recogniseNumbers(picture: RgbaPicture, glyphs: DigitGlyph[]): NumberBox[] {
+  return recogniseNumberSets(picture, [glyphs])[0]
+}
+
+/**
+ * The numbers of a picture read with each set of reference glyphs in turn. The ink, its marks and their
+ * grouping do not depend on the set, so they are found once: on a tall screenshot they are most of the work.
+ */
+export function recogniseNumberSets(picture: RgbaPicture, sets: DigitGlyph[][]): NumberBox[][] {
+  const results = sets.map((): NumberBox[] => [])
   const { width, height, data } = picture
   const n = width * height
-  if (!n || !glyphs.length) return []
-  const grey = new Uint8Array(n)
-  for (let i = 0; i < n; i++) grey[i] = data[i * 4]
-  const threshold = otsuThreshold(grey)
+  if (!n) return results
+  const threshold = otsuThreshold(data, 4)
   const ink = new Uint8Array(n)
-  for (let i = 0; i < n; i++) ink[i] = grey[i] <= threshold ? 1 : 0
+  for (let i = 0; i < n; i++) ink[i] = data[i * 4] <= threshold ? 1 : 0
   const { labels, marks: found } = labelInk(ink, width, height)
+  const clusters = findClusters(found, width)
+  const maps = new Map<number, Float32Array>()
+  sets.forEach((glyphs, s) => {
+    if (!glyphs.length) return
+    const refs = references(glyphs)
+    for (const cluster of clusters) {
+      const marks = cluster.map((m) => ({ ...m }))
+      readCluster(marks, labels, width, refs, maps, results[s])
+    }
+  })
+  return results
+}
+
+/** Marks into lines and lines into clusters of marks close enough to be one number or word. */
+function findClusters(found: Labelling['marks'], width: number): Mark[][] {
   const all: Mark[] = found.map((m) => ({
     ...m,
     w: m.x1 - m.x0 + 1,
@@ -240,8 +266,7 @@ export function recogniseNumbers(picture: RgbaPicture, glyphs: DigitGlyph[]): Nu
     lines.push({ top: m.y0, bottom: m.y1, marks: [m] })
   }
 
-  const result: NumberBox[] = []
-  const map = new Float32Array(GRID * GRID)
+  const out: Mark[][] = []
   for (const line of lines) {
     const lineH = line.bottom - line.top + 1
     if (lineH < 6) continue
@@ -261,57 +286,120 @@ export function recogniseNumbers(picture: RgbaPicture, glyphs: DigitGlyph[]): Nu
         }
       } else clusters.push({ top: m.y0, bottom: m.y1, marks: [m] })
     }
-    for (const cluster of clusters) readCluster(cluster.marks, labels, width, glyphs, map, result)
+    for (const c of clusters) out.push(c.marks)
   }
-  return result
+  return out
+}
+
+const COARSE = 4
+const CELLS = COARSE * COARSE
+const BLOCK = GRID / COARSE
+
+function coarseOf(map: Float32Array, out: Float64Array, at = 0): void {
+  out.fill(0, at, at + CELLS)
+  for (let r = 0; r < GRID; r++) {
+    const row = at + Math.floor(r / BLOCK) * COARSE
+    for (let c = 0; c < GRID; c++) out[row + Math.floor(c / BLOCK)] += map[r * GRID + c]
+  }
+}
+
+/** A set of reference glyphs laid out flat, with each glyph's ink summed over a coarse grid. */
+interface References {
+  glyphs: DigitGlyph[]
+  logAspect: Float64Array
+  relHeight: Float64Array
+  relCenter: Float64Array
+  coarse: Float64Array
+}
+
+function references(glyphs: DigitGlyph[]): References {
+  const coarse = new Float64Array(glyphs.length * CELLS)
+  glyphs.forEach((g, j) => coarseOf(g.bitmap, coarse, j * CELLS))
+  return {
+    glyphs,
+    logAspect: Float64Array.from(glyphs, (g) => Math.log(g.aspect)),
+    relHeight: Float64Array.from(glyphs, (g) => g.relHeight),
+    relCenter: Float64Array.from(glyphs, (g) => g.relCenter),
+    coarse,
+  }
+}
+
+/** A mark's ink densities; they depend only on its own pixels, so one map serves every set and digit height. */
+function markMap(m: Mark, labels: Int32Array, width: number, maps: Map<number, Float32Array>): Float32Array {
+  let map = maps.get(m.label)
+  if (!map) {
+    const label = m.label
+    map = densityMap(m.x0, m.y0, m.w, m.h, width, (i) => labels[i] === label)
+    maps.set(label, map)
+  }
+  return map
 }
 
 /** The marks' best glyphs for a digit height; gives the mean score, a mark beyond the limit counted at it. */
-function classify(marks: Mark[], digitHeight: number, labels: Int32Array, width: number, glyphs: DigitGlyph[], map: Float32Array): number {
+function classify(marks: Mark[], digitHeight: number, labels: Int32Array, width: number, refs: References, maps: Map<number, Float32Array>): number {
   const baseline = median(marks.filter((m) => m.h >= 0.8 * digitHeight).map((m) => m.y1))
+  const { glyphs, logAspect, relHeight, relCenter, coarse: refCoarse } = refs
+  const count = glyphs.length
+  const coarse = new Float64Array(CELLS)
+  const shapes = new Float64Array(count)
+  const bounds = new Float64Array(count)
   let total = 0
   for (const m of marks) {
     m.digitHeight = digitHeight
-    const label = m.label
-    densityMap(m.x0, m.y0, m.w, m.h, width, (i) => labels[i] === label, map)
-    const aspect = m.w / m.h
+    const map = markMap(m, labels, width, maps)
+    coarseOf(map, coarse)
+    const logA = Math.log(m.w / m.h)
     const relH = m.h / digitHeight
     const relC = ((m.y0 + m.y1) / 2 - baseline) / digitHeight
-    let best = Infinity
-    let bestGlyph = ''
-    for (const g of glyphs) {
-      const shape = W_ASPECT * Math.abs(Math.log(aspect / g.aspect)) + W_HEIGHT * Math.abs(relH - g.relHeight) + W_CENTER * Math.abs(relC - g.relCenter)
-      // The map term is never negative, so a glyph already beaten on shape alone need not be compared.
-      if (shape >= best) continue
-      const budget = (best - shape) * GRID * GRID
+    // The ink summed over coarse blocks differs by no more than it does cell by cell, so shape and that
+    // difference bound a glyph's score from below; the glyph of the lowest bound, compared first, sets a
+    // score most others cannot reach.
+    let first = 0
+    for (let j = 0; j < count; j++) {
       let diff = 0
-      const bm = g.bitmap
+      const at = j * CELLS
+      for (let k = 0; k < CELLS; k++) diff += Math.abs(coarse[k] - refCoarse[at + k])
+      const shape = W_ASPECT * Math.abs(logA - logAspect[j]) + W_HEIGHT * Math.abs(relH - relHeight[j]) + W_CENTER * Math.abs(relC - relCenter[j])
+      shapes[j] = shape
+      bounds[j] = diff / (GRID * GRID) + shape
+      if (bounds[j] < bounds[first]) first = j
+    }
+    // Beyond the loosest limit a mark is no glyph at all, so no glyph past it need be compared in full.
+    let best = REJECT
+    let bestIndex = -1
+    for (let step = -1; step < count; step++) {
+      const j = step < 0 ? first : step
+      if ((step >= 0 && j === first) || bounds[j] >= best) continue
+      const budget = (best - shapes[j]) * GRID * GRID
+      let diff = 0
+      const bm = glyphs[j].bitmap
       for (let k = 0; k < GRID * GRID && diff < budget; k++) diff += Math.abs(map[k] - bm[k])
-      const score = diff / (GRID * GRID) + shape
-      if (score < best) {
+      const score = diff / (GRID * GRID) + shapes[j]
+      // On a tie the earlier reference wins, as it would compared in order.
+      if (score < best || (score === best && j < bestIndex)) {
         best = score
-        bestGlyph = g.glyph
+        bestIndex = j
       }
     }
-    m.score = best
-    m.glyph = bestGlyph
-    total += Math.min(best, MATCH_LIMIT)
+    m.score = bestIndex < 0 ? Infinity : best
+    m.glyph = bestIndex < 0 ? '' : glyphs[bestIndex].glyph
+    total += Math.min(m.score, MATCH_LIMIT)
   }
   return total / marks.length
 }
 
-function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: DigitGlyph[], map: Float32Array, out: NumberBox[]) {
+function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: References, maps: Map<number, Float32Array>, out: NumberBox[]) {
   const tallest = Math.max(...marks.map((m) => m.h))
   const tall = marks.filter((m) => m.h >= 0.6 * tallest)
   const digitHeight = median(tall.map((m) => m.h))
-  const score = classify(marks, digitHeight, labels, width, glyphs, map)
+  const score = classify(marks, digitHeight, labels, width, glyphs, maps)
   // In some faces "/" or "+" stand far taller than the digits, and a few of them would set the digit
   // height: try the height of the marks below them too, and keep whichever reads better.
   const lower = marks.filter((m) => m.h < 0.6 * tallest && m.h >= 0.3 * tallest)
   if (tall.length * 2 < marks.length && lower.length >= 2) {
     const lowerHeight = Math.max(...lower.map((m) => m.h))
     const before = marks.map((m) => [m.glyph, m.score, m.digitHeight] as const)
-    if (classify(marks, lowerHeight, labels, width, glyphs, map) >= score) {
+    if (classify(marks, lowerHeight, labels, width, glyphs, maps) >= score) {
       marks.forEach((m, i) => ([m.glyph, m.score, m.digitHeight] = before[i]))
     }
   }

@@ -1,6 +1,6 @@
 import { browserSurface } from '../shared/drawingSurface'
 import { LATIN_DIGIT_GLYPHS, makeDigitGlyphs } from './digitGlyphs'
-import { plausibility, recogniseNumbers, type DigitGlyph, type NumberBox, type RgbaPicture } from './digitRecognizer'
+import { plausibility, recogniseNumberSets, type DigitGlyph, type NumberBox, type RgbaPicture } from './digitRecognizer'
 import { latinMonospace, loadInterfaceFonts, loadReferenceFonts, ocrFontSettings, referenceFonts } from '../pictures/ocrFonts'
 
 let glyphs: Promise<DigitGlyph[]> | null = null
@@ -27,7 +27,6 @@ function latinDigitGlyphs(): Promise<DigitGlyph[]> {
  */
 export async function readNumbers(picture: RgbaPicture): Promise<NumberBox[]> {
   const [persian, latin] = await Promise.all([digitGlyphs(), latinDigitGlyphs()])
-  const asPersian = recogniseNumbers(picture, persian)
-  const asLatin = recogniseNumbers(picture, latin)
+  const [asPersian, asLatin] = recogniseNumberSets(picture, [persian, latin])
   return plausibility(asLatin) > plausibility(asPersian) ? asLatin.map((n) => ({ ...n, latin: true })) : asPersian
 }
