@@ -148,6 +148,18 @@ describe('loose lines', () => {
     ])
   })
 
+  it('gives the date and time lines above the amounts to the amount below them where the list is laid out so', () => {
+    const rows = ['گردش حساب', '1403/05/02 08:15', 'خرید کارتی -85,000', '1403/05/01 21:40', 'واریز پایا +1,200,000', '1403/04/30', 'ساعت 07:05', 'پرداخت قبض -40,000']
+    expect(linesToCandidates(rows, today).map((c) => [c.amount, c.date, c.time])).toEqual([
+      [85000, '1403/05/02', '08:15'], [1200000, '1403/05/01', '21:40'], [40000, '1403/04/30', '07:05'],
+    ])
+    // the same rows with their stamps below, the last one cut off at the bottom of the screen
+    const belowRows = ['گردش حساب', 'خرید کارتی -85,000', '1403/05/02 08:15', 'واریز پایا +1,200,000', '1403/05/01 21:40', 'پرداخت قبض -40,000']
+    expect(linesToCandidates(belowRows, today).map((c) => [c.amount, c.date, c.time])).toEqual([
+      [85000, '1403/05/02', '08:15'], [1200000, '1403/05/01', '21:40'], [40000, '1403/05/01', null],
+    ])
+  })
+
   it('takes a running balance or a fee for no transaction, grouped or not, and dates the amount above it', () => {
     expect(linesToCandidates(['مانده: 5,000,000 ریال'], today)).toEqual([])
     const items = linesToCandidates(['خرید کارتی 3,117,000- ریال', '1405/06/05 11:36 مانده: 588,900,000', 'کارمزد 7,200 ریال'], today)

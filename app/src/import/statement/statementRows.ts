@@ -674,6 +674,29 @@ function dropUnsignedBesideSigned(lines: FreeLine[]): void {
   }
 }
 
+/**
+ * Whether the rows' dates and times stand above their amounts: a date or time line pairs with the amount
+ * line after it more often than with the one before it, and no amount line holds a date of its own. A
+ * list laid out the other way pairs them as often or more the other way round, so the reading below
+ * stays the rule.
+ */
+function stampsAbove(lines: readonly FreeLine[]): boolean {
+  let above = 0
+  let below = 0
+  let last: 'amount' | 'stamp' | null = null
+  for (const line of lines) {
+    if (line.amounts.length) {
+      if (line.date) return false
+      if (last === 'stamp') above++
+      last = 'amount'
+    } else if (line.date || line.time) {
+      if (last === 'amount') below++
+      last = 'stamp'
+    }
+  }
+  return above >= 2 && above > below
+}
+
 interface LooseCandidate extends StatementCandidate {
   line: number
   groupDate: string | null
@@ -692,8 +715,16 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
   const found: LooseCandidate[] = []
   let groupDate: string | null = null
   let wordingLine: { at: number; words: string } | null = null
+  const above = stampsAbove(read)
+  // Where the stamps stand above, the date and time read since the last amount are the next amount's.
+  let pending: { date: string | null; time: string | null } = { date: null, time: null }
   read.forEach((line, at) => {
     const last = found[found.length - 1]
+    if (above && line.amounts.length) {
+      line.date ??= pending.date
+      line.time ??= pending.time
+      pending = { date: null, time: null }
+    }
     if (line.amounts.length) {
       const wording = line.words || (wordingLine && at - wordingLine.at <= 2 ? wordingLine.words : '')
       // The words are the same for every amount of the line: read them once.
@@ -712,7 +743,10 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
       wordingLine = null
       return
     }
-    if (line.date) {
+    if (above && (line.date || line.time)) {
+      pending = { date: line.date ?? pending.date, time: line.time ?? pending.time }
+      if (line.date) groupDate = line.date
+    } else if (line.date) {
       if (last && !last.date && at - last.line <= 3 && (line.time || !last.groupDate)) {
         last.date = line.date
         last.time ??= line.time
