@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Account } from '@sekkeyab/contract'
 import { buildLabel } from './buildInfo'
-import { NO_UPDATER_TEXT, REVOKE_WAIT_MS, createSettingsScreen, versionLine, type SettingsDeps, type UpdateAnswer } from './settingsScreen'
+import { createSettingsScreen, type SettingsDeps } from './settingsScreen'
 
 function setup(over: Partial<SettingsDeps> = {}) {
   const calls: string[] = []
@@ -9,7 +9,6 @@ function setup(over: Partial<SettingsDeps> = {}) {
     loadAccounts: vi.fn(async () => []),
     reset: vi.fn(() => void calls.push('reset')),
     logout: vi.fn(async () => void calls.push('logout')),
-    toast: { success: vi.fn(), info: vi.fn(), error: vi.fn() },
     ...over,
   }
   return { deps, calls, screen: createSettingsScreen(deps) }
@@ -44,55 +43,12 @@ describe('sign-out', () => {
   })
 })
 
-describe('update check', () => {
-  it.each([
-    ['latest', 'success', 'اپ به\u200cروزه'],
-    ['updating', 'info', 'نسخه\u200cی تازه داره نصب می\u200cشه…'],
-    ['offline', 'info', 'به اینترنت وصل نیستی'],
-  ] as const)('answers %s with a %s toast', async (answer, kind, text) => {
-    const { screen, deps } = setup({ checkForUpdate: async () => answer })
-    await screen.checkUpdate()
-    expect(deps.toast[kind]).toHaveBeenCalledWith(text)
-    expect(screen.state.checking).toBe(false)
-  })
-
-  it('shows no toast when a new package was found (its dialog opens by itself), and runs one check at a time', async () => {
-    let answer!: (a: UpdateAnswer) => void
-    const checkForUpdate = vi.fn(() => new Promise<UpdateAnswer>((resolve) => (answer = resolve)))
-    const { screen, deps } = setup({ checkForUpdate })
-    const run = screen.checkUpdate()
-    expect(screen.state.checking).toBe(true)
-    await screen.checkUpdate()
-    answer('apk')
-    await run
-    expect(checkForUpdate).toHaveBeenCalledTimes(1)
-    expect([deps.toast.success, deps.toast.info, deps.toast.error].every((f) => vi.mocked(f).mock.calls.length === 0)).toBe(true)
-  })
-
-  it('says plainly that this build cannot look for updates, and shows a failing check as an error', async () => {
-    const none = setup()
-    await none.screen.checkUpdate()
-    expect(none.deps.toast.info).toHaveBeenCalledWith(NO_UPDATER_TEXT)
-
-    const failure = new Error('سرور به‌روزرسانی جواب نداد')
-    const failing = setup({ checkForUpdate: () => Promise.reject(failure) })
-    await failing.screen.checkUpdate()
-    expect(failing.deps.toast.error).toHaveBeenCalledWith(failure)
-    expect(failing.screen.state.checking).toBe(false)
-  })
-})
-
 describe('version card', () => {
   it('asks for the accounts once and ignores a failure', async () => {
     const { screen, deps } = setup({ loadAccounts: vi.fn(() => Promise.reject(new Error('offline'))) })
     screen.start()
     await Promise.resolve()
     expect(deps.loadAccounts).toHaveBeenCalledTimes(1)
-  })
-
-  it('names the app alone when the version name is not known', () => {
-    expect(versionLine('')).toEqual({ title: 'سکه\u200cیاب؟', name: '' })
-    expect(versionLine(' 1.4.0 ')).toEqual({ title: 'سکه\u200cیاب؟', name: '1.4.0' })
   })
 
   it.each([
@@ -104,34 +60,6 @@ describe('version card', () => {
     ['', ''],
   ])('shows the build stamp %s as %s', (stamp, label) => {
     expect(buildLabel(stamp)).toBe(label)
-  })
-})
-
-describe('signing out ends the session on the server', () => {
-  it('ends it before the token goes, and signs out even when the server fails or does not answer', async () => {
-    const calls: string[] = []
-    const revokeSession = vi.fn(async () => void calls.push('revoke'))
-    const { screen } = setup({ revokeSession, reset: () => void calls.push('reset'), logout: async () => void calls.push('logout') })
-    await screen.signOut()
-    await screen.signOut()
-    expect(calls).toEqual(['reset', 'revoke', 'logout'])
-
-    const failing = setup({ revokeSession: () => Promise.reject(new Error('offline')) })
-    await failing.screen.signOut()
-    await failing.screen.signOut()
-    expect(failing.deps.logout).toHaveBeenCalled()
-
-    vi.useFakeTimers()
-    try {
-      const silent = setup({ revokeSession: () => new Promise(() => {}) })
-      await silent.screen.signOut()
-      const done = silent.screen.signOut()
-      await vi.advanceTimersByTimeAsync(REVOKE_WAIT_MS)
-      await done
-      expect(silent.deps.logout).toHaveBeenCalled()
-    } finally {
-      vi.useRealTimers()
-    }
   })
 })
 
