@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
-import { Kysely, PostgresDialect, sql, SqliteDialect, type KyselyPlugin, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type KyselyPlugin, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database as Tables } from './schema.ts'
 import { migrate, type Engine } from './migrate.ts'
 
@@ -52,7 +52,7 @@ const STATEMENT_CACHE = 500
  * that read first and then wants to write cannot wait for the lock and would fail at once.
  */
 function cachedHandle(handle: Database.Database): SqliteDatabase {
-  const cache = new Map<string, Database.Statement>()
+  const cache = new Map<string, SqliteStatement>()
   // The planner's figures follow the data as it grows (see `openSqliteFile`); a statement planned before
   // is planned again by SQLite itself when they change.
   const optimize = () => {
@@ -80,13 +80,37 @@ function cachedHandle(handle: Database.Database): SqliteDatabase {
       if (statement) {
         cache.delete(sqlText)
       } else {
-        statement = handle.prepare(sqlText)
+        statement = rowsAsArrays(handle.prepare(sqlText))
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
       }
       cache.set(sqlText, statement)
       return statement
     },
   } as SqliteDatabase
+}
+
+/**
+ * A statement whose rows are read from the driver as arrays and made into objects here: the driver sets each
+ * column of an object one at a time, which costs as much as the read itself, while an object literal of a
+ * fixed shape is made at once. Column names are the code's own; a later column of the same name wins, as
+ * the driver's own objects have it.
+ */
+function rowsAsArrays(statement: Database.Statement): SqliteStatement {
+  if (!statement.reader) return statement as unknown as SqliteStatement
+  const names = statement.columns().map((c) => c.name)
+  // A name the literal would take as the object's prototype is left to the driver.
+  if (names.includes('__proto__')) return statement as unknown as SqliteStatement
+  statement.raw(true)
+  // The keys are the statement's own column names, each written as a JSON string.
+  const toRow = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as (r: unknown[]) => unknown
+  return {
+    reader: true,
+    all: (parameters: ReadonlyArray<unknown>) => (statement.all(parameters) as unknown[][]).map(toRow),
+    run: (parameters: ReadonlyArray<unknown>) => statement.run(parameters),
+    *iterate(parameters: ReadonlyArray<unknown>) {
+      for (const r of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(r)
+    },
+  } as SqliteStatement
 }
 
 /**
