@@ -98,6 +98,15 @@ describe('mergeNumbers', () => {
     expect(text).toBe('برداشت (تومان) واربز (تومان) تاریخ\n1404/06/21 -400,000\n1404/06/20 +1,632,000')
   })
 
+  it("keeps the engine's word where an unsigned number stands away from the column of the signed amounts", () => {
+    const rows = [0, 1, 2].map((i) => line(i * 100, i * 100 + 40, [['خرید', 800, 900], ['۱۲', 100, 300]]))
+    const amounts = [0, 1, 2].map((i) => num(`${i + 1},200,000-`, 100, i * 100, 300, i * 100 + 40))
+    const last = line(300, 340, [['پرداخت', 800, 900], ['قبض', 650, 750]])
+    expect(mergeNumbers(result([...rows, last]), [...amounts, num('1,300', 800, 300, 900, 340)]).split('\n').pop()).toBe('پرداخت قبض')
+    // within the column an unsigned amount stands
+    expect(mergeNumbers(result([...rows, last]), [...amounts, num('1,300', 120, 300, 280, 340)]).split('\n').pop()).toBe('پرداخت قبض 1,300')
+  })
+
   it('finds the deposit column under a heading read with a letter twice', () => {
     const text = mergeNumbers(
       result([line(0, 40, [['برداشت', 800, 950], ['واآریز', 450, 600], ['تاریخ', 50, 150]]), line(60, 100, [['1404/06/20', 20, 180]])]),

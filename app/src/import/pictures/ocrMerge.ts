@@ -60,6 +60,21 @@ function partialAmounts(numbers: readonly NumberBox[]): Set<NumberBox> {
   return out
 }
 
+const SIGNED_AMOUNT = /^[+-]\d{1,3}(?:[,٬]\d{3})+$|^\d{1,3}(?:[,٬]\d{3})+[+-]$/
+
+/**
+ * Unsigned amounts standing away from the column the list's signed amounts share: a word's letters read
+ * as a number ("1,300" over «پرداخت»), not an amount. A list is taken to keep its amounts in one column
+ * when three at least are signed and the others of them stand within the span they share.
+ */
+function offColumn(numbers: readonly NumberBox[]): Set<NumberBox> {
+  const signed = numbers.filter((n) => !n.short && SIGNED_AMOUNT.test(n.text))
+  if (signed.length < 3) return new Set()
+  const x0 = Math.min(...signed.map((n) => n.x0))
+  const x1 = Math.max(...signed.map((n) => n.x1))
+  return new Set(numbers.filter((n) => !n.short && GROUPED.test(n.text) && !SIGNED_AMOUNT.test(n.text) && (n.x1 < x0 || n.x0 > x1)))
+}
+
 /**
  * The recognised text with the digit recogniser's numbers put in place of the engine's readings of
  * Persian digits, which it gets wrong too often. Words the engine already read as Latin digits keep its
@@ -70,8 +85,11 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
   if (!lines.length) return result.text ?? ''
   const columns = debitCreditColumns(lines)
   const signed = (text: string, box: OcrBox) => (columns ? signByColumn(text, box, columns) : text)
-  // The pieces of an amount read in part are left out with it.
+  // The pieces of an amount read in part are left out with it; a number off the amounts' column gives
+  // way to the engine's word under it.
   const used = partialAmounts(numbers)
+  const misplaced = offColumn(numbers)
+  for (const n of misplaced) used.add(n)
   const out: { pos: number; text: string }[] = []
   for (const line of lines) {
     const pieces: string[] = []
@@ -87,6 +105,10 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
         continue
       }
       const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || DIGITS_ONLY.test(bare(word.text))))
+      if (match && misplaced.has(match)) {
+        pieces.push(word.text)
+        continue
+      }
       if (match && (match.latin || !LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
         if (!used.has(match)) {
           used.add(match)
