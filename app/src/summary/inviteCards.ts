@@ -1,7 +1,8 @@
 /**
  * The invitee's side of a shared card: the pending invitations, accepted or declined one at a time.
  */
-import { reactive, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
+import { useItemActions } from '@/core/itemActions'
 import { acceptedAccount, type AccountLike, type InvitationLike } from './monthSummary'
 import type { ToastLike } from './monthSummaryScreen'
 
@@ -17,7 +18,7 @@ export interface InviteDeps<I extends InvitationLike, A extends AccountLike> {
 
 export function useInviteCards<I extends InvitationLike, A extends AccountLike>(deps: InviteDeps<I, A>) {
   const invites = shallowRef<I[]>([])
-  const busy = reactive(new Set<number>())
+  const items = useItemActions(deps.toast)
 
   async function load(): Promise<void> {
     try {
@@ -32,37 +33,25 @@ export function useInviteCards<I extends InvitationLike, A extends AccountLike>(
     invites.value = invites.value.filter((i) => i.sekkeyabAccountShareId !== id)
   }
 
-  async function accept(invite: I): Promise<void> {
+  function accept(invite: I): Promise<void> {
     const id = invite.sekkeyabAccountShareId
-    if (busy.has(id)) return
-    busy.add(id)
-    try {
+    return items.run(id, async () => {
       await deps.accept(id)
       drop(id)
       const accounts = await deps.reloadAccounts()
       deps.toast.success(`«${invite.accountTitle ?? ''}» اضافه شد`)
       const account = acceptedAccount(accounts, invite)
       if (account) await deps.openAccount(account.sekkeyabAccountId).catch(() => undefined)
-    } catch (error) {
-      deps.toast.error(error)
-    } finally {
-      busy.delete(id)
-    }
+    })
   }
 
-  async function decline(invite: I): Promise<void> {
+  function decline(invite: I): Promise<void> {
     const id = invite.sekkeyabAccountShareId
-    if (busy.has(id)) return
-    busy.add(id)
-    try {
+    return items.run(id, async () => {
       await deps.decline(id)
       drop(id)
-    } catch (error) {
-      deps.toast.error(error)
-    } finally {
-      busy.delete(id)
-    }
+    })
   }
 
-  return { invites, busy, load, accept, decline }
+  return { invites, busy: items.busy, load, accept, decline }
 }

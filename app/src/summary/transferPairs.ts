@@ -2,7 +2,8 @@
  * Moves between the user's own cards that the server found on import, offered one at a time on the month
  * summary: marked as such (out of the month's spending) or dismissed for good.
  */
-import { reactive, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
+import { useItemActions } from '@/core/itemActions'
 import type { ToastLike } from './monthSummaryScreen'
 
 interface PairLike {
@@ -28,7 +29,7 @@ export function pairsTitle(count: number, digits: (n: number) => string): string
 export function useTransferPairs<P extends PairLike>(deps: TransferPairDeps<P>) {
   const pairs = shallowRef<P[]>([])
   const count = ref(0)
-  const busy = reactive(new Set<number>())
+  const items = useItemActions(deps.toast)
   let seq = 0
   let shownMonth = ''
 
@@ -48,11 +49,9 @@ export function useTransferPairs<P extends PairLike>(deps: TransferPairDeps<P>) 
     }
   }
 
-  async function answer(pair: P, accepted: boolean): Promise<void> {
+  function answer(pair: P, accepted: boolean): Promise<void> {
     const id = pair.sekkeyabTransferPairId
-    if (busy.has(id)) return
-    busy.add(id)
-    try {
+    return items.run(id, async () => {
       if (accepted) await deps.accept(id)
       else await deps.dismiss(id)
       pairs.value = pairs.value.filter((p) => p.sekkeyabTransferPairId !== id)
@@ -63,12 +62,8 @@ export function useTransferPairs<P extends PairLike>(deps: TransferPairDeps<P>) 
       }
       // More pairs than were shown: the next ones come in as these are answered.
       if (pairs.value.length === 0 && count.value > 0) await load(shownMonth)
-    } catch (error) {
-      deps.toast.error(error)
-    } finally {
-      busy.delete(id)
-    }
+    })
   }
 
-  return { pairs, count, busy, load, accept: (p: P) => answer(p, true), dismiss: (p: P) => answer(p, false) }
+  return { pairs, count, busy: items.busy, load, accept: (p: P) => answer(p, true), dismiss: (p: P) => answer(p, false) }
 }
