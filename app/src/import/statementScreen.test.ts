@@ -226,6 +226,23 @@ describe('preview and import', () => {
     expect(screen.totals.value).toEqual({ withdrawals: 0, deposits: 50_000 })
   })
 
+  it('imports once for two quick taps, with the button busy meanwhile', async () => {
+    let answer!: (r: ImportResult) => void
+    const calls: unknown[] = []
+    const { screen, went } = setup(async () => ({ items: rows, skipped: 0, kind: 'excel' }), {
+      importCandidates: (items) => (calls.push(items), new Promise<ImportResult>((resolve) => (answer = resolve))),
+    })
+    await screen.readFiles([file('s.csv')])
+    const first = screen.submit()
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    expect(screen.busy.value).toBe(true)
+    await screen.submit()
+    answer({ ...emptyResult(), importedCount: 2 })
+    await first
+    expect(calls).toHaveLength(1)
+    expect([screen.busy.value, went]).toEqual([false, ['transactions']])
+  })
+
   it('keeps the preview when the import fails', async () => {
     const { screen, toasts, went } = setup(async () => ({ items: rows, skipped: 0, kind: 'excel' }), {
       importCandidates: async () => {
@@ -235,7 +252,7 @@ describe('preview and import', () => {
     await screen.readFiles([file('s.csv')])
     await screen.submit()
     expect(screen.state.items).toHaveLength(2)
-    expect(screen.state.busy).toBe(false)
+    expect(screen.busy.value).toBe(false)
     expect(toasts).toEqual(['error سرور جواب نداد'])
     expect(went).toEqual([])
   })

@@ -1,5 +1,6 @@
 import { computed, reactive, ref, toRaw } from 'vue'
 import { number } from '@/core/format'
+import { useSheetActions } from '@/core/sheetActions'
 import { KEYS } from '@/core/localKeys'
 import type { ImportResult } from '@/ingest/importQueue'
 import type { ParserBank, TransactionCandidate } from '@/ingest/smsParser'
@@ -138,7 +139,6 @@ export function createStatementScreen(deps: StatementScreenDeps) {
     progress: null as number | null,
     currentFile: '',
     unitToman: false,
-    busy: false,
     errorText: '',
     /** Preview rows drawn so far. */
     shown: 0,
@@ -314,25 +314,30 @@ export function createStatementScreen(deps: StatementScreenDeps) {
     state.shown = 0
   }
 
-  async function submit(): Promise<void> {
-    if (state.busy || state.reading || state.items.length === 0) return
-    state.busy = true
-    try {
+  // The import is the screen's one server action, run as every sheet runs its own.
+  const sheet = useSheetActions({ toast: deps.toast })
+  const importRows = sheet.action({
+    can: () => !state.reading && state.items.length > 0,
+    run: async () => {
       const rows = state.items.map((r) => ({ ...r, amount: shownAmount(r, state.unitToman), unitKnown: true }))
       const finished = await deps.finish(rows, bank.value)
       const result = await deps.importCandidates(finished.map((f) => ({ ...f, sender: f.sender ?? null })), STATEMENT_TITLE)
       for (const r of rows) if (r.labelId != null) deps.useLabel(r.labelId)
-      deps.toast.success(statementImportSentence(result))
+      return result
+    },
+    success: statementImportSentence,
+    done: () => {
       clear()
       deps.goTo('transactions')
-    } catch (error) {
-      deps.toast.error(error)
-    } finally {
-      state.busy = false
-    }
+    },
+  })
+  const busy = computed(() => sheet.busy)
+
+  async function submit(): Promise<void> {
+    await importRows.run()
   }
 
-  return { state, bank, hasUnknownUnit, guessedCount, totals, open, setBank, readFiles, cancel, leave, stuck, swapType, remove, clear, submit }
+  return { state, busy, bank, hasUnknownUnit, guessedCount, totals, open, setBank, readFiles, cancel, leave, stuck, swapType, remove, clear, submit }
 }
 
 export type StatementScreen = ReturnType<typeof createStatementScreen>
