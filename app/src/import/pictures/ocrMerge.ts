@@ -88,7 +88,8 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
   // The pieces of an amount read in part are left out with it; a number off the amounts' column gives
   // way to the engine's word under it.
   const used = partialAmounts(numbers)
-  const misplaced = offColumn(numbers)
+  // A table of withdrawal and deposit columns keeps its amounts in two, signed or not.
+  const misplaced = columns ? new Set<NumberBox>() : offColumn(numbers)
   for (const n of misplaced) used.add(n)
   const out: { pos: number; text: string }[] = []
   for (const line of lines) {
