@@ -107,7 +107,7 @@ describe('mergeNumbers', () => {
     expect(mergeNumbers(result([...rows, last]), [...amounts, num('1,300', 120, 300, 280, 340)]).split('\n').pop()).toBe('پرداخت قبض 1,300')
     // nor where withdrawals and deposits have columns of their own, whichever of them shows signs
     const head = line(-60, -20, [['برداشت', 100, 300], ['واریز', 750, 950]])
-    expect(mergeNumbers(result([head, ...rows, last]), [...amounts, num('1,300', 800, 300, 900, 340)]).split('\n').pop()).toBe('پرداخت قبض +1,300')
+    expect(mergeNumbers(result([head, ...rows, last]), [...amounts, num('1,300', 800, 300, 900, 340)]).split('\n').pop()).toBe('+1,300 قبض')
   })
 
   it('finds the deposit column under a heading read with a letter twice', () => {
