@@ -39,7 +39,7 @@ const sameBand = (a: OcrBox, b: OcrBox) => Math.min(a.y1, b.y1) - Math.max(a.y0,
 const GROUPED = /^[+-]?\d{1,3}(?:[,٬]\d{3})+[+-]?$/
 
 /**
- * Amounts read only in part: a digit or two standing alone just left of a grouped amount are its leading
+ * Amounts read only in part: up to three digits standing alone just left of a grouped amount are its leading
  * digits, the group between them lost ("2" and "55,000-" for 2,755,000-). Such an amount is no reading of
  * the row's, and a row left out is better than a row given wrong; the piece goes with it.
  */
@@ -70,8 +70,8 @@ const SIGNED_AMOUNT = /^[+-]\d{1,3}(?:[,٬]\d{3})+$|^\d{1,3}(?:[,٬]\d{3})+[+-]$
 function offColumn(numbers: readonly NumberBox[]): Set<NumberBox> {
   const signed = numbers.filter((n) => !n.short && SIGNED_AMOUNT.test(n.text))
   if (signed.length < 3) return new Set()
-  const x0 = Math.min(...signed.map((n) => n.x0))
-  const x1 = Math.max(...signed.map((n) => n.x1))
+  const x0 = signed.reduce((m, n) => Math.min(m, n.x0), Infinity)
+  const x1 = signed.reduce((m, n) => Math.max(m, n.x1), -Infinity)
   return new Set(numbers.filter((n) => !n.short && GROUPED.test(n.text) && !SIGNED_AMOUNT.test(n.text) && (n.x1 < x0 || n.x0 > x1)))
 }
 
