@@ -160,6 +160,14 @@ describe('loose lines', () => {
     ])
   })
 
+  it('leaves out a row of a screen whose time was not read where the other rows show theirs', () => {
+    const rows = ['خرید -10,000 1403/05/04 10:00', 'خرید -20,000 1403/05/03 11:00', 'خرید -30,000 1403/05/02 03', 'خرید -40,000 1403/05/01 12:00', 'خرید -50,000 1403/04/31 13:00']
+    expect(linesToCandidates(rows, today, { screen: true }).map((c) => c.amount)).toEqual([10000, 20000, 40000, 50000])
+    // a document, or a screen without times, keeps every row
+    expect(linesToCandidates(rows, today).map((c) => c.amount)).toHaveLength(5)
+    expect(linesToCandidates(rows.map((r) => r.replace(/ \d\d:\d\d$/, '')), today, { screen: true })).toHaveLength(5)
+  })
+
   it('takes a running balance or a fee for no transaction, grouped or not, and dates the amount above it', () => {
     expect(linesToCandidates(['مانده: 5,000,000 ریال'], today)).toEqual([])
     const items = linesToCandidates(['خرید کارتی 3,117,000- ریال', '1405/06/05 11:36 مانده: 588,900,000', 'کارمزد 7,200 ریال'], today)

@@ -768,7 +768,11 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
     if (c.date) return
     c.date = c.groupDate || (i > 0 ? found[i - 1].date : '') || later[i] || today
   })
-  return found.map(({ line: _line, groupDate: _group, ...c }) => c)
+  // A screen shows the time of every row or of none: a row whose time could not be read is left out
+  // rather than given without it.
+  const timed = found.filter((c) => c.time).length
+  const untimed = options.screen && timed >= 3 && timed >= 3 * (found.length - timed)
+  return found.filter((c) => !untimed || c.time).map(({ line: _line, groupDate: _group, ...c }) => c)
 }
 
 // ---- receipts and shared text ----------------------------------------------------------------------
