@@ -31,7 +31,12 @@ export async function readPdfPages(bytes: Uint8Array, onProgress?: ProgressCallb
   const pdfjs = await abortable(loadPdfLib(), signal)
   signal?.throwIfAborted()
   const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true, stopAtErrors: false })
-  const end = () => void task.destroy().catch(() => undefined)
+  let ended = false
+  const end = () => {
+    if (ended) return
+    ended = true
+    task.destroy().catch(() => undefined)
+  }
   signal?.addEventListener('abort', end, { once: true })
   // A destroyed document's pending answers may never come, so a cancelled read stops waiting for them at once.
   const step = <T>(work: Promise<T>) => abortable(work, signal)
