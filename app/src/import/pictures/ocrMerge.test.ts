@@ -78,6 +78,9 @@ describe('mergeNumbers', () => {
     // «۲۰ تیر ۱۴۰۴»: the digit recogniser took the dots of «تیر» for zeros of the day
     const heading = line(0, 40, [['۲۰', 600, 660], ['تیر', 520, 590], ['۱۴۰۴', 400, 500]])
     expect(mergeNumbers(result([heading]), [num('0020', 520, 0, 660, 40), num('1404', 400, 0, 500, 40)])).toBe('20 تیر 1404')
+    // a number over the day and the month's letters that is no day gives way to the engine's digits
+    const dated = line(0, 40, [['تاریخ', 900, 1000], ['۷', 399, 432], ['آبان', 284, 382], ['۱۴۰۲۳', 136, 261]])
+    expect(mergeNumbers(result([dated]), [num('05:17', 298, 0, 432, 40), num('1403', 136, 0, 259, 40)])).toBe('تاریخ ۷ آبان 1403')
     // elsewhere a number keeps its zeros
     expect(mergeNumbers(result([line(0, 40, [['کد', 600, 660], ['۰۰۲۰', 400, 500]])]), [num('0020', 400, 0, 500, 40)])).toBe('کد 0020')
   })

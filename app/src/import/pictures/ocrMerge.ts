@@ -110,6 +110,13 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
         pieces.push(word.text)
         continue
       }
+      // A number reaching over the month's name beside the day took its letters for digits ("05:17" over
+      // «۷ آبان»): unless it is still a day once their zeros are off, the engine's own digits are the day.
+      if (match && dated && DIGITS_ONLY.test(bare(word.text)) && !/^\d{1,2}$/.test(dayOf(match.text)) && line.words.some((w) => isMonth(w.text) && overlaps(w.bbox, match))) {
+        used.add(match)
+        pieces.push(word.text)
+        continue
+      }
       if (match && (match.latin || !LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
         if (!used.has(match)) {
           used.add(match)
