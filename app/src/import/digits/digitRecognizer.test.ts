@@ -118,6 +118,28 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(textPicture(300, 120, [{ text: '،', x: 40, y: 70 }, { text: '۰۰۰', x: 52, y: 70 }]), glyphs).map((n) => n.text)).toEqual([])
   })
 
+  it('takes the digit height from a lone tall digit where the separators stand nearly as tall', () => {
+    // «-۴٬۰۰۰٬۰۰۰» of a Naskh face: the «۴» is the one tall digit among dot zeros, and the separators reach
+    // two thirds of its height, so the tall marks' median is a separator's
+    const items: [string, number, number][] = [['-', 10, 32], ['۴', 24, 40], ['٬', 44, 64], ['۰', 58, 32], ['۰', 74, 32], ['۰', 90, 32], ['٬', 104, 64], ['۰', 118, 32], ['۰', 134, 32], ['۰', 150, 32]]
+    const pic = textPicture(400, 100, items.map(([text, x, size]) => ({ text, x, y: 60, size, weight: 700 })))
+    expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['-4,000,000'])
+  })
+
+  it('parts a separator from the digit it touches', () => {
+    // «۲٬۷۵۵٬۰۰۰» with its first separator joined to the «۷» by a bridge of ink, as a bold condensed face sets them
+    const items = [['۲', 20], ['٬', 40], ['۷', 45], ['۵', 68], ['۵', 88], ['٬', 108], ['۰', 120], ['۰', 140], ['۰', 160]] as const
+    const pic = textPicture(400, 100, items.map(([text, x]) => ({ text, x, y: 60, weight: 700 })))
+    const ink = Uint8Array.from({ length: 400 * 100 }, (_, i) => (pic.data[i * 4] < 128 ? 1 : 0))
+    const [, separator] = labelInk(ink, 400, 100).marks.sort((a, b) => a.x0 - b.x0)
+    for (let y = separator.y0 + 1; y <= separator.y0 + 2; y++) {
+      for (let x = separator.x1; x === separator.x1 || pic.data[(y * 400 + x) * 4] > 128; x++) pic.data.fill(0, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3)
+    }
+    const joined = Uint8Array.from({ length: 400 * 100 }, (_, i) => (pic.data[i * 4] < 128 ? 1 : 0))
+    expect(labelInk(joined, 400, 100).marks).toHaveLength(8)
+    expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['2,755,000'])
+  })
+
   it('keeps a time whole where a comma joins it to the date beside it', () => {
     // «۱۱:۵۴، ۱۴۰۳/۱۲/۱» glyph by glyph: the comma belongs to neither number
     const lines = ['۱', '۱', ':', '۵', '۴', ','].map((text, i) => ({ text, x: 20 + i * 18, y: 70 }))

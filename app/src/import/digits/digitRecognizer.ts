@@ -46,6 +46,8 @@ export const GRID = 20
 
 interface Mark {
   label: number
+  /** Which ink map is the mark's: its label's, or, for a part of a mark, one of its own. */
+  key: number
   x0: number
   y0: number
   x1: number
@@ -240,6 +242,7 @@ export function recogniseNumberSets(picture: RgbaPicture, sets: DigitGlyph[][]):
 function findClusters(found: Labelling['marks'], width: number): Mark[][] {
   const all: Mark[] = found.map((m) => ({
     ...m,
+    key: m.label,
     w: m.x1 - m.x0 + 1,
     h: m.y1 - m.y0 + 1,
     digitHeight: 0,
@@ -326,18 +329,27 @@ function references(glyphs: DigitGlyph[]): References {
 
 /** A mark's ink densities; they depend only on its own pixels, so one map serves every set and digit height. */
 function markMap(m: Mark, labels: Int32Array, width: number, maps: Map<number, Float32Array>): Float32Array {
-  let map = maps.get(m.label)
+  let map = maps.get(m.key)
   if (!map) {
     const label = m.label
     map = densityMap(m.x0, m.y0, m.w, m.h, width, (i) => labels[i] === label)
-    maps.set(label, map)
+    maps.set(m.key, map)
   }
   return map
 }
 
+const baselineOf = (marks: Mark[], digitHeight: number) => median(marks.filter((m) => m.h >= 0.8 * digitHeight).map((m) => m.y1))
+
 /** The marks' best glyphs for a digit height; gives the mean score, a mark beyond the limit counted at it. */
-function classify(marks: Mark[], digitHeight: number, labels: Int32Array, width: number, refs: References, maps: Map<number, Float32Array>): number {
-  const baseline = median(marks.filter((m) => m.h >= 0.8 * digitHeight).map((m) => m.y1))
+function classify(
+  marks: Mark[],
+  digitHeight: number,
+  labels: Int32Array,
+  width: number,
+  refs: References,
+  maps: Map<number, Float32Array>,
+  baseline = baselineOf(marks, digitHeight),
+): number {
   const { glyphs, logAspect, relHeight, relCenter, coarse: refCoarse } = refs
   const count = glyphs.length
   const coarse = new Float64Array(CELLS)
@@ -388,21 +400,30 @@ function classify(marks: Mark[], digitHeight: number, labels: Int32Array, width:
   return total / marks.length
 }
 
-function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: References, maps: Map<number, Float32Array>, out: NumberBox[]) {
+function readCluster(given: Mark[], labels: Int32Array, width: number, glyphs: References, maps: Map<number, Float32Array>, out: NumberBox[]) {
+  let marks = given
   const tallest = Math.max(...marks.map((m) => m.h))
   const tall = marks.filter((m) => m.h >= 0.6 * tallest)
   const digitHeight = median(tall.map((m) => m.h))
-  const score = classify(marks, digitHeight, labels, width, glyphs, maps)
+  const heights = [digitHeight]
   // In some faces "/" or "+" stand far taller than the digits, and a few of them would set the digit
-  // height: try the height of the marks below them too, and keep whichever reads better.
+  // height: try the height of the marks below them too. In others a separator stands nearly as tall as
+  // the digits, and where one digit alone is tall («۴» of a Naskh face among dot zeros) the separators
+  // would set it: try the tallest too. Whichever reads better is kept.
   const lower = marks.filter((m) => m.h < 0.6 * tallest && m.h >= 0.3 * tallest)
-  if (tall.length * 2 < marks.length && lower.length >= 2) {
-    const lowerHeight = Math.max(...lower.map((m) => m.h))
-    const before = marks.map((m) => [m.glyph, m.score, m.digitHeight] as const)
-    if (classify(marks, lowerHeight, labels, width, glyphs, maps) >= score) {
-      marks.forEach((m, i) => ([m.glyph, m.score, m.digitHeight] = before[i]))
+  if (tall.length * 2 < marks.length && lower.length >= 2) heights.push(Math.max(...lower.map((m) => m.h)))
+  if (tallest > 1.25 * digitHeight) heights.push(tallest)
+  let best = Infinity
+  let kept: (readonly [string, number, number])[] = []
+  for (const height of heights) {
+    const score = classify(marks, height, labels, width, glyphs, maps)
+    if (score < best) {
+      best = score
+      kept = marks.map((m) => [m.glyph, m.score, m.digitHeight] as const)
     }
   }
+  marks.forEach((m, i) => ([m.glyph, m.score, m.digitHeight] = kept[i]))
+  marks = splitTouching(marks, labels, width, glyphs, maps)
 
   // Colons: two small marks one above the other.
   const ordered = marks.slice().sort((a, b) => a.x0 - b.x0)
@@ -440,6 +461,84 @@ function readCluster(marks: Mark[], labels: Int32Array, width: number, glyphs: R
     run = fits ? [m] : []
   }
   closeRun(run, out)
+}
+
+/**
+ * Marks that match nothing but are as wide as two glyphs, parted where their ink is thinnest when both
+ * parts then match: a bold condensed face sets the separator against the digit after it («٬۷» one mark).
+ */
+function splitTouching(marks: Mark[], labels: Int32Array, width: number, glyphs: References, maps: Map<number, Float32Array>): Mark[] {
+  if (!marks.some((m) => m.score > MATCH_LIMIT)) return marks
+  const ordered = marks.slice().sort((a, b) => a.x0 - b.x0)
+  const baseline = baselineOf(marks, marks[0].digitHeight)
+  const isDigit = (m: Mark | undefined) => !!m && m.score <= MATCH_LIMIT && /[\d\u06F0-\u06F9]/.test(m.glyph)
+  const out: Mark[] = []
+  ordered.forEach((m, i) => {
+    const dh = m.digitHeight
+    // Only beside a digit: a word's letters would each be tried, for nothing.
+    const candidate = m.score > MATCH_LIMIT && m.w >= 0.6 * dh && m.w <= 2.5 * dh && m.h >= 0.5 * dh && m.h <= 1.4 * dh && (isDigit(ordered[i - 1]) || isDigit(ordered[i + 1]))
+    const pair = candidate ? bestSplit(m, dh, baseline, labels, width, glyphs, maps) : null
+    if (pair) out.push(...pair)
+    else out.push(m)
+  })
+  return out
+}
+
+/** The two parts of a mark, parted at the column where both match best; null where no parting matches. */
+function bestSplit(m: Mark, dh: number, baseline: number, labels: Int32Array, width: number, glyphs: References, maps: Map<number, Float32Array>): Mark[] | null {
+  let best: Mark[] | null = null
+  let bestAt = -1
+  let bestScore = Infinity
+  const tried = new Set<number>()
+  const attempt = (at: number) => {
+    if (tried.has(at)) return
+    tried.add(at)
+    const left = partOf(m, m.x0, m.x0 + at - 1, labels, width, 2 * at)
+    const right = partOf(m, m.x0 + at, m.x1, labels, width, 2 * at + 1)
+    if (!left || !right) return
+    const pair = [left, right]
+    classify(pair, dh, labels, width, glyphs, maps, baseline)
+    const score = left.score + right.score
+    if (left.score <= MATCH_LIMIT && right.score <= MATCH_LIMIT && score < bestScore) {
+      best = pair
+      bestAt = at
+      bestScore = score
+    }
+  }
+  const from = Math.max(2, Math.floor(0.2 * m.w))
+  const to = Math.min(m.w - 3, Math.ceil(0.8 * m.w))
+  // A coarse pass over the columns, then the columns beside the best of it.
+  const step = Math.max(1, Math.round(m.w / 12))
+  for (let at = from; at <= to; at += step) attempt(at)
+  if (bestAt >= 0) for (let at = Math.max(from, bestAt - step + 1); at <= Math.min(to, bestAt + step - 1); at++) attempt(at)
+  return best
+}
+
+/** The part of a mark between two columns, boxed to its own ink; null for a part of a pixel or two. */
+function partOf(m: Mark, x0: number, x1: number, labels: Int32Array, width: number, part: number): Mark | null {
+  let y0 = -1
+  let y1 = -1
+  let count = 0
+  for (let y = m.y0; y <= m.y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      if (labels[y * width + x] !== m.label) continue
+      count++
+      if (y0 < 0) y0 = y
+      y1 = y
+    }
+  }
+  if (count < 3) return null
+  let left = x1
+  let right = x0
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      if (labels[y * width + x] !== m.label) continue
+      if (x < left) left = x
+      if (x > right) right = x
+    }
+  }
+  // Part keys are negative so they never meet a label; each mark has room for two parts per column.
+  return { ...m, key: -(m.label * 2 * (m.w + 1) + part + 1), x0: left, x1: right, y0, y1, w: right - left + 1, h: y1 - y0 + 1, count }
 }
 
 const isSeparator = (m: Mark) => m.glyph === ',' || m.glyph === '٬'
