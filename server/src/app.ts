@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { Store } from './db/store.ts'
+import { AnswerCache } from './answerCache.ts'
 import { parseQuery } from '@sekkeyab/contract'
 import { badUrl, clientError, errorHandler, sendError } from './http.ts'
 import { registerApi } from './routes/api.ts'
@@ -37,6 +38,8 @@ interface AppOptions {
    * mode and tests) uses a key made once and kept in the database.
    */
   codeKey?: string | null
+  /** Where answers of repeated reads are kept between calls: a bounded one of its own when none is given; null keeps none. */
+  answers?: AnswerCache | null
 }
 
 /** The origins the app has inside the phone's WebView. */
@@ -143,7 +146,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return sendError(reply, 404, { statusCode: 'NotFound', detail: 'این نشانی وجود ندارد' })
   })
 
-  registerApi(app, { store, auth, provider, limits })
+  registerApi(app, { store, auth, provider, limits, answers: options.answers === undefined ? new AnswerCache() : options.answers })
   if (options.updateDir) await app.register(updateRoutes, { dir: options.updateDir })
 
   if (options.staticDir && existsSync(options.staticDir)) {

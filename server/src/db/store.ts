@@ -17,6 +17,7 @@ import { Sessions } from './sessions.ts'
 import { Transactions } from './transactions.ts'
 import { Transfers } from './transfers.ts'
 import { Months } from './months.ts'
+import { ReadVersions } from './readVersions.ts'
 
 export type { User,  } from './people.ts'
 
@@ -51,6 +52,7 @@ export class Store {
   readonly sessions: Sessions
   readonly counters: Counters
   readonly secrets: Secrets
+  readonly readVersions: ReadVersions
 
   private constructor(
     private readonly db: Db,
@@ -73,6 +75,7 @@ export class Store {
     this.secrets = new Secrets(db, clock)
     this.sessions = new Sessions(db, clock)
     this.counters = new Counters(db, clock)
+    this.readVersions = new ReadVersions(db)
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AnswerCache } from '../answerCache.ts'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   DeviceKeySend, MAX_IMPORT_ITEMS, endpoints, type AnswerOf, type EndpointName, type SendOf, type SplitPart,
@@ -17,6 +18,8 @@ interface ApiDeps {
   auth: AuthService
   provider: SmsProvider | null
   limits: Limits
+  /** Answers of the reads kept between calls; none reads every call afresh. */
+  answers?: AnswerCache | null
 }
 
 const DAY_MS = 86_400_000
@@ -63,7 +66,12 @@ function parseParts(text: string): SplitPart[] {
   })
 }
 
-export function registerApi(fastify: FastifyInstance, { store, auth, provider, limits }: ApiDeps): void {
+/** An answer already written through its schema goes out as it stands, as the serialiser would have sent it. */
+function sendBytes(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body)
+}
+
+export function registerApi(fastify: FastifyInstance, { store, auth, provider, limits, answers = null }: ApiDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   type Handler<K extends EndpointName> = (send: SendOf<K>, user: User, request: FastifyRequest) => Promise<AnswerOf<K>> | AnswerOf<K>
   const signedIn = new WeakMap<FastifyRequest, SignedIn>()
@@ -94,7 +102,7 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
    * One call of the contract: its request is validated against the call's schema (unknown fields refused) and its
    * answer written through the answer's schema, so only the fields the contract names leave the server.
    */
-  function route<K extends EndpointName>(name: K, handler: Handler<K>): void {
+  function route<K extends EndpointName>(name: K, handler: Handler<K>, keep?: (send: SendOf<K>) => boolean): void {
     const e = endpoints[name]
     const schema = e.method === 'GET'
       ? { querystring: e.send, response: { 200: e.answer } }
@@ -105,9 +113,18 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
       schema,
       ...(e.auth ? { onRequest: authenticate } : {}),
       preValidation: wholeText,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const send = (e.method === 'GET' ? request.query : request.body) as SendOf<K>
-        return handler(send, signedIn.get(request)?.user as User, request)
+        const user = signedIn.get(request)?.user as User
+        if (!answers || !keep?.(send)) return handler(send, user, request)
+        // The version is read before the data: an answer read after it is at least that new, so keeping it
+        // under that version can never make an older answer look current.
+        const version = await store.readVersions.of(user.id)
+        const kept = answers.get(user.id, request.url, version)
+        if (kept) return sendBytes(reply, kept)
+        const body = Buffer.from(reply.serialize(await handler(send, user, request)) as string)
+        answers.set(user.id, request.url, version, body)
+        return sendBytes(reply, body)
       },
     })
   }
@@ -161,11 +178,14 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
   route('sessionRevokeOthers', async (_s, u, request) => ({ revokedCount: await store.sessions.revokeOthers(u.id, sessionOf(request).sessionId) }))
 
   // ---- transactions ----
-  route('transactionList', async (s, u) => await store.transactions.list(u.id, s.filter ?? {}, pageOf(s.start, s.length, 50)))
+  // The reads every screen repeats are kept between calls. A card's list is read afresh: a card shared with
+  // the user shows another's books, under a share that may end with the day.
+  route('transactionList', async (s, u) => await store.transactions.list(u.id, s.filter ?? {}, pageOf(s.start, s.length, 50)),
+    (s) => s.filter?.filterAccountId == null)
   route('transactionMonthSummary', async (s, u) => {
     return { items: await store.transactions.summary(u.id, s.filter, pageOf(s.start, s.length, 200)) }
-  })
-  route('transactionMonthsSummary', async (s, u) => ({ items: await store.months.byLabel(u.id, s.filterMonth, s.monthCount) }))
+  }, () => true)
+  route('transactionMonthsSummary', async (s, u) => ({ items: await store.months.byLabel(u.id, s.filterMonth, s.monthCount) }), () => true)
   route('transactionSmsImport', async (s, u, request) => {
     const items = parseList(s.itemsJson, 'فهرست تراکنش‌ها', MAX_IMPORT_ITEMS)
     // The import learns the labels chosen in its preview itself, in its own commit.
