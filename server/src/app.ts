@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import AjvCompiler from '@fastify/ajv-compiler'
 import fastifyCors from '@fastify/cors'
 import helmet from 'helmet'
@@ -89,12 +89,26 @@ function loggerOptions(log: NonNullable<AppOptions['log']>): FastifyServerOption
   }
 }
 
+/**
+ * Every request is logged once, by id, as it ends: its call, its outcome and its time together, where Fastify
+ * writes one line as it comes and another as it ends. A small read then pays for one line instead of two.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 const ajvOptions = { removeAdditional: false, useDefaults: true, allErrors: false } as const
 
 /** Builds the server without listening, so tests can start it on a free port. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
+    logController: new OneLinePerRequest(),
     genReqId: () => randomUUID(),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,

@@ -40,7 +40,8 @@ describe('request logs', () => {
       expect(failed.body).not.toContain('secret detail')
 
       const records = lines.map((l) => JSON.parse(l) as { reqId?: string; msg?: string; err?: { message?: string } })
-      expect(records.length).toBeGreaterThanOrEqual(8)
+      // One line for each of the four requests, as it ended.
+      expect(records.filter((r) => r.msg === 'request completed')).toHaveLength(4)
       expect(records.every((r) => typeof r.reqId === 'string')).toBe(true)
       const fault = records.find((r) => r.msg === 'request failed')
       expect(fault?.err?.message).toContain('disk trouble with secret detail')

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely'
 import type { Db } from './connection.ts'
 import { num } from './rows.ts'
 
@@ -11,15 +12,17 @@ interface ReadVersionsTable {
  * the user's lists and sums show (see migration 014). An answer read after the number was is at least as new.
  */
 export class ReadVersions {
-  private readonly db
+  /** Built once: it is asked on every kept read, where building it would cost as much as running it. */
+  private readonly lookup: string
 
-  constructor(db: Db) {
-    this.db = db.withTables<{ read_versions: ReadVersionsTable }>()
+  constructor(private readonly db: Db) {
+    this.lookup = db.withTables<{ read_versions: ReadVersionsTable }>()
+      .selectFrom('read_versions').select('version').where('user_id', '=', 0).compile().sql
   }
 
   /** The user's number now; 0 before their first change. */
   async of(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('read_versions').select('version').where('user_id', '=', userId).executeTakeFirst()
-    return num(row?.version)
+    const { rows } = await this.db.executeQuery<Pick<ReadVersionsTable, 'version'>>(CompiledQuery.raw(this.lookup, [userId]))
+    return num(rows[0]?.version)
   }
 }
