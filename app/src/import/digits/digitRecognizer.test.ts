@@ -140,6 +140,12 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['2,755,000'])
   })
 
+  it('keeps «۱۱» of a time together where a face sets its bars wide apart', () => {
+    // the space between the two bars is most of a digit's height, wider than digits stand elsewhere
+    const lines = [['۱', 20], ['۱', 42], [':', 52], ['۲', 60], ['۰', 78]].map(([text, x]) => ({ text: String(text), x: Number(x), y: 60 }))
+    expect(recogniseNumbers(textPicture(300, 100, lines), glyphs).map((n) => n.text)).toEqual(['11:20'])
+  })
+
   it('keeps a time whole where a comma joins it to the date beside it', () => {
     // «۱۱:۵۴، ۱۴۰۳/۱۲/۱» glyph by glyph: the comma belongs to neither number
     const lines = ['۱', '۱', ':', '۵', '۴', ','].map((text, i) => ({ text, x: 20 + i * 18, y: 70 }))

@@ -185,11 +185,12 @@ function runText(glyphs: string[]): string {
 
 /**
  * How far apart two marks may stand and still be one number when one of them is a dot (the Persian zero
- * of many faces, a separator): a dot is narrow, so the space beside it is most of a digit's advance, not
- * a gap between words.
+ * of many faces, a separator) or a bar («۱»): a dot or a bar is narrow, so the space beside it is most of
+ * a digit's advance, not a gap between words («۱۱:۲۰» of a Kufi face).
  */
-function dotReach(a: { h: number }, b: { h: number }, digitHeight: number): number {
-  return Math.min(a.h, b.h) < 0.5 * digitHeight ? 1.1 * digitHeight : 0
+function dotReach(a: { h: number; w: number }, b: { h: number; w: number }, digitHeight: number): number {
+  if (Math.min(a.h, b.h) < 0.5 * digitHeight) return 1.1 * digitHeight
+  return Math.min(a.w, b.w) < 0.3 * digitHeight ? digitHeight : 0
 }
 
 /** Whether a run's text has the shape of an amount, a time, a date or a long number. */
