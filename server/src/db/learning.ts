@@ -9,7 +9,7 @@ import type { Db } from './connection.ts'
 import type { Database } from './schema.ts'
 import { Labels } from './labels.ts'
 import { Rules } from './rules.ts'
-import { chunks } from './rows.ts'
+import { chunks, onPostgres, unnestRows, type PgType } from './rows.ts'
 
 /** A label the user gave a transaction by hand, under the merchant key of its description. */
 type MerchantLabelsTable = {
@@ -34,6 +34,11 @@ type LearningTables = {
   merchant_labels: MerchantLabelsTable
   rule_offer_declines: RuleOfferDeclinesTable
 }
+
+/** The columns of a lesson as PostgreSQL is given them, one array each. */
+const LESSON_COLUMNS = [
+  ['transaction_id', 'bigint'], ['user_id', 'bigint'], ['merchant_key', 'text'], ['label_id', 'bigint'], ['labelled_at', 'bigint'],
+] as const satisfies ReadonlyArray<readonly [keyof MerchantLabelsTable, PgType]>
 
 /** Hand-given labels of one merchant that bring the rule offer. */
 const OFFER_AFTER = 3
@@ -132,9 +137,13 @@ export class Learning {
       const key = merchantKey(row.description)
       if (key) given.push({ row, key })
     }
+    const pg = onPostgres(this.base)
     for (const part of chunks(given, 500)) {
       const values = part.map(({ row, key }) => ({ transaction_id: row.id, user_id: userId, merchant_key: key, label_id: row.label_id as number, labelled_at: now }))
-      await this.db.insertInto('merchant_labels').values(values).onConflict((oc) => oc.column('transaction_id').doNothing()).execute()
+      const insert = pg
+        ? this.db.insertInto('merchant_labels').columns(LESSON_COLUMNS.map(([c]) => c)).expression(unnestRows(values, LESSON_COLUMNS))
+        : this.db.insertInto('merchant_labels').values(values)
+      await insert.onConflict((oc) => oc.column('transaction_id').doNothing()).execute()
     }
     // One offer is shown at a time: the merchants given the most labels in this import are asked about first,
     // and only a few, so that an import of many labelled merchants does not count each of them.

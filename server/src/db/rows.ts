@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import type { Db } from './connection.ts'
 
@@ -55,3 +55,21 @@ export function chunks<T>(items: readonly T[], size: number): T[][] {
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
   return out
 }
+
+/** Whether the database is PostgreSQL, for the few statements it is given in a form of its own. */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * Rows as PostgreSQL's `unnest` of one array per column, in the order given, to insert by `select *`: a
+ * statement of a few parameters whatever the number of rows, so that it is prepared once and planned once,
+ * where a list of values is parsed and planned afresh on every call. Each column is cast to its array type.
+ */
+export function unnestRows<R>(rows: readonly R[], columns: ReadonlyArray<readonly [keyof R & string, PgType]>): RawBuilder<unknown> {
+  const arrays = columns.map(([column, type]) => sql`${sql.val(rows.map((r) => r[column] ?? null))}::${sql.raw(type)}[]`)
+  return sql`select * from unnest(${sql.join(arrays)})`
+}
+
+/** The column types an unnested array is cast to. */
+export type PgType = 'bigint' | 'integer' | 'text'

@@ -1,4 +1,4 @@
-import { expressionBuilder, sql, type Expression, type Insertable, type SqlBool } from 'kysely'
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type {
   ImportAnswer, MonthSummaryBankRow, MonthSummaryFilter, MonthSummaryLabelRow, RuleOffer, SplitPart, Transaction, TransactionFilter,
   TransactionSaveSend,
@@ -15,11 +15,12 @@ import { Banks } from './banks.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { Debts } from './debts.ts'
+import { insertImported, knownHashes, type ImportedRow } from './imported.ts'
 import { Labels } from './labels.ts'
 import { Learning, type LabelledRow } from './learning.ts'
 import { Rules } from './rules.ts'
 import { Transfers } from './transfers.ts'
-import { bit, chunks, flag, inTransaction, num, withSavepoint, type Page } from './rows.ts'
+import { bit, flag, inTransaction, num, withSavepoint, type Page } from './rows.ts'
 import type { Database, TransactionsTable } from './schema.ts'
 import { excludedSums, onBookSums, sumsFilter } from './monthSums.ts'
 import { joinSum } from './sums.ts'
@@ -28,8 +29,6 @@ type WithT = Database & { t: TransactionsTable }
 const t = expressionBuilder<WithT, 't'>()
 const ms = expressionBuilder<Database, 'month_sums'>()
 
-/** Rows written by one insert statement of an import: well inside every engine's parameter limit. */
-const INSERT_ROWS = 100
 /** Items labelled between two turns of the event loop, so that a large import lets other calls through. */
 const LABEL_TURN = 50
 
@@ -294,11 +293,7 @@ export class Transactions {
       labelled.push({ bankId, labelId: labelId ?? rule?.labelId ?? null, auto: rule != null })
     }
     return inTransaction(this.db, async (trx) => {
-      const known = new Set<string>()
-      for (const part of chunks(clean.map((i) => i.smsHash), 500)) {
-        const rows = await trx.selectFrom('transactions').select('sms_hash').where('user_id', '=', userId).where('sms_hash', 'in', part).execute()
-        for (const r of rows) if (r.sms_hash != null) known.add(r.sms_hash)
-      }
+      const known = await knownHashes(trx, userId, clean.map((i) => i.smsHash))
       const fresh: Array<{ item: CleanImportItem; bankId: number | null; labelId: number | null; auto: boolean }> = []
       let duplicateCount = 0
       clean.forEach((item, i) => {
@@ -315,7 +310,7 @@ export class Transactions {
       const now = this.clock.now()
       const perCard = new Map<number, number>()
       let autoLabeledCount = 0
-      const rows: Array<Insertable<TransactionsTable>> = fresh.map(({ item, bankId, labelId: wanted, auto: byRule }) => {
+      const rows: ImportedRow[] = fresh.map(({ item, bankId, labelId: wanted, auto: byRule }) => {
         const labelId = wanted != null && labels.has(wanted) ? wanted : null
         const auto = byRule && labelId != null
         if (auto) autoLabeledCount++
@@ -328,11 +323,7 @@ export class Transactions {
           sms_hash: item.smsHash, sms_sender: item.sender, created_at: now,
         }
       })
-      // Engines do not promise the order of returned rows, so ids are matched back by digest.
-      const idOf = new Map<string, number>()
-      for (const part of chunks(rows, INSERT_ROWS)) {
-        for (const r of await trx.insertInto('transactions').values(part).returning(['id', 'sms_hash']).execute()) idOf.set(r.sms_hash as string, r.id)
-      }
+      const idOf = await insertImported(trx, rows)
       const ids = fresh.map((f) => idOf.get(f.item.smsHash) as number)
       // Every source of imports passes here, so moves between own cards are found whichever brought them.
       const movements: MovementRow[] = []
