@@ -7,13 +7,21 @@
  * PostgreSQL runs need a cluster's address in SEKKEYAB_TEST_DB (`bash scripts/with-postgres.sh npx tsx
  * bench/load.bench.ts` makes a throwaway one); without it only SQLite is measured.
  * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5, each after an unmeasured second and once the
- * server has worked off what that left queued); a whole run with PostgreSQL then takes about five minutes, most
- * of it the 36 runs and the seeding of each engine.
- * Each figure is printed with the machine's load average of the moment: on a shared machine they follow it.
+ * servers have worked off what that left queued); a whole run with PostgreSQL then takes about six minutes,
+ * most of it the 60 runs and the seeding of each engine. SEKKEYAB_BENCH_THREADS sets the load generator's
+ * threads (default 2), so that the generator is not what limits four server processes.
+ *
+ * PostgreSQL's one and four processes serve the same database at the same time and are measured in turn,
+ * reads as one, four, four, one, so that a change in what else the machine runs falls on both alike.
+ * Each figure is printed with the machine's load average of the moment and with where the CPU went: the
+ * server's processes, PostgreSQL's, the load generator's (its threads' start counts too, much of a one-second
+ * run), and how long the server's processes stood ready to run while every core was taken: on a shared
+ * machine the figures follow it, and it caps four processes first.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -27,7 +35,10 @@ import { defaultLimits } from '../server/src/services/auth.ts'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.SEKKEYAB_BENCH_SECONDS ?? 5)
 const pgCluster = process.env.SEKKEYAB_TEST_DB?.startsWith('postgres') ? process.env.SEKKEYAB_TEST_DB : null
+const threads = Math.max(1, Math.floor(Number(process.env.SEKKEYAB_BENCH_THREADS ?? 2)))
 const connectionCounts = [20, 100, 200]
+const requestsFile = join(root, 'bench', 'support', 'loadRequests.cjs')
+const { items } = createRequire(import.meta.url)(requestsFile) as { items: (n: number, labels: number[]) => object[] }
 
 interface Person {
   token: string
@@ -41,33 +52,49 @@ interface Figures {
   errors: number
   /** CPU the server processes spent per answered request (PostgreSQL's own processes not counted). */
   cpuMs: number
+  /** Cores each side kept busy over the run. */
+  serverCores: number
+  pgCores: number
+  generatorCores: number
+  /** Share of the run the server's processes stood ready with no free core. */
+  waiting: number
 }
 
-/** CPU time of a process and its children so far, in milliseconds (Linux only; 0 elsewhere). */
+function childrenOf(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`
+  return existsSync(file) ? readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : []
+}
+
+/**
+ * CPU time of a process and its children so far, in milliseconds (Linux only; 0 elsewhere). Children that
+ * ended are in their parent's count of reaped children, so a connection closed during a run still counts.
+ */
 function cpuOf(pid: number): number {
   const stat = `/proc/${pid}/stat`
   if (!existsSync(stat)) return 0
   const fields = readFileSync(stat, 'utf8').split(') ')[1].split(' ')
-  const ticks = Number(fields[11]) + Number(fields[12])
-  const childrenFile = `/proc/${pid}/task/${pid}/children`
-  const children = existsSync(childrenFile) ? readFileSync(childrenFile, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : []
-  return ticks * 10 + children.reduce((sum, c) => sum + cpuOf(c), 0)
+  const ticks = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])
+  return ticks * 10 + childrenOf(pid).reduce((sum, c) => sum + cpuOf(c), 0)
 }
 
-let seq = 0
-function items(n: number, labels: number[]): object[] {
-  return Array.from({ length: n }, () => {
-    seq++
-    return {
-      typeId: seq % 5 === 0 ? 2 : 1, sourceId: 1, amount: 10_000 + ((seq * 7919) % 5_000_000), bankId: 1 + (seq % 20),
-      cardLast4: String(1000 + (seq % 9)),
-      date: `1404/${String(1 + (seq % 12)).padStart(2, '0')}/${String(1 + (seq % 29)).padStart(2, '0')}`,
-      time: seq % 11 === 0 ? null : `${String(seq % 24).padStart(2, '0')}:${String(seq % 60).padStart(2, '0')}`,
-      description: seq % 3 === 0 ? 'خرید اسنپ' : 'برداشت کارت به کارت', note: null,
-      smsHash: `load-${seq}-${randomBytes(4).toString('hex')}`, sender: null,
-      labelId: labels.length && seq % 4 !== 0 ? labels[seq % labels.length] : null,
-    }
-  })
+/** Milliseconds the main threads of a process and its children spent ready to run but given no core. */
+function waitedOf(pid: number): number {
+  const file = `/proc/${pid}/schedstat`
+  const own = existsSync(file) ? Number(readFileSync(file, 'utf8').split(' ')[1]) / 1e6 : 0
+  return own + childrenOf(pid).reduce((sum, c) => sum + waitedOf(c), 0)
+}
+
+/** The PostgreSQL server process, whose children are the backends, found from a backend of its own. */
+async function postmasterOf(target: string): Promise<number> {
+  const client = new pg.Client({ connectionString: target })
+  await client.connect()
+  try {
+    const backend = Number((await client.query('select pg_backend_pid() as pid')).rows[0].pid)
+    const stat = `/proc/${backend}/stat`
+    return existsSync(stat) ? Number(readFileSync(stat, 'utf8').split(') ')[1].split(' ')[1]) : 0
+  } finally {
+    await client.end()
+  }
 }
 
 /** Users and their transactions written through the data layer itself, before any server starts. */
@@ -96,7 +123,14 @@ function freePort(): Promise<number> {
 }
 
 /** The server as production runs it: `serve:cluster`'s entry point with the number of processes asked. */
-async function startServer(target: string, processes: number): Promise<{ base: string; pid: number; stop: () => Promise<void> }> {
+interface Server {
+  base: string
+  pid: number
+  processes: number
+  stop: () => Promise<void>
+}
+
+async function startServer(target: string, processes: number): Promise<Server> {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/cluster.ts'], {
     cwd: root,
@@ -123,6 +157,7 @@ async function startServer(target: string, processes: number): Promise<{ base: s
   return {
     base: `http://127.0.0.1:${port}`,
     pid: child.pid ?? 0,
+    processes,
     stop: () => new Promise<void>((resolve) => {
       child.once('exit', () => resolve())
       child.kill('SIGTERM')
@@ -131,34 +166,7 @@ async function startServer(target: string, processes: number): Promise<{ base: s
 }
 
 const T = '/sekkeyab/sekkeyab-transaction/'
-const month = () => `1404%2F${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}`
-const listFilters = ['', '&filter.filterTypeId=1', '&filter.filterUnlabeled=true', '&filter.filterBankId=3']
-
-type Made = { method: 'GET' | 'POST'; path: string; body?: string; token: string }
-const reads: Array<[number, (p: Person) => Made]> = [
-  [50, (p) => ({ method: 'GET', path: `${T}person-list?start=${Math.random() < 0.8 ? 0 : 50}&length=50&filter.filterMonth=${month()}${listFilters[Math.floor(Math.random() * listFilters.length)]}`, token: p.token })],
-  [50, (p) => ({ method: 'GET', path: `${T}month-summary?start=0&length=200&filter.filterMonth=${month()}${Math.random() < 0.2 ? '&filter.groupByBank=true' : ''}`, token: p.token })],
-]
-const mixed: Array<[number, (p: Person) => Made]> = [
-  [40, reads[0][1]],
-  [40, reads[1][1]],
-  [10, (p) => ({ method: 'POST', path: `${T}sms-import`, body: JSON.stringify({ itemsJson: JSON.stringify(items(200, p.labels)) }), token: p.token })],
-  [10, (p) => ({
-    method: 'POST', path: '/sekkeyab/sekkeyab-label/person-save', token: p.token,
-    body: JSON.stringify({ sekkeyabLabelId: p.labels[Math.floor(Math.random() * p.labels.length)], title: `برچسب ${Math.floor(Math.random() * 100)}`, colorHex: '#336699', iconName: 'bi-tag' }),
-  })],
-]
-
-function picker(mix: Array<[number, (p: Person) => Made]>): (p: Person) => Made {
-  const total = mix.reduce((s, [w]) => s + w, 0)
-  return (p) => {
-    let r = Math.random() * total
-    for (const [w, make] of mix) {
-      if ((r -= w) < 0) return make(p)
-    }
-    return mix[0][1](p)
-  }
-}
+type Mix = 'reads' | 'mixed'
 
 /**
  * Waits until the server has answered what the last run left queued: a run that ends with two hundred calls in
@@ -169,32 +177,57 @@ async function settle(base: string): Promise<void> {
   for (let i = 0; i < 16; i++) await (await fetch(`${base}/settle`, { headers: { connection: 'close' } })).text()
 }
 
-async function load(server: { base: string; pid: number }, people: Person[], mix: Array<[number, (p: Person) => Made]>, connections: number): Promise<Figures> {
-  const make = picker(mix)
+/**
+ * One measured run against a server. Every server is settled first, the others too: what one left queued
+ * would otherwise take cores from the one being measured.
+ */
+async function load(server: Server, all: Server[], pgPid: number, people: Person[], mix: Mix, connections: number): Promise<Figures> {
   const run = (duration: number) => autocannon({
     url: server.base,
     connections,
     duration,
-    requests: [{
-      setupRequest: (req: Record<string, unknown>) => {
-        const m = make(people[Math.floor(Math.random() * people.length)])
-        return {
-          ...req, method: m.method, path: m.path, body: m.body,
-          headers: { authorization: `Bearer ${m.token}`, 'content-type': 'application/json' },
-        }
-      },
-    }],
+    workers: threads,
+    // Read inside each generator thread; see the file.
+    sekkeyabLoad: { people, mix },
+    requests: [{ setupRequest: requestsFile }],
   })
   // A second unmeasured first: the connections are opened and each session's use of the minute is written,
   // which a steady load does once a minute per person, not all in one run's first moments.
   await run(1)
-  await settle(server.base)
-  const cpuBefore = cpuOf(server.pid)
+  for (const s of all) await settle(s.base)
+  const before = { server: cpuOf(server.pid), pg: pgPid ? cpuOf(pgPid) : 0, waited: waitedOf(server.pid), generator: process.cpuUsage(), at: performance.now() }
   const result = await run(seconds)
-  const cpuMs = (cpuOf(server.pid) - cpuBefore) / Math.max(1, result.requests.total)
+  const wall = performance.now() - before.at
+  const generator = process.cpuUsage(before.generator)
+  const serverMs = cpuOf(server.pid) - before.server
   // Answers over the run's own length: the per-second average leaves out a last part second, all of a short run.
   const rps = result.requests.total / Math.max(result.duration, 0.01)
-  return { rps, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx, cpuMs }
+  return {
+    rps, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx,
+    cpuMs: serverMs / Math.max(1, result.requests.total),
+    serverCores: serverMs / wall,
+    pgCores: pgPid ? (cpuOf(pgPid) - before.pg) / wall : 0,
+    generatorCores: (generator.user + generator.system) / 1000 / wall,
+    waiting: (waitedOf(server.pid) - before.waited) / (wall * server.processes),
+  }
+}
+
+/** Runs of one kind taken as one: their mean, the worse p99, every error. */
+function together(runs: Figures[]): Figures {
+  const mean = (f: (r: Figures) => number) => runs.reduce((s, r) => s + f(r), 0) / runs.length
+  return {
+    rps: mean((r) => r.rps), p50: mean((r) => r.p50), p99: Math.max(...runs.map((r) => r.p99)), errors: runs.reduce((s, r) => s + r.errors, 0),
+    cpuMs: mean((r) => r.cpuMs), serverCores: mean((r) => r.serverCores), pgCores: mean((r) => r.pgCores),
+    generatorCores: mean((r) => r.generatorCores), waiting: mean((r) => r.waiting),
+  }
+}
+
+function line(name: string, kind: Mix, data: string, c: number, f: Figures): string {
+  const pgPart = f.pgCores ? `, PostgreSQL ${f.pgCores.toFixed(1)}` : ''
+  const busyGenerator = f.generatorCores > 0.85 * threads ? ' (the load generator was the limit)' : ''
+  return `  ${name.padEnd(12)} ${kind.padEnd(5)} ${data.padEnd(16)} ${String(c).padStart(3)} conn: ${f.rps.toFixed(0).padStart(6)} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${f.errors} errors, ` +
+    `server CPU ${f.cpuMs.toFixed(2)} ms a request; cores: server ${f.serverCores.toFixed(1)}${pgPart}, load generator ${f.generatorCores.toFixed(1)} of ${threads}${busyGenerator}; ` +
+    `server waited for a core ${(100 * f.waiting).toFixed(0)}% of the time; load ${loadavg()[0].toFixed(1)}`
 }
 
 /** One call at a time: the import of 200 new items into the books of the user holding 50,000. */
@@ -211,14 +244,11 @@ async function importTimes(base: string, who: Person): Promise<number[]> {
   return out.sort((a, b) => a - b)
 }
 
-interface Setup {
-  name: string
-  engine: 'sqlite' | 'postgres'
-  processes: number
-}
-
-const setups: Setup[] = [{ name: 'SQLite, 1 process', engine: 'sqlite', processes: 1 }]
-if (pgCluster) setups.push({ name: 'PostgreSQL, 1 process', engine: 'postgres', processes: 1 }, { name: 'PostgreSQL, 4 processes', engine: 'postgres', processes: 4 })
+const SQLITE = 'SQLite, 1 process'
+const PG_ONE = 'PostgreSQL, 1 process'
+const PG_FOUR = 'PostgreSQL, 4 processes'
+const datasets = ['1 user × 50,000', '200 users × 500'] as const
+type Dataset = (typeof datasets)[number]
 
 async function onCluster(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgCluster ?? '' })
@@ -235,49 +265,93 @@ const imports = new Map<string, number[]>()
 const key = (setup: string, data: string, kind: string, c: number) => `${setup}|${data}|${kind}|${c}`
 const ms = (x: number) => `${x.toFixed(1)} ms`
 const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-load-'))
+const short = (name: string) => (name === SQLITE ? 'SQLite' : name === PG_ONE ? 'PG 1 proc' : 'PG 4 procs')
+
+async function seeded(target: string, name: string): Promise<Record<Dataset, Person[]> & { big: Person }> {
+  const t0 = performance.now()
+  const { big, many } = await seed(target)
+  console.log(`\n${name}: seeded 150,000 transactions in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  return { big, '1 user × 50,000': [big], '200 users × 500': many }
+}
+
+async function timeImports(name: string, server: Server, big: Person): Promise<void> {
+  const times = await importTimes(server.base, big)
+  imports.set(name, times)
+  console.log(`  ${name}: import of 200 items, 50,000 held: median ${ms(times[Math.floor(times.length / 2)])}, p95 ${ms(times[Math.floor(times.length * 0.95)])}, load ${loadavg()[0].toFixed(1)}`)
+}
 
 console.log(`load test: ${seconds} s a run, ${cpus().length} cores shared with whatever else runs on this machine (figures are noisy; load average now ${loadavg()[0].toFixed(1)})`)
 console.log('server CPU a request is the CPU the server processes spent per answer: less noisy than requests/s on a busy machine')
 try {
-  for (const setup of setups) {
-    let target = join(dir, `${setup.processes}.db`)
-    let drop = async () => {}
-    if (setup.engine === 'postgres') {
-      const name = `sekkeyab_load_${setup.processes}_${process.pid}`
-      await onCluster(`CREATE DATABASE ${name}`)
-      const url = new URL(pgCluster ?? '')
-      url.pathname = `/${name}`
-      target = url.toString()
-      drop = () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    }
-    const t0 = performance.now()
-    const { big, many } = await seed(target)
-    if (setup.engine === 'postgres') {
-      // What autovacuum would do soon after a bulk load: the visibility map that index-only scans need.
-      const client = new pg.Client({ connectionString: target })
-      await client.connect()
-      await client.query('VACUUM ANALYZE')
-      await client.end()
-    }
-    console.log(`\n${setup.name}: seeded 150,000 transactions in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-    const server = await startServer(target, setup.processes)
+  {
+    const target = join(dir, 'load.db')
+    const people = await seeded(target, SQLITE)
+    const server = await startServer(target, 1)
     try {
-      const times = await importTimes(server.base, big)
-      imports.set(setup.name, times)
-      console.log(`  import of 200 items, 50,000 held: median ${ms(times[Math.floor(times.length / 2)])}, p95 ${ms(times[Math.floor(times.length * 0.95)])}, load ${loadavg()[0].toFixed(1)}`)
+      await timeImports(SQLITE, server, people.big)
       // Reads first: the mixed load's imports then grow the books for the runs after them.
-      for (const [kind, mix] of [['reads', reads], ['mixed', mixed]] as const) {
-        for (const [data, people] of [['1 user × 50,000', [big]], ['200 users × 500', many]] as const) {
+      for (const kind of ['reads', 'mixed'] as const) {
+        for (const data of datasets) {
           for (const c of connectionCounts) {
-            const f = await load(server, people, mix, c)
-            results.set(key(setup.name, data, kind, c), f)
-            console.log(`  ${kind.padEnd(5)} ${data.padEnd(16)} ${String(c).padStart(3)} conn: ${f.rps.toFixed(0).padStart(6)} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${f.errors} errors, server CPU ${f.cpuMs.toFixed(2)} ms a request, load ${loadavg()[0].toFixed(1)}`)
+            const f = await load(server, [server], 0, people[data], kind, c)
+            results.set(key(SQLITE, data, kind, c), f)
+            console.log(line(short(SQLITE), kind, data, c, f))
           }
         }
       }
     } finally {
       await server.stop()
-      await drop()
+    }
+  }
+  if (pgCluster) {
+    const name = `sekkeyab_load_${process.pid}`
+    await onCluster(`CREATE DATABASE ${name}`)
+    const url = new URL(pgCluster)
+    url.pathname = `/${name}`
+    const target = url.toString()
+    const servers: Server[] = []
+    try {
+      const people = await seeded(target, 'PostgreSQL')
+      // What autovacuum would do soon after a bulk load: the visibility map that index-only scans need.
+      await (async () => {
+        const client = new pg.Client({ connectionString: target })
+        await client.connect()
+        await client.query('VACUUM ANALYZE')
+        await client.end()
+      })()
+      const pgPid = await postmasterOf(target)
+      const one = await startServer(target, 1)
+      servers.push(one)
+      const four = await startServer(target, 4)
+      servers.push(four)
+      const named: Array<[string, Server]> = [[PG_ONE, one], [PG_FOUR, four]]
+      let turns = 0
+      for (const [n, server] of named) await timeImports(n, server, people.big)
+      for (const kind of ['reads', 'mixed'] as const) {
+        for (const data of datasets) {
+          for (const c of connectionCounts) {
+            // Reads twice each, one, four, four, one: a drift in the machine's load weighs on both alike. The
+            // mixed load grows the books with each run, so it is run once each, the order turned every time.
+            const turn = turns++ % 2 === 0 ? named : [...named].reverse()
+            const order = kind === 'reads' ? [...named, ...[...named].reverse()] : turn
+            const runs = new Map<string, Figures[]>()
+            for (const [n, server] of order) {
+              const f = await load(server, servers, pgPid, people[data], kind, c)
+              runs.set(n, [...(runs.get(n) ?? []), f])
+              console.log(line(short(n), kind, data, c, f))
+            }
+            for (const [n] of named) results.set(key(n, data, kind, c), together(runs.get(n) ?? []))
+            if (kind === 'reads') {
+              const a = results.get(key(PG_ONE, data, kind, c))
+              const b = results.get(key(PG_FOUR, data, kind, c))
+              if (a && b) console.log(`  → reads ${data}, ${c} conn: 4 processes ${(b.rps / a.rps).toFixed(2)}× one (means of two runs each)`)
+            }
+          }
+        }
+      }
+    } finally {
+      for (const server of servers) await server.stop()
+      await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     }
   }
 } finally {
@@ -286,23 +360,23 @@ try {
 
 const goal = (ok: boolean) => (ok ? 'met' : 'NOT met')
 console.log('\ngoals (one user with 50,000 and 200 users with 500 each, where both were run)')
-for (const data of ['1 user × 50,000', '200 users × 500']) {
-  const r = results.get(key('SQLite, 1 process', data, 'reads', 20))
+for (const data of datasets) {
+  const r = results.get(key(SQLITE, data, 'reads', 20))
   if (r) console.log(`  reads, SQLite, 1 process, 20 conn, ${data}: ${r.rps.toFixed(0)} req/s, p99 ${ms(r.p99)}   goal ≥ 5,000 req/s, p99 < 20 ms: ${goal(r.rps >= 5000 && r.p99 < 20)}`)
-  for (const setup of setups) {
-    const m = results.get(key(setup.name, data, 'mixed', 20))
-    if (m) console.log(`  mixed, ${setup.name}, 20 conn, ${data}: ${m.rps.toFixed(0)} req/s, p99 ${ms(m.p99)}   goal ≥ 1,500 req/s, p99 < 100 ms: ${goal(m.rps >= 1500 && m.p99 < 100)}`)
+  for (const name of [SQLITE, PG_ONE, PG_FOUR]) {
+    const m = results.get(key(name, data, 'mixed', 20))
+    if (m) console.log(`  mixed, ${name}, 20 conn, ${data}: ${m.rps.toFixed(0)} req/s, p99 ${ms(m.p99)}   goal ≥ 1,500 req/s, p99 < 100 ms: ${goal(m.rps >= 1500 && m.p99 < 100)}`)
   }
-  const one = results.get(key('PostgreSQL, 1 process', data, 'reads', 20))
-  const four = results.get(key('PostgreSQL, 4 processes', data, 'reads', 20))
+  const one = results.get(key(PG_ONE, data, 'reads', 20))
+  const four = results.get(key(PG_FOUR, data, 'reads', 20))
   if (one && four) {
     for (const c of connectionCounts) {
-      const a = results.get(key('PostgreSQL, 1 process', data, 'reads', c))
-      const b = results.get(key('PostgreSQL, 4 processes', data, 'reads', c))
+      const a = results.get(key(PG_ONE, data, 'reads', c))
+      const b = results.get(key(PG_FOUR, data, 'reads', c))
       if (a && b) console.log(`  reads, PostgreSQL 4 vs 1 processes, ${c} conn, ${data}: ${(b.rps / a.rps).toFixed(2)}×   goal ≥ 3×: ${goal(b.rps >= 3 * a.rps)}`)
     }
   }
-  const errors = ['reads', 'mixed'].map((k) => results.get(key('PostgreSQL, 4 processes', data, k, 200))?.errors ?? 0).reduce((a, b) => a + b, 0)
+  const errors = ['reads', 'mixed'].map((k) => results.get(key(PG_FOUR, data, k, 200))?.errors ?? 0).reduce((a, b) => a + b, 0)
   if (four) console.log(`  errors, PostgreSQL 4 processes, 200 conn, ${data}: ${errors}   goal 0: ${goal(errors === 0)}`)
 }
 for (const [name, times] of imports) {
