@@ -22,6 +22,13 @@ class SelectRecorder implements KyselyPlugin {
   }
 }
 
+/** Whether a query's tree holds the given node anywhere inside it. */
+function holds(tree: unknown, node: unknown): boolean {
+  if (tree === node) return true
+  if (!tree || typeof tree !== 'object') return false
+  return Object.values(tree).some((v) => holds(v, node))
+}
+
 const compiler = testPostgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()
 
 /**
@@ -47,10 +54,12 @@ describe('read plans', () => {
   afterAll(() => s.stop())
 
   /** The plan of the data layer's select that the test picks, as the engine tells it, one line per step. */
-  async function planOf(run: () => Promise<unknown>, pick: (sqlText: string) => boolean): Promise<string> {
+  async function planOf(run: () => Promise<unknown>, pick: (sqlText: string) => boolean, kept = false): Promise<string> {
     recorder.selects.length = 0
     await run()
-    const compiled = recorder.selects.map((node) => compiler.compileQuery(node, createQueryId())).filter((q) => pick(q.sql))
+    // A subquery passes the recorder too, before the statement that holds it: only whole statements are asked about.
+    const statements = recorder.selects.filter((node) => !recorder.selects.some((other) => other !== node && holds(other, node)))
+    const compiled = statements.map((node) => compiler.compileQuery(node, createQueryId())).filter((q) => pick(q.sql))
     expect(compiled).toHaveLength(1)
     const [{ sql, parameters }] = compiled
     if (!testPostgres) {
@@ -66,9 +75,19 @@ describe('read plans', () => {
     try {
       // A test month is small enough that reading the table would win; what is asked is whether an index can
       // serve the query at all, so the other ways are priced out.
-      await client.query('SET enable_seqscan = off; SET enable_bitmapscan = off; SET enable_sort = off')
+      await client.query('SET enable_seqscan = off; SET enable_bitmapscan = off')
       await client.query('VACUUM ANALYZE transactions')
-      const rows = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, parameters as unknown[])
+      if (!kept) {
+        await client.query('SET enable_sort = off')
+        const rows = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, parameters as unknown[])
+        return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
+      }
+      // The plan a prepared statement keeps after its first calls, made without the values: what a pool
+      // connection runs from then on.
+      await client.query('SET plan_cache_mode = force_generic_plan')
+      await client.query(`PREPARE picked AS ${sql}`)
+      const values = (parameters as unknown[]).map((v) => (typeof v === 'number' ? String(v) : `'${String(v).replaceAll("'", "''")}'`))
+      const rows = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE picked(${values.join(', ')})`)
       return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
     } finally {
       await client.end()
@@ -85,7 +104,15 @@ describe('read plans', () => {
   ] as Array<[string, TransactionFilter]>)('reads a list page of %s in index order, without sorting', async (_name, filter) => {
     const plan = await planOf(() => s.store.transactions.list(userId, filter, pageOf(0, 50, 50)), listPage)
     expect(plan).toMatch(/transactions_user_date/)
-    expect(plan).not.toMatch(testPostgres ? /Sort/ : /TEMP B-TREE/)
+    // The page's own rows may be put in order once joined; nothing the page is taken from is sorted.
+    expect(testPostgres ? plan.slice(plan.indexOf('Limit')) : plan).not.toMatch(testPostgres ? /Sort/ : /TEMP B-TREE/)
+  })
+
+  it.runIf(testPostgres)('keeps a prepared plan of a list page that takes the page before joining its names', async () => {
+    const plan = await planOf(() => s.store.transactions.list(userId, { filterMonth: '1404/05', filterTypeId: 1 }, pageOf(0, 50, 50)), listPage, true)
+    const page = plan.slice(plan.indexOf('Limit'))
+    expect(page).toMatch(/Index Scan Backward using transactions_user_date/)
+    expect(page).not.toMatch(/Sort|Join|Nested Loop/)
   })
 
   it('orders a day newest first, an entry without a time after the timed ones, ties by the later entry', async () => {
