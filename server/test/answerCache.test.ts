@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { endpoints, toQuery, type EndpointName, type SendOf } from '@sekkeyab/contract'
-import { AnswerCache } from '../src/answerCache.ts'
+import { AnswerCache, utf8 } from '../src/answerCache.ts'
 import { buildApp } from '../src/app.ts'
 import { Store } from '../src/db/store.ts'
 import { MemoryProvider } from '../src/services/sms.ts'
@@ -34,6 +34,23 @@ describe('answer cache', () => {
     cache.set(1, '/19', 1, body(63))
     expect(cache.get(1, '/big', 1)?.length).toBe(62)
     expect(cache.get(1, '/19', 1)).toBeUndefined()
+  })
+})
+
+describe('answer bytes', () => {
+  it.each([
+    ['empty', ''],
+    ['Persian with a half-space', 'می‌شود ۱۲۳'],
+    ['four-byte characters', '💳'.repeat(10)],
+    ['longer than the kept buffer', 'ب'.repeat(100_000) + 'x'],
+  ])('writes %s as UTF-8', (_name, text) => {
+    expect(utf8(text).equals(Buffer.from(text, 'utf8'))).toBe(true)
+  })
+
+  it('hands out bytes of their own, not a view of the buffer the next answer is written in', () => {
+    const first = utf8('اول')
+    utf8('دوم')
+    expect(first.toString('utf8')).toBe('اول')
   })
 })
 

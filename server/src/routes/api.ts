@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AnswerCache } from '../answerCache.ts'
+import { utf8, type AnswerCache } from '../answerCache.ts'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   DeviceKeySend, MAX_IMPORT_ITEMS, endpoints, type AnswerOf, type EndpointName, type SendOf, type SplitPart,
@@ -98,6 +98,24 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     if (hasBrokenText(request.body) || hasBrokenText(request.query)) throw badInput.brokenText()
   }
 
+  /** The user's read version as a kept read's request came in, before any of its data was read. */
+  const readAt = new WeakMap<FastifyRequest, number>()
+
+  /**
+   * A read is answered from memory while the user's read version stands. The version is read before the
+   * data, so an answer read after it is at least that new and keeping it under that version never makes an
+   * older one look current. Only the answer to a valid request is ever kept, under its very address, so a
+   * kept one is handed out before its request is validated again.
+   */
+  async function fromKept(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    if (!answers) return undefined
+    const { user } = sessionOf(request)
+    const version = await store.readVersions.of(user.id)
+    readAt.set(request, version)
+    const kept = answers.get(user.id, request.url, version)
+    return kept ? sendBytes(reply, kept) : undefined
+  }
+
   /**
    * One call of the contract: its request is validated against the call's schema (unknown fields refused) and its
    * answer written through the answer's schema, so only the fields the contract names leave the server.
@@ -112,17 +130,13 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
       url: e.path,
       schema,
       ...(e.auth ? { onRequest: authenticate } : {}),
-      preValidation: wholeText,
+      preValidation: keep && answers ? [fromKept, wholeText] : wholeText,
       handler: async (request, reply) => {
         const send = (e.method === 'GET' ? request.query : request.body) as SendOf<K>
         const user = signedIn.get(request)?.user as User
-        if (!answers || !keep?.(send)) return handler(send, user, request)
-        // The version is read before the data: an answer read after it is at least that new, so keeping it
-        // under that version can never make an older answer look current.
-        const version = await store.readVersions.of(user.id)
-        const kept = answers.get(user.id, request.url, version)
-        if (kept) return sendBytes(reply, kept)
-        const body = Buffer.from(reply.serialize(await handler(send, user, request)) as string)
+        const version = readAt.get(request)
+        if (!answers || version === undefined || !keep?.(send)) return handler(send, user, request)
+        const body = utf8(reply.serialize(await handler(send, user, request)) as string)
         answers.set(user.id, request.url, version, body)
         return sendBytes(reply, body)
       },
