@@ -1,13 +1,16 @@
 import { faDigits } from '@/core/format'
-import { browserSurface, type SurfaceFactory } from '../shared/drawingSurface'
+import { browserSurface, type Context2D, type SurfaceFactory } from '../shared/drawingSurface'
 import { ImportError, errorMessage } from '../shared/importError'
 import { stepLog } from '../shared/stepLog'
+import { greyOf, skewAngle } from './picturePrep'
 import { PIXEL_CAP, pictureSize } from './pictureSize'
 
 /** A decoded picture, kept for all the attempts of one reading. */
 export interface DecodedPicture {
   width: number
   height: number
+  /** How far the picture was turned back to level its text lines, in degrees; 0 for a level one. */
+  skew?: number
   /** Draws the picture at a size (smoothed when asked) and gives its RGBA pixels. */
   pixels(width: number, height: number, smooth?: boolean): ImageData
   close(): void
@@ -40,16 +43,71 @@ export async function decodePicture(file: Blob, surface: SurfaceFactory = browse
     stepLog.log(`decode failed: ${errorMessage(e)}`)
     throw new ImportError(UNREADABLE_PICTURE, e)
   }
+  const surfaceFor = (width: number, height: number, smooth: boolean) => {
+    const ctx = surface(width, height)
+    ctx.imageSmoothingEnabled = smooth
+    if (smooth) ctx.imageSmoothingQuality = 'high'
+    return ctx
+  }
+  const level = levelling(bitmap, surfaceFor)
   return {
     width: bitmap.width,
     height: bitmap.height,
+    skew: level?.angle ?? 0,
     pixels(width, height, smooth = false) {
-      const ctx = surface(width, height)
-      ctx.imageSmoothingEnabled = smooth
-      if (smooth) ctx.imageSmoothingQuality = 'high'
-      ctx.drawImage(bitmap, 0, 0, width, height)
+      const ctx = surfaceFor(width, height, smooth)
+      if (level) level.turn(ctx, width, height)
+      else ctx.drawImage(bitmap, 0, 0, width, height)
       return ctx.getImageData(0, 0, width, height)
     },
     close: () => bitmap.close(),
   }
+}
+
+/** Longest side of the small copy a picture's slope is measured on: its lines are still lines there. */
+const SKEW_SIDE = 600
+
+type Turnable = Context2D & Pick<CanvasRenderingContext2D, 'save' | 'restore' | 'translate' | 'rotate'>
+
+/**
+ * A photo taken at an angle is drawn turned back, so that every reader sees level lines; the corners
+ * the turn uncovers are filled with the colour of the picture's edge, so they make no marks. Null for a
+ * level picture, or where the drawing surface cannot turn.
+ */
+function levelling(
+  bitmap: ImageBitmap,
+  surfaceFor: (w: number, h: number, smooth: boolean) => Context2D,
+): { angle: number; turn: (ctx: Context2D, w: number, h: number) => void } | null {
+  const s = Math.min(1, SKEW_SIDE / Math.max(bitmap.width, bitmap.height))
+  const w = Math.max(1, Math.round(bitmap.width * s))
+  const h = Math.max(1, Math.round(bitmap.height * s))
+  const small = surfaceFor(w, h, true)
+  small.drawImage(bitmap, 0, 0, w, h)
+  if (typeof (small as Partial<Turnable>).rotate !== 'function') return null
+  const grey = greyOf(small.getImageData(0, 0, w, h).data)
+  const angle = skewAngle(grey, w, h)
+  if (!angle) return null
+  stepLog.log(`picture turned back ${angle}°`)
+  const fill = edgeGrey(grey, w, h)
+  return {
+    angle,
+    turn(ctx, cw, ch) {
+      const t = ctx as Turnable
+      t.fillStyle = `rgb(${fill},${fill},${fill})`
+      t.fillRect(0, 0, cw, ch)
+      t.save()
+      t.translate(cw / 2, ch / 2)
+      t.rotate((-angle * Math.PI) / 180)
+      t.drawImage(bitmap, -cw / 2, -ch / 2, cw, ch)
+      t.restore()
+    },
+  }
+}
+
+/** The median grey of a picture's outermost pixels. */
+function edgeGrey(grey: Uint8Array, w: number, h: number): number {
+  const edge: number[] = []
+  for (let x = 0; x < w; x++) edge.push(grey[x], grey[(h - 1) * w + x])
+  for (let y = 0; y < h; y++) edge.push(grey[y * w], grey[y * w + w - 1])
+  return edge.sort((a, b) => a - b)[edge.length >> 1]
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flattenBackground, invertIfDark, prepareRgba, prepareScale } from './picturePrep'
+import { flattenBackground, invertIfDark, prepareRgba, prepareScale, skewAngle } from './picturePrep'
 import { pictureSize } from './pictureSize'
 
 describe('picture preparation', () => {
@@ -40,6 +40,42 @@ describe('picture preparation', () => {
     expect(grey[5 * w + 5]).toBe(255)
     expect(grey[5 * w + 60]).toBe(255)
     expect(grey[10 * w + 40]).toBeLessThan(90)
+  })
+})
+
+describe('slope of the text lines', () => {
+  /** Paper with rows of word-like dark strokes, every point turned by `deg` about the centre; dark ink on light, or light on dark. */
+  const page = (deg: number, dark = false, w = 300, h = 400) => {
+    const grey = new Uint8Array(w * h).fill(dark ? 30 : 235)
+    const t = (deg * Math.PI) / 180
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        // The level point this pixel shows.
+        const dx = x - w / 2
+        const dy = y - h / 2
+        const lx = dx * Math.cos(t) + dy * Math.sin(t) + w / 2
+        const ly = -dx * Math.sin(t) + dy * Math.cos(t) + h / 2
+        const inLine = ly > 40 && ly < h - 40 && ly % 28 < 9
+        const inWord = lx > 30 && lx < w - 30 && Math.floor(lx / 7) % 5 !== 0 && Math.floor(ly / 28) % 3 !== Math.floor(lx / 60) % 3
+        if (inLine && inWord) grey[y * w + x] = dark ? 220 : 40
+      }
+    }
+    return grey
+  }
+
+  it.each([
+    [3, false],
+    [-2.5, false],
+    [4, true],
+    [-1.2, true],
+  ])('finds a slope of %f° (dark ground: %s)', (deg, dark) => {
+    expect(Math.abs(skewAngle(page(deg, dark), 300, 400) - deg)).toBeLessThanOrEqual(0.15)
+  })
+
+  it('leaves a level page, a small slope and a blank picture alone', () => {
+    expect(skewAngle(page(0), 300, 400)).toBe(0)
+    expect(skewAngle(page(0.15), 300, 400)).toBe(0)
+    expect(skewAngle(new Uint8Array(300 * 400).fill(200), 300, 400)).toBe(0)
   })
 })
 

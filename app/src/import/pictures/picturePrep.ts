@@ -17,7 +17,7 @@ export function prepareScale(width: number, height: number, cap = PREPARED_PIXEL
 }
 
 /** Grey values (0.299 R + 0.587 G + 0.114 B) of RGBA pixels. */
-function greyOf(rgba: Uint8ClampedArray | Uint8Array): Uint8Array {
+export function greyOf(rgba: Uint8ClampedArray | Uint8Array): Uint8Array {
   const n = rgba.length >> 2
   const grey = new Uint8Array(n)
   for (let i = 0, p = 0; i < n; i++, p += 4) grey[i] = Math.round(0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2])
@@ -95,4 +95,80 @@ export function prepareRgba(rgba: Uint8ClampedArray, width: number, height: numb
     rgba[p + 3] = 255
   }
   return { inverted }
+}
+
+/** Tilt beyond which a photo is straightened; a phone held over a slip of paper seldom passes five degrees. */
+const SKEW_LIMIT = 5
+/** Smaller tilts barely move a line by a pixel over its length: straightening them would only blur. */
+const SKEW_MIN = 0.3
+
+/**
+ * Marks of a grey picture: pixels that stand out from the mean of the square around them, by an
+ * integral image, so that text counts whether dark on light or light on dark and a shadow does not.
+ */
+export function contrastMarks(grey: Uint8Array, width: number, height: number, radius: number, threshold: number): Uint8Array {
+  const W = width + 1
+  const sum = new Float64Array(W * (height + 1))
+  for (let y = 0; y < height; y++) {
+    let row = 0
+    for (let x = 0; x < width; x++) {
+      row += grey[y * width + x]
+      sum[(y + 1) * W + x + 1] = sum[y * W + x + 1] + row
+    }
+  }
+  const marks = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - radius)
+    const y1 = Math.min(height, y + radius + 1)
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - radius)
+      const x1 = Math.min(width, x + radius + 1)
+      const mean = (sum[y1 * W + x1] - sum[y0 * W + x1] - sum[y1 * W + x0] + sum[y0 * W + x0]) / ((y1 - y0) * (x1 - x0))
+      if (Math.abs(grey[y * width + x] - mean) > threshold) marks[y * width + x] = 1
+    }
+  }
+  return marks
+}
+
+/**
+ * How far the text lines of a picture slope, in degrees (positive: falling to the right), from the
+ * projection profile: along the true slope the marked pixels pile into few rows with empty rows between,
+ * which makes the sum of squared row counts largest. 0 when no slope stands out clearly from level.
+ */
+export function skewAngle(grey: Uint8Array, width: number, height: number): number {
+  const marks = contrastMarks(grey, width, height, Math.max(4, Math.round(Math.min(width, height) / 40)), 24)
+  const xs: number[] = []
+  const ys: number[] = []
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!marks[y * width + x]) continue
+      xs.push(x - width / 2)
+      ys.push(y)
+    }
+  }
+  if (xs.length < 50) return 0
+  const pad = Math.ceil(width * Math.tan((SKEW_LIMIT * Math.PI) / 180)) + 1
+  const rows = new Float64Array(height + 2 * pad)
+  const score = (deg: number) => {
+    const t = Math.tan((deg * Math.PI) / 180)
+    rows.fill(0)
+    for (let i = 0; i < xs.length; i++) rows[Math.round(ys[i] - xs[i] * t) + pad]++
+    let s = 0
+    for (let i = 0; i < rows.length; i++) s += rows[i] * rows[i]
+    return s
+  }
+  const level = score(0)
+  let best = 0
+  let bestScore = level
+  for (let deg = -SKEW_LIMIT; deg <= SKEW_LIMIT + 1e-9; deg += 0.25) {
+    const s = score(deg)
+    if (s > bestScore) [best, bestScore] = [deg, s]
+  }
+  for (let deg = best - 0.2; deg <= best + 0.2 + 1e-9; deg += 0.05) {
+    const s = score(deg)
+    if (s > bestScore) [best, bestScore] = [deg, s]
+  }
+  // A level screenshot's own score is its best; a photo's slope beats level by far.
+  if (Math.abs(best) < SKEW_MIN || bestScore < 1.02 * level) return 0
+  return Math.round(best * 100) / 100
 }
