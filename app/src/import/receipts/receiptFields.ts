@@ -104,7 +104,8 @@ function pickFigure(lines: string[]): ReceiptAmount | null {
     if (has(original, REF_WORDS) && !has(original, AMOUNT_WORDS)) return
     const line = original.replace(/\d{1,4}\s*[/-]\s*\d{1,2}\s*[/-]\s*\d{1,4}/g, ' ').replace(/\d{1,2}\s*:\s*\d{2}(\s*:\s*\d{2})?/g, ' ')
     const near = [lines[i - 1], original, lines[i + 1]].some((l) => l !== undefined && has(l, AMOUNT_WORDS))
-    for (const m of line.matchAll(/\d{1,3}(?:[,.] ?\d{3})+|\d{4,}/g)) {
+    // A separator the recogniser lost leaves a longer first group ("1530,000"); the groups after it still count.
+    for (const m of line.matchAll(/\d+(?:[,.] ?\d{3})+|\d{4,}/g)) {
       const digits = m[0].replace(/[,. ]/g, '')
       const separated = digits.length !== m[0].length
       const raw = Number(digits)
