@@ -30,10 +30,14 @@ if [ "$(id -u)" != "0" ]; then SUDO="sudo -n"; fi
 export DEBIAN_FRONTEND=noninteractive
 # A locked or unreachable package source must fail the run with a message, never hang it.
 apt_opts=(-o DPkg::Lock::Timeout=120 -o Acquire::Retries=2 -o Acquire::http::Timeout=30)
-if ! timeout 900 $SUDO apt-get "${apt_opts[@]}" update -qq >&2 ||
-  ! timeout 900 $SUDO apt-get "${apt_opts[@]}" install -y -qq postgresql >/dev/null; then
-  echo "could not install Debian's postgresql with apt-get (no network, no root, or a held package lock)" >&2
-  exit 1
+install() { timeout 900 $SUDO apt-get "${apt_opts[@]}" install -y -qq --no-install-recommends postgresql >/dev/null; }
+# A fresh machine has no package lists, and lists kept from long ago may name files the mirror no longer has:
+# either way the lists are fetched and the install tried again.
+if ! { compgen -G '/var/lib/apt/lists/*Packages*' >/dev/null && install; }; then
+  if ! timeout 900 $SUDO apt-get "${apt_opts[@]}" update -qq >&2 || ! install; then
+    echo "could not install Debian's postgresql with apt-get (no network, no root, or a held package lock)" >&2
+    exit 1
+  fi
 fi
 if find_bin; then exit 0; fi
 echo "postgresql was installed but initdb and pg_ctl were not found under /usr/lib/postgresql" >&2
