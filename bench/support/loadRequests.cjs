@@ -78,4 +78,3 @@ function setupRequest(req) {
 
 module.exports = setupRequest
 module.exports.items = items
-module.exports.mixNames = Object.keys(mixes)
