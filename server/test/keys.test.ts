@@ -51,6 +51,7 @@ describe('keys of transactions', () => {
     ['its user', 'user_id'],
     ['its writer', 'creator_user_id'],
     ['its bank', 'bank_id'],
+    ['its label', 'label_id'],
   ])('refuses a row changed to name %s that does not exist', async (_name, column) => {
     await s.store.transactions.importItems(userId, [item({ bankId: 2 })])
     await expect(raw(`update transactions set ${column} = ? where user_id = ?`, [987_654, userId])).rejects.toThrow()
@@ -82,5 +83,29 @@ describe('keys of transactions', () => {
     expect(await raw('delete from merchant_labels where user_id = ?', [bare])).toBe(0)
     expect(await raw('delete from transactions where user_id = ?', [bare])).toBe(1)
     expect(await raw('delete from users where id = ?', [bare])).toBe(1)
+  })
+
+  it('keeps a label that a row names, and takes a lesson away with its transaction or its label', async () => {
+    const labels = (await s.store.labels.list(userId, pageOf(0, 500, 500))).map((l) => l.sekkeyabLabelId)
+    const lessons = (column: string, id: number) => raw(`update merchant_labels set labelled_at = labelled_at where ${column} = ?`, [id])
+    const [kept, dropped] = [labels[0], labels[1]]
+    await s.store.transactions.importItems(userId, [
+      item({ description: 'نانوایی', labelId: kept }), item({ description: 'نانوایی', labelId: dropped }), item({ description: 'قصابی', labelId: kept }),
+    ])
+    const ids = (await s.store.transactions.list(userId, { filterMonth: '1404/05' }, pageOf(0, 500, 500))).items
+      .filter((t) => t.description === 'نانوایی' || t.description === 'قصابی').map((t) => t.sekkeyabTransactionId)
+    expect(await lessons('label_id', kept)).toBe(2)
+    expect(await lessons('label_id', dropped)).toBe(1)
+    await expect(raw('delete from labels where id = ?', [kept])).rejects.toThrow()
+    await expect(raw('update merchant_labels set transaction_id = ? where label_id = ?', [987_657, kept])).rejects.toThrow()
+    await expect(raw('update merchant_labels set label_id = ? where label_id = ?', [987_658, kept])).rejects.toThrow()
+    // A transaction removed takes its lesson with it, and a label removed (its rows unlabelled first) takes its own.
+    const [first] = ids
+    await s.store.transactions.remove(userId, first)
+    expect(await lessons('transaction_id', first)).toBe(0)
+    expect(await lessons('label_id', kept) + await lessons('label_id', dropped)).toBe(2)
+    await s.store.labels.remove(userId, dropped)
+    expect(await lessons('label_id', dropped)).toBe(0)
+    expect(await lessons('label_id', kept)).toBe(1)
   })
 })

@@ -1,0 +1,1 @@
+-- SQLite checks each row's keys as it writes it, at little cost: its foreign keys stay as they are.
