@@ -96,7 +96,12 @@ export class Learning {
    */
   async noteLabel(userId: number, txId: number): Promise<RuleOffer | null> {
     const row = await this.row(txId)
-    if (!row || row.user_id !== userId) return null
+    return row ? this.noteRow(userId, row) : null
+  }
+
+  /** As `noteLabel`, for a row the caller has just written and so need not be read back. */
+  async noteRow(userId: number, row: LabelledRow): Promise<RuleOffer | null> {
+    if (row.user_id !== userId) return null
     const key = merchantKey(row.description)
     if (row.label_id == null || !key) {
       await this.db.deleteFrom('merchant_labels').where('transaction_id', '=', row.id).execute()

@@ -439,11 +439,21 @@ export class Transactions {
     })
   }
 
-  async setLabel(userId: number, txId: number, labelId: number | null): Promise<void> {
-    await inTransaction(this.db, async (trx) => {
+  /**
+   * Gives a transaction the label the user chose by hand, and learns it in the same commit; what cannot be
+   * learnt is the learning's loss alone, as on import: its savepoint keeps the label.
+   */
+  async setLabel(userId: number, txId: number, labelId: number | null): Promise<{ ruleOffer: RuleOffer | null; learningFault?: unknown }> {
+    return inTransaction(this.db, async (trx) => {
       const row = await this.access(trx).entryToChange(userId, txId)
       const id = await new Labels(trx, this.clock).require(row.user_id, labelId)
       await trx.updateTable('transactions').set({ label_id: id, is_auto_labeled: 0 }).where('id', '=', row.id).execute()
+      try {
+        const labelled = { ...row, label_id: id, is_auto_labeled: 0 }
+        return { ruleOffer: await withSavepoint(trx, 'label_learning', () => new Learning(trx, this.clock).noteRow(userId, labelled)) }
+      } catch (error) {
+        return { ruleOffer: null, learningFault: error ?? new Error('label learning failed') }
+      }
     })
   }
 

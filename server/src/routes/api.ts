@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { utf8, type AnswerCache } from '../answerCache.ts'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -66,9 +67,21 @@ function parseParts(text: string): SplitPart[] {
   })
 }
 
-/** An answer already written through its schema goes out as it stands, as the serialiser would have sent it. */
-function sendBytes(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body)
+/**
+ * A kept answer goes out as it stands, already written through its schema, with the tag a phone may ask
+ * again with. Whoever holds it must ask each time before using it.
+ */
+function sendKept(reply: FastifyReply, body: Buffer, tag: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').header('etag', tag).header('cache-control', 'private, no-cache').send(body)
+}
+
+/** Whether an If-None-Match header names the tag (or any answer at all). */
+function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((t) => {
+    const given = t.trim()
+    return given === '*' || given === tag || given === `W/${tag}`
+  })
 }
 
 export function registerApi(fastify: FastifyInstance, { store, auth, provider, limits, answers = null }: ApiDeps): void {
@@ -112,9 +125,18 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     const { user } = sessionOf(request)
     const version = await store.readVersions.of(user.id)
     readAt.set(request, version)
+    // The phone that holds the answer of this version need not be sent it again.
+    if (tagMatches(request.headers['if-none-match'], tagOf(user.id, version))) return reply.code(304).send()
     const kept = answers.get(user.id, request.url, version)
-    return kept ? sendBytes(reply, kept) : undefined
+    return kept ? sendKept(reply, kept, tagOf(user.id, version)) : undefined
   }
+
+  /**
+   * The tag of a kept read's answer: the same answer for the same address while the user's version stands
+   * in this process. The process's own mark stands for its code, which a new process may have changed.
+   */
+  const processMark = randomBytes(6).toString('base64url')
+  const tagOf = (userId: number, version: number) => `"${processMark}.${userId}.${version}"`
 
   /**
    * One call of the contract: its request is validated against the call's schema (unknown fields refused) and its
@@ -138,7 +160,7 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
         if (!answers || version === undefined || !keep?.(send)) return handler(send, user, request)
         const body = utf8(reply.serialize(await handler(send, user, request)) as string)
         answers.set(user.id, request.url, version, body)
-        return sendBytes(reply, body)
+        return sendKept(reply, body, tagOf(user.id, version))
       },
     })
   }
@@ -219,8 +241,9 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     return ruleOffer ? { ...tx, ruleOffer } : tx
   })
   route('transactionSetLabel', async (s, u, request) => {
-    await store.transactions.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
-    const ruleOffer = await learn(request, () => store.learning.noteLabel(u.id, s.sekkeyabTransactionId))
+    // The label and what it teaches go in one commit; a lesson that fails leaves the label set.
+    const { ruleOffer, learningFault } = await store.transactions.setLabel(u.id, s.sekkeyabTransactionId, s.sekkeyabLabelId ?? null)
+    if (learningFault !== undefined) request.log.warn({ err: learningFault }, 'label learning failed')
     return ruleOffer ? { ...ok, ruleOffer } : ok
   })
   route('transactionDelete', async (s, u) => {
