@@ -137,9 +137,15 @@ export class Learning {
   async noteImported(userId: number, written: readonly LabelledRow[], rules?: readonly RuleConditions[]): Promise<RuleOffer | null> {
     const now = this.clock.now()
     const given: Array<{ row: LabelledRow; key: string }> = []
+    // A batch repeats a few merchants many times over, and folding a description is the costly part.
+    const keys = new Map<string | null, string>()
     for (const row of written) {
       if (row.user_id !== userId || row.label_id == null || row.is_auto_labeled !== 0) continue
-      const key = merchantKey(row.description)
+      let key = keys.get(row.description)
+      if (key === undefined) {
+        key = merchantKey(row.description)
+        keys.set(row.description, key)
+      }
       if (key) given.push({ row, key })
     }
     const pg = onPostgres(this.base)
