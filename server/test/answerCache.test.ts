@@ -176,6 +176,26 @@ describe('kept answers after each kind of write', () => {
     expect(await answers(other)).toEqual(now)
   })
 
+  it('answers a phone that holds the answer of the current version with 304, and one that holds an older one in full', async () => {
+    const url = `${endpoints.transactionMonthSummary.path}?${toQuery({ start: 0, length: 200, filter: { filterMonth: '1404/05' } } as never)}`
+    const get = (headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...headers } })
+    const first = await get()
+    const tag = String(first.headers.etag)
+    expect(first.headers['cache-control']).toBe('private, no-cache')
+    const again = await get({ 'if-none-match': `"other", ${tag}` })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    // Another process has another tag for the same answer: it answers in full.
+    const elsewhere = await other.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, 'if-none-match': tag } })
+    expect(elsewhere.statusCode).toBe(200)
+    expect(elsewhere.body).toBe(first.body)
+    await call('transactionSmsImport', itemsJson([item({ amount: 33_000 })]))
+    const after = await get({ 'if-none-match': tag })
+    expect(after.statusCode).toBe(200)
+    expect(after.headers.etag).not.toBe(tag)
+    expect(after.body).not.toBe(first.body)
+  })
+
   it('never hands one user another user\'s answer to the same call', async () => {
     const second = (await s.signUp()).token
     await call('transactionSmsImport', itemsJson([item({ amount: 11_000, date: '1404/05/03' })]))

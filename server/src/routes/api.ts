@@ -75,12 +75,12 @@ function sendKept(reply: FastifyReply, body: Buffer, tag: string): FastifyReply 
   return reply.type('application/json; charset=utf-8').header('etag', tag).header('cache-control', 'private, no-cache').send(body)
 }
 
-/** Whether an If-None-Match header names the tag (or any answer at all). */
+/** Whether an If-None-Match header names the tag. */
 function tagMatches(header: string | undefined, tag: string): boolean {
   if (!header) return false
   return header.split(',').some((t) => {
     const given = t.trim()
-    return given === '*' || given === tag || given === `W/${tag}`
+    return given === tag || given === `W/${tag}`
   })
 }
 
