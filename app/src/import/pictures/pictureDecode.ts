@@ -93,6 +93,9 @@ function levelling(
     angle,
     turn(ctx, cw, ch) {
       const t = ctx as Turnable
+      // Turned without smoothing, strokes break into steps and a line's rows fall apart.
+      t.imageSmoothingEnabled = true
+      t.imageSmoothingQuality = 'high'
       t.fillStyle = `rgb(${fill},${fill},${fill})`
       t.fillRect(0, 0, cw, ch)
       t.save()

@@ -8,6 +8,7 @@ import type { CleanedPicture } from '../receipts/receiptCleaning'
 import { cleanReceiptPicture, correctedReceiptText, prepareReceiptGlyphs } from '../receipts/receiptReader'
 import { bmpBlob } from '../shared/bmp'
 import { setFontBase } from '../shared/drawingSurface'
+import { stepLog } from '../shared/stepLog'
 import type { JobHandlers } from './jobProtocol'
 import type { PictureOps } from './pictureOps'
 
@@ -70,6 +71,7 @@ export const pictureHandlers: JobHandlers<PictureOps> = {
   },
   receiptImage({ picture }) {
     const cleaned = cleanReceiptPicture(take(picture, 'decoded'))
+    stepLog.log(`receipt cleaned ${cleaned.width}x${cleaned.height}, lines ${cleaned.lineHeight} px`)
     // The matcher's references are drawn while the engine reads.
     prepareReceiptGlyphs().catch(() => undefined)
     return { id: hold({ kind: 'cleaned', picture: cleaned }), image: bmpBlob(cleaned.data, cleaned.width, cleaned.height) }
@@ -78,6 +80,7 @@ export const pictureHandlers: JobHandlers<PictureOps> = {
     try {
       return await correctedReceiptText(result, take(cleaned, 'cleaned'))
     } finally {
+      stepLog.log('receipt numbers re-read')
       drop(cleaned)
     }
   },
