@@ -14,7 +14,23 @@ describe('reference code made whole from the digit recogniser', () => {
     ['kept over a card number that holds it', '345678', ['6037991234567890'], '345678'],
     ['kept over grouped amounts and times', '1871', ['1,871,000', '18:71'], '1871'],
     ['none stays none', null, ['95333854'], null],
+    ['a stray digit taken in is dropped', '82041091', ['02:50', '8204109'], '8204109'],
+    ['kept when two numbers could be it', '82041091', ['8204109', '2041091'], '82041091'],
   ])('%s', (_name, code, numbers, want) => {
     expect(wholeRefCode(fields(code), numbers.map(num)).refCode).toBe(want)
+  })
+})
+
+describe('date and time checked against the digit recogniser', () => {
+  const read = (date: string | null, time: string | null): ReceiptFields => ({ amount: null, date, time, refCode: null, text: '' })
+  it.each([
+    ['the picture’s one date over a misread one', read('1304/08/19', '18:24'), ['1404/08/19', '18:24'], '1404/08/19', '18:24'],
+    ['a date where the reader found none, padded', read(null, null), ['1403/3/14'], '1403/03/14', null],
+    ['two dates in the picture: the reader’s stays', read('1403/05/01', null), ['1403/05/01', '1403/05/02'], '1403/05/01', null],
+    ['a date the calendar has not is no date', read('1403/05/01', null), ['1404/12/30'], '1403/05/01', null],
+    ['the picture’s one time over one it does not hold', read(null, '18:23'), ['18:24'], null, '18:24'],
+    ['a status-bar time beside the receipt’s: the reader’s stays', read(null, '03:58'), ['05:17', '03:58'], null, '03:58'],
+  ])('%s', (_name, fields, numbers, date, time) => {
+    expect(wholeRefCode(fields, numbers.map(num))).toMatchObject({ date, time })
   })
 })

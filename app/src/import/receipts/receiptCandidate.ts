@@ -1,3 +1,4 @@
+import { isValidJalaliDate } from '@sekkeyab/persian'
 import type { ParserBank } from '@/ingest/smsParser'
 import type { NumberBox } from '../digits/digitRecognizer'
 import type { ReceiptFields } from './receiptFields'
@@ -43,17 +44,43 @@ export async function receiptCandidate(fields: ReceiptFields, banks: readonly Pa
   }
 }
 
+const NUMBER_DATE = /^(1[34]\d\d)\/(\d{1,2})\/(\d{1,2})$/
+const NUMBER_TIME = /^(\d{1,2}):(\d{2})$/
+
+/** The distinct values of the numbers that read as the given form, as the receipt reader writes them. */
+function distinct(numbers: readonly NumberBox[], form: RegExp, make: (m: RegExpMatchArray) => string | null): string[] {
+  const found = new Set<string>()
+  for (const n of numbers) {
+    const m = n.text.match(form)
+    const value = m && make(m)
+    if (value) found.add(value)
+  }
+  return [...found]
+}
+
 /**
- * The receipt reader's reference code made whole from the digit recogniser's reading of the same picture:
- * where the matcher lost digits at an end of the code, a number of the picture that holds the code and is
- * no longer than a reference (twelve digits; cards and bill IDs are longer) is the code in full.
+ * The receipt reader's fields checked against the digit recogniser's reading of the same picture, which
+ * matches every digit against many faces where the receipt reader's matcher knows one:
+ * - a picture with one date and the reader's date another (or none): the picture's;
+ * - a time the picture's numbers do not hold, where they hold exactly one: theirs;
+ * - where the matcher lost digits at an end of the code, a number of the picture that holds the code and is
+ *   no longer than a reference (twelve digits; cards and bill IDs are longer) is the code in full; where it
+ *   took one stray digit in (a rule's edge read as "1" beside it), the number the code holds.
  */
 export function wholeRefCode(fields: ReceiptFields, numbers: readonly NumberBox[]): ReceiptFields {
-  const code = fields.refCode
-  if (!code) return fields
-  const whole = numbers
-    .map((n) => n.text)
-    .filter((t) => /^\d+$/.test(t) && t.length > code.length && t.length <= 12 && t.includes(code))
-    .sort((a, b) => a.length - b.length)[0]
-  return whole ? { ...fields, refCode: whole } : fields
+  const dates = distinct(numbers, NUMBER_DATE, (m) => (isValidJalaliDate(+m[1], +m[2], +m[3]) ? `${m[1]}/${m[2].padStart(2, '0')}/${m[3].padStart(2, '0')}` : null))
+  const times = distinct(numbers, NUMBER_TIME, (m) => (+m[1] < 24 && +m[2] < 60 ? `${m[1].padStart(2, '0')}:${m[2]}` : null))
+  const date = dates.length === 1 ? dates[0] : fields.date
+  const time = times.length === 1 && !times.includes(fields.time ?? '') ? times[0] : fields.time
+  return { ...fields, date, time, refCode: wholeCode(fields.refCode, numbers) }
+}
+
+function wholeCode(code: string | null, numbers: readonly NumberBox[]): string | null {
+  if (!code) return code
+  const runs = numbers.map((n) => n.text).filter((t) => /^\d+$/.test(t) && t.length <= 12)
+  if (runs.includes(code)) return code
+  const whole = runs.filter((t) => t.length > code.length && t.includes(code)).sort((a, b) => a.length - b.length)[0]
+  if (whole) return whole
+  const held = runs.filter((t) => t.length >= 5 && t.length === code.length - 1 && code.includes(t))
+  return held.length === 1 ? held[0] : code
 }
