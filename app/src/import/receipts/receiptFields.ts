@@ -163,7 +163,7 @@ function pickRefCode(lines: string[]): string | null {
   }
   for (const set of sets) {
     for (let i = 0; i < lines.length; i++) {
-      if (!(set.test(lines[i]) || (set === sets[0] && TRACE_BODIES.test(letterBodies(lines[i])))) || has(lines[i], ['مبلغ', 'amount'])) continue
+      if (!(set.test(lines[i]) || (set === sets[0] && isTraceLabel(lines[i]))) || has(lines[i], ['مبلغ', 'amount'])) continue
       const code = longest(lines[i]) ?? longest(lines[i + 1])
       if (code) return code
     }
@@ -173,6 +173,32 @@ function pickRefCode(lines: string[]): string | null {
 
 // "پیگیری" and "رهگیری" with a dot lost or moved.
 const TRACE_BODIES = new RegExp(['پیگیری', 'رهگیری'].map((w) => letterBodies(w).slice(1)).join('|'))
+const TRACE_WORDS = ['پیگیری', 'رهگیری'].map(letterBodies)
+
+/** Letters to change, add or drop to make one word the other. */
+export function editDistance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i]
+    for (let j = 1; j <= b.length; j++) row.push(Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1)))
+    prev = row
+  }
+  return prev[b.length]
+}
+
+/**
+ * Whether a line is labelled as the tracking number, its label read with letters lost or misread
+ * ("بیگین", "پیگ"): a word of four letters or more with its "گ" within two edits of the label, dots
+ * aside, or the label's first half on its own.
+ */
+function isTraceLabel(line: string): boolean {
+  if (TRACE_BODIES.test(letterBodies(line))) return true
+  return line
+    .split(/[\s\d,.:;|!]+/)
+    .map(letterBodies)
+    // Teeth read as other teeth make many words alike ("بنزین"): the label's "گ" must be there.
+    .some((w) => w.includes('ک') && ((w.length >= 4 && TRACE_WORDS.some((t) => editDistance(w, t) <= 2)) || (w.length === 3 && TRACE_WORDS.some((t) => t.startsWith(w)))))
+}
 const NOT_REF_WORDS = [...CARD_WORDS, ...BALANCE_WORDS, ...ID_WORDS, 'مبلغ', 'ریال', 'تومان', 'amount']
 
 /**
@@ -185,7 +211,8 @@ function unlabelledRefCode(lines: string[]): string | null {
   for (let i = lines.length - 1; i > amountAt; i--) {
     const line = lines[i]
     if (has(line, NOT_REF_WORDS) || /[/:]/.test(line)) continue
-    const runs = line.match(/\d+/g) ?? []
+    // A lone digit beside the code is a rule's edge or a speck read as "1".
+    const runs = (line.match(/\d+/g) ?? []).filter((r) => r.length > 1)
     if (runs.length === 1 && runs[0].length >= 5 && runs[0].length <= 12) return runs[0]
   }
   return null
