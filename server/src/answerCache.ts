@@ -5,18 +5,36 @@ const ANSWER_CACHE_BYTES = 64 * 1024 * 1024
 const LARGEST_SHARE = 16
 
 interface Kept {
+  key: string
   version: number
   body: Buffer
+  /** What making the answer took (milliseconds): what handing it out again saves. */
+  cost: number
+  /** The answer goes when it has the lowest; see `AnswerCache`. */
+  priority: number
+  /** When it was last kept or handed out, in uses of the cache: of equal priorities, the older goes first. */
+  used: number
+  /** Where it stands in the heap. */
+  at: number
 }
 
 /**
  * Answers of a user's reads as sent, each with the user's read version it was read at (see `ReadVersions`).
  * One is handed out again only for the same version: any change of the user's data moves the version, so a
- * kept answer is never older than the data. Bounded by bytes, the least recently used going first.
+ * kept answer is never older than the data.
+ *
+ * Bounded by bytes. When full, what goes is what saves the least time for the room it takes, and of
+ * answers alike the least recently used (greedy-dual by size): a month summary of a few kilobytes stays
+ * while the list pages, seven times larger, come and go.
  */
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
+  /** The kept answers as a binary heap, lowest priority first. */
+  private readonly heap: Kept[] = []
+  /** The priority of the last answer to go: every answer kept or used since starts above it. */
+  private floor = 0
   private total = 0
+  private uses = 0
 
   constructor(private readonly maxBytes = ANSWER_CACHE_BYTES) {}
 
@@ -27,33 +45,88 @@ export class AnswerCache {
 
   /** The answer kept for the user's call at this version; one kept at another version is dropped. */
   get(userId: number, call: string, version: number): Buffer | undefined {
-    const key = keyOf(userId, call)
-    const kept = this.kept.get(key)
+    const kept = this.kept.get(keyOf(userId, call))
     if (!kept) return undefined
-    this.drop(key, kept)
-    if (kept.version !== version) return undefined
-    this.kept.set(key, kept)
-    this.total += kept.body.length
+    if (kept.version !== version) {
+      this.drop(kept)
+      return undefined
+    }
+    kept.priority = this.priorityOf(kept)
+    kept.used = ++this.uses
+    this.down(kept.at)
     return kept.body
   }
 
-  set(userId: number, call: string, version: number, body: Buffer): void {
+  /** Keeps an answer that took `cost` milliseconds to make. */
+  set(userId: number, call: string, version: number, body: Buffer, cost = 1): void {
     const key = keyOf(userId, call)
     const old = this.kept.get(key)
-    if (old) this.drop(key, old)
-    if (body.length > this.maxBytes / LARGEST_SHARE) return
-    this.kept.set(key, { version, body })
+    if (old) this.drop(old)
+    if (body.length === 0 || body.length > this.maxBytes / LARGEST_SHARE) return
+    const kept: Kept = { key, version, body, cost: Math.max(cost, 0.001), priority: 0, used: ++this.uses, at: this.heap.length }
+    kept.priority = this.priorityOf(kept)
+    this.kept.set(key, kept)
+    this.heap.push(kept)
+    this.up(kept.at)
     this.total += body.length
-    for (const [k, v] of this.kept) {
-      if (this.total <= this.maxBytes) break
-      this.drop(k, v)
+    while (this.total > this.maxBytes) {
+      const lowest = this.heap[0]
+      this.floor = lowest.priority
+      this.drop(lowest)
     }
   }
 
-  private drop(key: string, kept: Kept): void {
-    this.kept.delete(key)
-    this.total -= kept.body.length
+  private priorityOf(kept: Kept): number {
+    return this.floor + (kept.cost * 1024) / kept.body.length
   }
+
+  private drop(kept: Kept): void {
+    this.kept.delete(kept.key)
+    this.total -= kept.body.length
+    const last = this.heap.pop() as Kept
+    if (last === kept) return
+    this.heap[kept.at] = last
+    last.at = kept.at
+    this.up(last.at)
+    this.down(last.at)
+  }
+
+  private up(i: number): void {
+    const h = this.heap
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (!lower(h[i], h[parent])) return
+      this.swap(i, parent)
+      i = parent
+    }
+  }
+
+  private down(i: number): void {
+    const h = this.heap
+    for (;;) {
+      const left = 2 * i + 1
+      const right = left + 1
+      let least = i
+      if (left < h.length && lower(h[left], h[least])) least = left
+      if (right < h.length && lower(h[right], h[least])) least = right
+      if (least === i) return
+      this.swap(i, least)
+      i = least
+    }
+  }
+
+  private swap(a: number, b: number): void {
+    const h = this.heap
+    const x = h[a]
+    h[a] = h[b]
+    h[b] = x
+    h[a].at = a
+    h[b].at = b
+  }
+}
+
+function lower(a: Kept, b: Kept): boolean {
+  return a.priority < b.priority || (a.priority === b.priority && a.used < b.used)
 }
 
 function keyOf(userId: number, call: string): string {
@@ -63,9 +136,9 @@ function keyOf(userId: number, call: string): string {
 let scratch = Buffer.allocUnsafeSlow(1 << 16)
 
 /**
- * The UTF-8 bytes of an answer's text. Text beyond Latin-1 (all Persian) takes a slow path in `Buffer.from`; written into
- * a buffer kept for the purpose and copied out, it costs half as much. Three bytes a UTF-16 unit is the most
- * UTF-8 takes.
+ * The UTF-8 bytes of an answer's text. Text beyond Latin-1 (all Persian) takes a slow path in `Buffer.from`;
+ * written into a buffer kept for the purpose and copied out, it costs half as much. Three bytes a UTF-16 unit
+ * is the most UTF-8 takes.
  */
 export function utf8(text: string): Buffer {
   if (scratch.length < text.length * 3) scratch = Buffer.allocUnsafeSlow(text.length * 3)

@@ -35,6 +35,39 @@ describe('answer cache', () => {
     expect(cache.get(1, '/big', 1)?.length).toBe(62)
     expect(cache.get(1, '/19', 1)).toBeUndefined()
   })
+
+  it('lets go first of what saves the least time for its room, so small answers outlast a flood of large ones', () => {
+    const cache = new AnswerCache(10_000)
+    // Summaries of 100 bytes that took 1 ms, asked again in turn, among list pages of 600 bytes that took
+    // 2 ms, each asked once and many more than fit. By recency alone, a summary not asked for a while would
+    // go before the newest pages.
+    for (let i = 0; i < 20; i++) cache.set(1, `/summary/${i}`, 1, body(100), 1)
+    for (let i = 0; i < 200; i++) {
+      cache.set(1, `/list/${i}`, 1, body(600), 2)
+      expect(cache.get(1, `/summary/${i % 20}`, 1)?.length).toBe(100)
+    }
+    expect(cache.bytes).toBeLessThanOrEqual(10_000)
+    expect(cache.get(1, '/list/199', 1)?.length).toBe(600)
+    expect(cache.get(1, '/list/0', 1)).toBeUndefined()
+  })
+
+  it('keeps its count of bytes right through every drop, replacement and eviction', () => {
+    const cache = new AnswerCache(5000)
+    const sizes = new Map<string, number>()
+    for (let i = 0; i < 500; i++) {
+      const call = `/${(i * 7) % 40}`
+      const n = 50 + ((i * 13) % 400)
+      if (i % 5 === 0) cache.get(1, call, i % 3)
+      else cache.set(1, call, i % 3, body(n), 1 + (i % 4))
+      sizes.set(call, n)
+    }
+    let held = 0
+    for (let v = 0; v < 3; v++) {
+      for (const call of sizes.keys()) held += cache.get(1, call, v)?.length ?? 0
+    }
+    expect(held).toBeLessThanOrEqual(5000)
+    expect(cache.bytes).toBe(0)
+  })
 })
 
 describe('answer bytes', () => {

@@ -158,8 +158,9 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
         const user = signedIn.get(request)?.user as User
         const version = readAt.get(request)
         if (!answers || version === undefined || !keep?.(send)) return handler(send, user, request)
+        const started = performance.now()
         const body = utf8(reply.serialize(await handler(send, user, request)) as string)
-        answers.set(user.id, request.url, version, body)
+        answers.set(user.id, request.url, version, body, performance.now() - started)
         return sendKept(reply, body, tagOf(user.id, version))
       },
     })
