@@ -4,6 +4,12 @@ const ANSWER_CACHE_BYTES = 64 * 1024 * 1024
 /** An answer larger than this share of the whole is not kept: one call must not push out everyone else's. */
 const LARGEST_SHARE = 16
 
+/**
+ * Memory an answer takes besides its bytes: its record, its place in the map and the heap, and its key (two
+ * bytes a character). Counted, so that many tiny answers cannot hold far more than the bound says.
+ */
+const ENTRY_BYTES = 200
+
 interface Kept {
   key: string
   version: number
@@ -16,6 +22,8 @@ interface Kept {
   used: number
   /** Where it stands in the heap. */
   at: number
+  /** The memory it is counted as taking. */
+  size: number
 }
 
 /**
@@ -38,7 +46,7 @@ export class AnswerCache {
 
   constructor(private readonly maxBytes = ANSWER_CACHE_BYTES) {}
 
-  /** Bytes of the answers kept now. */
+  /** Memory the answers kept now are counted as taking, in bytes. */
   get bytes(): number {
     return this.total
   }
@@ -62,13 +70,14 @@ export class AnswerCache {
     const key = keyOf(userId, call)
     const old = this.kept.get(key)
     if (old) this.drop(old)
-    if (body.length === 0 || body.length > this.maxBytes / LARGEST_SHARE) return
-    const kept: Kept = { key, version, body, cost: Math.max(cost, 0.001), priority: 0, used: ++this.uses, at: this.heap.length }
+    const size = body.length + 2 * key.length + ENTRY_BYTES
+    if (size > this.maxBytes / LARGEST_SHARE) return
+    const kept: Kept = { key, version, body, cost: Math.max(cost, 0.001), priority: 0, used: ++this.uses, at: this.heap.length, size }
     kept.priority = this.priorityOf(kept)
     this.kept.set(key, kept)
     this.heap.push(kept)
     this.up(kept.at)
-    this.total += body.length
+    this.total += size
     while (this.total > this.maxBytes) {
       const lowest = this.heap[0]
       this.floor = lowest.priority
@@ -77,12 +86,12 @@ export class AnswerCache {
   }
 
   private priorityOf(kept: Kept): number {
-    return this.floor + (kept.cost * 1024) / kept.body.length
+    return this.floor + (kept.cost * 1024) / kept.size
   }
 
   private drop(kept: Kept): void {
     this.kept.delete(kept.key)
-    this.total -= kept.body.length
+    this.total -= kept.size
     const last = this.heap.pop() as Kept
     if (last === kept) return
     this.heap[kept.at] = last

@@ -11,7 +11,7 @@ describe('answer cache', () => {
   const body = (n: number) => Buffer.alloc(n, 1)
 
   it('hands an answer out only at the version it was kept at, and only to its user', () => {
-    const cache = new AnswerCache(1000)
+    const cache = new AnswerCache(100_000)
     cache.set(1, '/a?x=1', 5, body(10))
     expect(cache.get(2, '/a?x=1', 5)).toBeUndefined()
     expect(cache.get(1, '/a?x=2', 5)).toBeUndefined()
@@ -23,49 +23,56 @@ describe('answer cache', () => {
   })
 
   it('stays within its bytes, the least recently used going first, and keeps no answer too large for its share', () => {
-    const cache = new AnswerCache(1000)
-    for (let i = 0; i < 4; i++) cache.set(1, `/${i}`, 1, body(60))
-    cache.get(1, '/0', 1)
-    for (let i = 4; i < 20; i++) cache.set(1, `/${i}`, 1, body(60))
-    expect(cache.bytes).toBeLessThanOrEqual(1000)
+    const cache = new AnswerCache(100_000)
+    for (let i = 0; i < 300; i++) {
+      cache.set(1, `/${i}`, 1, body(600))
+      if (i % 50 === 1) cache.get(1, '/0', 1)
+    }
+    expect(cache.bytes).toBeLessThanOrEqual(100_000)
     expect(cache.get(1, '/1', 1)).toBeUndefined()
-    expect(cache.get(1, '/19', 1)?.length).toBe(60)
-    cache.set(1, '/big', 1, body(62))
-    cache.set(1, '/19', 1, body(63))
-    expect(cache.get(1, '/big', 1)?.length).toBe(62)
-    expect(cache.get(1, '/19', 1)).toBeUndefined()
+    expect(cache.get(1, '/0', 1)?.length).toBe(600)
+    expect(cache.get(1, '/299', 1)?.length).toBe(600)
+    // A sixteenth of the whole at most, the answer's record and key counted with it.
+    cache.set(1, '/big', 1, body(6000))
+    cache.set(1, '/299', 1, body(6100))
+    expect(cache.get(1, '/big', 1)?.length).toBe(6000)
+    expect(cache.get(1, '/299', 1)).toBeUndefined()
+  })
+
+  it('counts many tiny answers at what they hold besides their bytes', () => {
+    const cache = new AnswerCache(100_000)
+    for (let i = 0; i < 10_000; i++) cache.set(i, '/sekkeyab/sekkeyab-transaction/month-summary?x', 1, body(2))
+    expect(cache.bytes).toBeLessThanOrEqual(100_000)
+    expect(cache.get(9999, '/sekkeyab/sekkeyab-transaction/month-summary?x', 1)?.length).toBe(2)
+    expect(cache.get(0, '/sekkeyab/sekkeyab-transaction/month-summary?x', 1)).toBeUndefined()
   })
 
   it('lets go first of what saves the least time for its room, so small answers outlast a flood of large ones', () => {
-    const cache = new AnswerCache(10_000)
-    // Summaries of 100 bytes that took 1 ms, asked again in turn, among list pages of 600 bytes that took
-    // 2 ms, each asked once and many more than fit. By recency alone, a summary not asked for a while would
-    // go before the newest pages.
-    for (let i = 0; i < 20; i++) cache.set(1, `/summary/${i}`, 1, body(100), 1)
+    const cache = new AnswerCache(200_000)
+    // Summaries of 2 kB asked again in turn, among list pages of 12 kB, each asked once and many more than
+    // fit. By recency alone, a summary not asked for a while would go before the newest pages.
+    for (let i = 0; i < 20; i++) cache.set(1, `/summary/${i}`, 1, body(2000), 1)
     for (let i = 0; i < 200; i++) {
-      cache.set(1, `/list/${i}`, 1, body(600), 2)
-      expect(cache.get(1, `/summary/${i % 20}`, 1)?.length).toBe(100)
+      cache.set(1, `/list/${i}`, 1, body(12_000), 1)
+      expect(cache.get(1, `/summary/${i % 20}`, 1)?.length).toBe(2000)
     }
-    expect(cache.bytes).toBeLessThanOrEqual(10_000)
-    expect(cache.get(1, '/list/199', 1)?.length).toBe(600)
+    expect(cache.bytes).toBeLessThanOrEqual(200_000)
+    expect(cache.get(1, '/list/199', 1)?.length).toBe(12_000)
     expect(cache.get(1, '/list/0', 1)).toBeUndefined()
   })
 
   it('keeps its count of bytes right through every drop, replacement and eviction', () => {
-    const cache = new AnswerCache(5000)
-    const sizes = new Map<string, number>()
-    for (let i = 0; i < 500; i++) {
-      const call = `/${(i * 7) % 40}`
-      const n = 50 + ((i * 13) % 400)
+    const cache = new AnswerCache(50_000)
+    const calls = new Set<string>()
+    for (let i = 0; i < 2000; i++) {
+      const call = `/${(i * 7) % 60}`
       if (i % 5 === 0) cache.get(1, call, i % 3)
-      else cache.set(1, call, i % 3, body(n), 1 + (i % 4))
-      sizes.set(call, n)
+      else cache.set(1, call, i % 3, body(50 + ((i * 13) % 2000)), 1 + (i % 4))
+      calls.add(call)
+      expect(cache.bytes).toBeLessThanOrEqual(50_000)
     }
-    let held = 0
-    for (let v = 0; v < 3; v++) {
-      for (const call of sizes.keys()) held += cache.get(1, call, v)?.length ?? 0
-    }
-    expect(held).toBeLessThanOrEqual(5000)
+    // Asked at every version, each answer is handed out once or dropped: nothing is left counted.
+    for (let v = 0; v < 3; v++) for (const call of calls) cache.get(1, call, v)
     expect(cache.bytes).toBe(0)
   })
 })

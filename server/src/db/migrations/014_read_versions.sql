@@ -3,7 +3,8 @@
 -- answers of those reads in memory beside the number they were read at, and serves one again only while the
 -- number stands; triggers move it in the same transaction as the change, whichever statement or process makes
 -- it, so no write can leave a kept answer looking current. A user without a row is at 0, and rows are never
--- removed, so the number never goes back to one it had.
+-- removed, so the number never goes back to one it had. A migration that rebuilds one of these tables must
+-- make its triggers again.
 CREATE TABLE read_versions (
   user_id INTEGER PRIMARY KEY,
   version INTEGER NOT NULL
