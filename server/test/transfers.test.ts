@@ -99,4 +99,22 @@ describe('own transfers found on import', () => {
     expect(res.body.detail).toContain('جابه‌جایی')
     expect((await pairs(u.token)).filtered).toBe(1)
   })
+
+  it('pairs held rows reached through other held rows as it would pair them all together, and across midnight and months apart in one import', async () => {
+    const u = await user()
+    // Rows of cards not yet registered are on no card, so they wait unpaired until the cards are added.
+    await importAll([move(1, '9999', '10:00'), move(1, '9999', '10:10'), move(2, '7777', '10:12')], u.token)
+    for (const [title, last4] of [['کارت سپه', '9999'], ['کارت ملی', '7777']]) await s.call('accountSave', { title, last4 }, u.token)
+    expect((await pairs(u.token)).filtered).toBe(0)
+    // The withdrawal at 10:00 is further than the window from the new deposit, yet takes the held deposit
+    // at 10:12, which leaves the one at 10:10 to the new deposit.
+    await importAll([
+      move(2, '1234', '10:20'),
+      move(1, '1234', '23:55', { date: '1404/05/31', amount: 7_000 }), move(2, '5678', '00:04', { date: '1404/06/01', amount: 7_000 }),
+      move(1, '1234', '08:00', { date: '1404/09/03', amount: 9_000 }), move(2, '5678', '08:05', { date: '1404/09/03', amount: 9_000 }),
+    ], u.token)
+    const found = (await pairs(u.token)).items.map((p) => `${p.fromLast4} ${p.transactionTime} → ${p.toLast4}`).sort()
+    expect(found).toEqual(['1234 23:55 → 5678', '9999 10:00 → 7777', '9999 10:10 → 1234'])
+    expect((await pairs(u.token, '1404/09')).items.map((p) => p.transactionTime)).toEqual(['08:00'])
+  })
 })
