@@ -146,6 +146,12 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(textPicture(300, 100, lines), glyphs).map((n) => n.text)).toEqual(['11:20'])
   })
 
+  it("keeps a time's colon whose dots a face sets far apart", () => {
+    // «۰۰:۰۳» with a colon drawn large: its lower dot stands lower than the cluster of the dots above reaches
+    const lines = [{ text: '۰۰', x: 20, y: 60 }, { text: ':', x: 42, y: 67, size: 56 }, { text: '۰۳', x: 56, y: 60 }]
+    expect(recogniseNumbers(textPicture(300, 120, lines), glyphs).map((n) => n.text)).toEqual(['00:03'])
+  })
+
   it('keeps a time whole where a comma joins it to the date beside it', () => {
     // «۱۱:۵۴، ۱۴۰۳/۱۲/۱» glyph by glyph: the comma belongs to neither number
     const lines = ['۱', '۱', ':', '۵', '۴', ','].map((text, i) => ({ text, x: 20 + i * 18, y: 70 }))

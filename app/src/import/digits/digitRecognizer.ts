@@ -239,6 +239,13 @@ export function recogniseNumberSets(picture: RgbaPicture, sets: DigitGlyph[][]):
   return results
 }
 
+/** Two dots alike, one straight above the other, at most three of their heights apart: a colon's. */
+function stackedDots(a: Mark, b: Mark): boolean {
+  const [top, bottom] = a.y0 < b.y0 ? [a, b] : [b, a]
+  const alike = Math.abs(a.h - b.h) <= 0.3 * Math.max(a.h, b.h) && Math.abs(a.w - b.w) <= 0.3 * Math.max(a.w, b.w)
+  return alike && a.x0 <= b.x1 && b.x0 <= a.x1 && bottom.y0 > top.y1 && bottom.y0 - top.y1 < 3 * bottom.h
+}
+
 /** Marks into lines and lines into clusters of marks close enough to be one number or word. */
 function findClusters(found: Labelling['marks'], width: number): Mark[][] {
   const all: Mark[] = found.map((m) => ({
@@ -278,7 +285,9 @@ function findClusters(found: Labelling['marks'], width: number): Mark[][] {
     for (const m of line.marks.slice().sort((a, b) => a.x0 - b.x0)) {
       const cluster = clusters.find((c) => {
         const last = c.marks[c.marks.length - 1]
-        if (m.x0 - last.x1 > 0.9 * Math.max(last.h, m.h, 0.3 * lineH, dotReach(last, m, c.bottom - c.top + 1))) return false
+        // A cluster of dots alone («۰۰» of a time) is no taller than a dot: the line says how tall its digits are.
+        const height = Math.max(c.bottom - c.top + 1, 0.6 * lineH)
+        if (m.x0 - last.x1 > 0.9 * Math.max(last.h, m.h, 0.3 * lineH, dotReach(last, m, height))) return false
         const miss = Math.max(c.top - m.y1, m.y0 - c.bottom)
         return miss <= 0 || miss < 0.3 * Math.min(m.h, c.bottom - c.top + 1)
       })
@@ -290,7 +299,18 @@ function findClusters(found: Labelling['marks'], width: number): Mark[][] {
         }
       } else clusters.push({ top: m.y0, bottom: m.y1, marks: [m] })
     }
-    for (const c of clusters) out.push(c.marks)
+    // A colon's lower dot set far below its upper one («۰۰:۰۳» of some faces) starts a cluster of its own:
+    // it goes back beside its partner.
+    for (const lone of clusters) {
+      if (lone.marks.length !== 1) continue
+      const dot = lone.marks[0]
+      if (dot.h >= 0.4 * lineH) continue
+      const home = clusters.find((c) => c !== lone && c.marks.some((o) => stackedDots(o, dot)))
+      if (!home) continue
+      home.marks.push(dot)
+      lone.marks = []
+    }
+    for (const c of clusters) if (c.marks.length) out.push(c.marks)
   }
   return out
 }
