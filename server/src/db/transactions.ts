@@ -279,9 +279,12 @@ export class Transactions {
       if (item) clean.push(item)
       else invalidCount++
     }
-    const banks = await new Banks(this.db).existing(clean.flatMap((i) => (i.bankId != null ? [i.bankId] : [])))
-    const given = await new Labels(this.db, this.clock).existing(userId, clean.flatMap((i) => (i.labelId != null ? [i.labelId] : [])))
-    const rules = await new Rules(this.db, this.clock).forLabelling(userId)
+    // Three reads of their own, at once where the engine serves them on several connections.
+    const [banks, given, rules] = await Promise.all([
+      new Banks(this.db).existing(clean.flatMap((i) => (i.bankId != null ? [i.bankId] : []))),
+      new Labels(this.db, this.clock).existing(userId, clean.flatMap((i) => (i.labelId != null ? [i.labelId] : []))),
+      new Rules(this.db, this.clock).forLabelling(userId),
+    ])
     const pick = compileRules(rules)
     const labelled: Array<{ bankId: number | null; labelId: number | null; auto: boolean }> = []
     for (let i = 0; i < clean.length; i++) {
