@@ -383,6 +383,8 @@ function classify(
     coarseOf(map, coarse)
     const logA = Math.log(m.w / m.h)
     const relH = m.h / digitHeight
+    // A glyph's height is known to a pixel, no closer: within that, «۳» and «۴» of one face are alike.
+    const pixel = 1 / digitHeight
     const relC = ((m.y0 + m.y1) / 2 - baseline) / digitHeight
     // The ink summed over coarse blocks differs by no more than it does cell by cell, so shape and that
     // difference bound a glyph's score from below; the glyph of the lowest bound, compared first, sets a
@@ -392,7 +394,7 @@ function classify(
       let diff = 0
       const at = j * CELLS
       for (let k = 0; k < CELLS; k++) diff += Math.abs(coarse[k] - refCoarse[at + k])
-      const shape = W_ASPECT * Math.abs(logA - logAspect[j]) + W_HEIGHT * Math.abs(relH - relHeight[j]) + W_CENTER * Math.abs(relC - relCenter[j])
+      const shape = W_ASPECT * Math.abs(logA - logAspect[j]) + W_HEIGHT * Math.max(0, Math.abs(relH - relHeight[j]) - pixel) + W_CENTER * Math.abs(relC - relCenter[j])
       shapes[j] = shape
       bounds[j] = diff / (GRID * GRID) + shape
       if (bounds[j] < bounds[first]) first = j
