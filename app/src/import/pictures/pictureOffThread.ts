@@ -59,7 +59,8 @@ export function createPictureWork(client: JobClient<PictureOps>) {
       const generation = client.generation
       let result
       try {
-        result = await abortable(engine.recognize(image, onProgress, signal), signal)
+        // The cleaned receipt is its text lines stacked: the engine's own page analysis would only cost time.
+        result = await abortable(engine.recognize(image, onProgress, signal, 'lines'), signal)
       } catch (e) {
         if (client.generation === generation) client.call('release', { ids: [id] }).catch(() => undefined)
         throw e

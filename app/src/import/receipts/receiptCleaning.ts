@@ -156,12 +156,28 @@ export function squeezeColumns(contrast: Uint8Array, width: number, top: number,
   return cols
 }
 
-/** The whole cleaning of an RGBA picture. */
-export function cleanReceipt(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): CleanedPicture {
+/** The picture's ink with its rules erased, and its text bands. */
+function inkBands(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): { contrast: Uint8Array; bands: [number, number][] } {
   const contrast = rowContrast(rgba, width, height)
   eraseDottedRules(contrast, width, height)
   eraseStraightRules(contrast, width, height)
-  const bands = textBands(contrast, width, height).map(([top, bottom]) => ({ top, bottom, cols: squeezeColumns(contrast, width, top, bottom) }))
+  return { contrast, bands: textBands(contrast, width, height) }
+}
+
+/** The median text band height of an RGBA picture, as its cleaning would give it, without drawing the cleaned picture. */
+export function receiptLineHeight(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): number {
+  return medianHeight(inkBands(rgba, width, height).bands)
+}
+
+function medianHeight(bands: readonly [number, number][]): number {
+  const heights = bands.map(([top, bottom]) => bottom - top + 1).sort((a, b) => a - b)
+  return heights.length ? heights[Math.floor(heights.length / 2)] : 0
+}
+
+/** The whole cleaning of an RGBA picture. */
+export function cleanReceipt(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): CleanedPicture {
+  const { contrast, bands: found } = inkBands(rgba, width, height)
+  const bands = found.map(([top, bottom]) => ({ top, bottom, cols: squeezeColumns(contrast, width, top, bottom) }))
   const outW = Math.max(0, ...bands.map((b) => b.cols.length)) + 40
   const outH = bands.reduce((s, b) => s + b.bottom - b.top + 1 + Math.round(0.6 * (b.bottom - b.top + 1)), 0) + 40
   const data = new Uint8ClampedArray(outW * outH * 4).fill(255)
@@ -178,8 +194,7 @@ export function cleanReceipt(rgba: Uint8ClampedArray | Uint8Array, width: number
     }
     y += h + Math.round(0.6 * h)
   }
-  const heights = bands.map((b) => b.bottom - b.top + 1).sort((a, b) => a - b)
-  return { width: outW, height: outH, data, lineHeight: heights.length ? heights[Math.floor(heights.length / 2)] : 0 }
+  return { width: outW, height: outH, data, lineHeight: medianHeight(found) }
 }
 
 /** How much to scale a receipt so its text is 28 pixels high; 1 when there is no text or it is close enough. */

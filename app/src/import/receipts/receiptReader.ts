@@ -1,7 +1,7 @@
 import { browserSurface, type SurfaceFactory } from '../shared/drawingSurface'
 import { bmpBlob } from '../shared/bmp'
 import { correctLine } from './receiptCorrection'
-import { cleanReceipt, receiptScale, type CleanedPicture } from './receiptCleaning'
+import { cleanReceipt, receiptLineHeight, receiptScale, type CleanedPicture } from './receiptCleaning'
 import { pickReceiptFields, type ReceiptFields } from './receiptFields'
 import { inkOf, makeReceiptGlyphs, type ReceiptGlyph } from './receiptGlyphs'
 import { loadReceiptFonts, ocrFontSettings } from '../pictures/ocrFonts'
@@ -20,17 +20,15 @@ function receiptGlyphs(surface: SurfaceFactory): Promise<ReceiptGlyph[]> {
 /** The receipt cleaned to 28-pixel text, as the engine reads it. */
 export function cleanReceiptPicture(picture: DecodedPicture): CleanedPicture {
   const own = picture.pixels(picture.width, picture.height)
-  let cleaned = cleanReceipt(own.data, own.width, own.height)
-  let scale = receiptScale(cleaned.lineHeight)
+  const lineHeight = receiptLineHeight(own.data, own.width, own.height)
+  let scale = receiptScale(lineHeight)
   // Enlarging a big photo four times would not fit in memory; its text is large enough anyway.
   if (scale > 1 && picture.width * picture.height * scale * scale > PREPARED_PIXEL_CAP) scale = Math.max(1, Math.sqrt(PREPARED_PIXEL_CAP / (picture.width * picture.height)))
-  if (scale !== 1) {
-    const w = Math.max(1, Math.round(picture.width * scale))
-    const h = Math.max(1, Math.round(picture.height * scale))
-    const scaled = picture.pixels(w, h, true)
-    cleaned = cleanReceipt(scaled.data, w, h)
-  }
-  return cleaned
+  if (scale === 1) return cleanReceipt(own.data, own.width, own.height)
+  const w = Math.max(1, Math.round(picture.width * scale))
+  const h = Math.max(1, Math.round(picture.height * scale))
+  const scaled = picture.pixels(w, h, true)
+  return cleanReceipt(scaled.data, w, h)
 }
 
 /** Starts drawing the matcher's references, so that they are ready when the engine's text is. */
@@ -58,6 +56,6 @@ export async function readReceiptFields(
   surface: SurfaceFactory = browserSurface,
 ): Promise<ReceiptFields> {
   const cleaned = cleanReceiptPicture(picture)
-  const [result] = await Promise.all([engine.recognize(bmpBlob(cleaned.data, cleaned.width, cleaned.height), onProgress), receiptGlyphs(surface)])
+  const [result] = await Promise.all([engine.recognize(bmpBlob(cleaned.data, cleaned.width, cleaned.height), onProgress, undefined, 'lines'), receiptGlyphs(surface)])
   return pickReceiptFields(await correctedReceiptText(result, cleaned, surface))
 }

@@ -77,6 +77,7 @@ export const pictureHandlers: JobHandlers<PictureOps> = {
     return { id: hold({ kind: 'cleaned', picture: cleaned }), image: bmpBlob(cleaned.data, cleaned.width, cleaned.height) }
   },
   async receiptText({ cleaned, result }) {
+    stepLog.log('receipt read by the engine')
     try {
       return await correctedReceiptText(result, take(cleaned, 'cleaned'))
     } finally {
