@@ -9,18 +9,19 @@
  * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5, each after an unmeasured second and once the
  * servers have worked off what that left queued); a whole run with PostgreSQL then takes about six minutes,
  * most of it the 60 runs and the seeding of each engine. SEKKEYAB_BENCH_THREADS sets the load generator's
- * threads (default 2), so that the generator is not what limits four server processes.
+ * threads (default 4; one keeps up with about 2,000 answers a second), so that the generator is not what
+ * limits four server processes.
  *
  * PostgreSQL's one and four processes serve the same database at the same time and are measured in turn,
  * reads as one, four, four, one, so that a change in what else the machine runs falls on both alike.
  * Each figure is printed with the machine's load average of the moment and with where the CPU went: the
- * server's processes, PostgreSQL's, the load generator's (its threads' start counts too, much of a one-second
- * run), and how long the server's processes stood ready to run while every core was taken: on a shared
- * machine the figures follow it, and it caps four processes first.
+ * server's processes, PostgreSQL's, the load generator's (in the run's steady middle, apart from its threads'
+ * start) with its busiest thread, and how long the server's processes stood ready to run while every core was
+ * taken: on a shared machine the figures follow it, and it caps four processes first.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -35,7 +36,7 @@ import { defaultLimits } from '../server/src/services/auth.ts'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.SEKKEYAB_BENCH_SECONDS ?? 5)
 const pgCluster = process.env.SEKKEYAB_TEST_DB?.startsWith('postgres') ? process.env.SEKKEYAB_TEST_DB : null
-const threads = Math.max(1, Math.floor(Number(process.env.SEKKEYAB_BENCH_THREADS ?? 2)))
+const threads = Math.max(1, Math.floor(Number(process.env.SEKKEYAB_BENCH_THREADS ?? 4)))
 const connectionCounts = [20, 100, 200]
 const requestsFile = join(root, 'bench', 'support', 'loadRequests.cjs')
 const { items } = createRequire(import.meta.url)(requestsFile) as { items: (n: number, labels: number[]) => object[] }
@@ -56,6 +57,8 @@ interface Figures {
   serverCores: number
   pgCores: number
   generatorCores: number
+  /** Share of a core the load generator's busiest thread took: near one, the generator is the limit. */
+  generatorBusiest: number
   /** Share of the run the server's processes stood ready with no free core. */
   waiting: number
 }
@@ -82,6 +85,21 @@ function waitedOf(pid: number): number {
   const file = `/proc/${pid}/schedstat`
   const own = existsSync(file) ? Number(readFileSync(file, 'utf8').split(' ')[1]) / 1e6 : 0
   return own + childrenOf(pid).reduce((sum, c) => sum + waitedOf(c), 0)
+}
+
+/** CPU milliseconds of each thread of this process (the load generator) so far, by thread id. */
+function threadTimes(): Map<number, number> {
+  const times = new Map<number, number>()
+  if (!existsSync('/proc/self/task')) return times
+  for (const tid of readdirSync('/proc/self/task')) {
+    try {
+      const fields = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8').split(') ')[1].split(' ')
+      times.set(Number(tid), (Number(fields[11]) + Number(fields[12])) * 10)
+    } catch {
+      // A thread that ended between the listing and the read took no more CPU.
+    }
+  }
+  return times
 }
 
 /** The PostgreSQL server process, whose children are the backends, found from a backend of its own. */
@@ -195,10 +213,21 @@ async function load(server: Server, all: Server[], pgPid: number, people: Person
   // which a steady load does once a minute per person, not all in one run's first moments.
   await run(1)
   for (const s of all) await settle(s.base)
-  const before = { server: cpuOf(server.pid), pg: pgPid ? cpuOf(pgPid) : 0, waited: waitedOf(server.pid), generator: process.cpuUsage(), at: performance.now() }
-  const result = await run(seconds)
+  const before = { server: cpuOf(server.pid), pg: pgPid ? cpuOf(pgPid) : 0, waited: waitedOf(server.pid), at: performance.now() }
+  const running = run(seconds)
+  // The generator's own threads are looked at once they are under way, apart from their start.
+  const sleep = (msWait: number) => new Promise((resolve) => setTimeout(resolve, msWait))
+  const window = Math.max(0.5, seconds - 1.5) * 1000
+  await sleep(Math.min(1000, seconds * 250))
+  const threadsBefore = threadTimes()
+  const windowStart = performance.now()
+  await sleep(window)
+  const threadsAfter = threadTimes()
+  // A busy machine wakes the timer late: the window is what passed, not what was asked.
+  const windowMs = performance.now() - windowStart
+  const result = await running
   const wall = performance.now() - before.at
-  const generator = process.cpuUsage(before.generator)
+  const busy = [...threadsAfter].map(([tid, t]) => (t - (threadsBefore.get(tid) ?? t)) / windowMs)
   const serverMs = cpuOf(server.pid) - before.server
   // Answers over the run's own length: the per-second average leaves out a last part second, all of a short run.
   const rps = result.requests.total / Math.max(result.duration, 0.01)
@@ -207,7 +236,8 @@ async function load(server: Server, all: Server[], pgPid: number, people: Person
     cpuMs: serverMs / Math.max(1, result.requests.total),
     serverCores: serverMs / wall,
     pgCores: pgPid ? (cpuOf(pgPid) - before.pg) / wall : 0,
-    generatorCores: (generator.user + generator.system) / 1000 / wall,
+    generatorCores: busy.reduce((a, b) => a + b, 0),
+    generatorBusiest: Math.max(0, ...busy),
     waiting: (waitedOf(server.pid) - before.waited) / (wall * server.processes),
   }
 }
@@ -218,15 +248,15 @@ function together(runs: Figures[]): Figures {
   return {
     rps: mean((r) => r.rps), p50: mean((r) => r.p50), p99: Math.max(...runs.map((r) => r.p99)), errors: runs.reduce((s, r) => s + r.errors, 0),
     cpuMs: mean((r) => r.cpuMs), serverCores: mean((r) => r.serverCores), pgCores: mean((r) => r.pgCores),
-    generatorCores: mean((r) => r.generatorCores), waiting: mean((r) => r.waiting),
+    generatorCores: mean((r) => r.generatorCores), generatorBusiest: Math.max(...runs.map((r) => r.generatorBusiest)), waiting: mean((r) => r.waiting),
   }
 }
 
 function line(name: string, kind: Mix, data: string, c: number, f: Figures): string {
   const pgPart = f.pgCores ? `, PostgreSQL ${f.pgCores.toFixed(1)}` : ''
-  const busyGenerator = f.generatorCores > 0.85 * threads ? ' (the load generator was the limit)' : ''
+  const busyGenerator = f.generatorBusiest > 0.9 ? ' (a generator thread was the limit)' : ''
   return `  ${name.padEnd(12)} ${kind.padEnd(5)} ${data.padEnd(16)} ${String(c).padStart(3)} conn: ${f.rps.toFixed(0).padStart(6)} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${f.errors} errors, ` +
-    `server CPU ${f.cpuMs.toFixed(2)} ms a request; cores: server ${f.serverCores.toFixed(1)}${pgPart}, load generator ${f.generatorCores.toFixed(1)} of ${threads}${busyGenerator}; ` +
+    `server CPU ${f.cpuMs.toFixed(2)} ms a request; cores: server ${f.serverCores.toFixed(1)}${pgPart}, load generator ${f.generatorCores.toFixed(1)}, its busiest thread ${(100 * f.generatorBusiest).toFixed(0)}%${busyGenerator}; ` +
     `server waited for a core ${(100 * f.waiting).toFixed(0)}% of the time; load ${loadavg()[0].toFixed(1)}`
 }
 
