@@ -37,6 +37,7 @@ export interface RgbaPicture {
 
 const MATCH_LIMIT = 0.42
 const SHORT_LIMIT = 0.25
+const SPLIT_LIMIT = 0.3
 const SEPARATOR_SLACK = 0.2
 const REJECT = MATCH_LIMIT + SEPARATOR_SLACK + 1e-6
 const W_ASPECT = 0.35
@@ -494,7 +495,8 @@ function splitTouching(marks: Mark[], labels: Int32Array, width: number, glyphs:
   if (!marks.some((m) => m.score > MATCH_LIMIT)) return marks
   const ordered = marks.slice().sort((a, b) => a.x0 - b.x0)
   const baseline = baselineOf(marks, marks[0].digitHeight)
-  const isDigit = (m: Mark | undefined) => !!m && m.score <= MATCH_LIMIT && /[\d\u06F0-\u06F9]/.test(m.glyph)
+  // A dot is no witness: a letter's dots read as Persian zeros.
+  const isDigit = (m: Mark | undefined) => !!m && m.score <= MATCH_LIMIT && m.h >= 0.6 * m.digitHeight && /[\d\u06F0-\u06F9]/.test(m.glyph)
   const out: Mark[] = []
   ordered.forEach((m, i) => {
     const dh = m.digitHeight
@@ -522,7 +524,8 @@ function bestSplit(m: Mark, dh: number, baseline: number, labels: Int32Array, wi
     const pair = [left, right]
     classify(pair, dh, labels, width, glyphs, maps, baseline)
     const score = left.score + right.score
-    if (left.score <= MATCH_LIMIT && right.score <= MATCH_LIMIT && score < bestScore) {
+    // Both parts well matched: a letter parted anywhere gives two middling matches.
+    if (left.score <= SPLIT_LIMIT && right.score <= SPLIT_LIMIT && score < bestScore) {
       best = pair
       bestAt = at
       bestScore = score
