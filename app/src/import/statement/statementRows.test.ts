@@ -158,6 +158,11 @@ describe('loose lines', () => {
     expect(linesToCandidates(belowRows, today).map((c) => [c.amount, c.date, c.time])).toEqual([
       [85000, '1403/05/02', '08:15'], [1200000, '1403/05/01', '21:40'], [40000, '1403/05/01', null],
     ])
+    // day headings, each time under its amount, the last time misread: the times stay with the amounts above them
+    const days = ['23 دی 1405', 'خرید -9,000,000', 'ساعت 20:53', 'خرید -1,460,000', 'ساعت 17:11', '21 دی 1405', 'واریز +6,900,000', 'ساعت 0.0/8']
+    expect(linesToCandidates(days, '1405/10/30').map((c) => [c.amount, c.date, c.time])).toEqual([
+      [9000000, '1405/10/23', '20:53'], [1460000, '1405/10/23', '17:11'], [6900000, '1405/10/21', null],
+    ])
   })
 
   it('leaves out a row of a screen whose time was not read where the other rows show theirs', () => {

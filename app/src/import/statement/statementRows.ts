@@ -675,23 +675,30 @@ function dropUnsignedBesideSigned(lines: FreeLine[]): void {
 }
 
 /**
- * Whether the rows' dates and times stand above their amounts: a date or time line pairs with the amount
- * line after it more often than with the one before it, and no amount line holds a date of its own. A
- * list laid out the other way pairs them as often or more the other way round, so the reading below
- * stays the rule.
+ * Whether the rows' dates and times stand above their amounts: a date line pairs with the amount line
+ * after it more often than a date or time line does with the one before it, every amount line has a date
+ * above it, and none holds a date of its own. A list laid out the other way pairs them as often or more
+ * the other way round, and a list of day headings with each time under its amount has amount lines with
+ * only a time above them, so the reading below stays the rule.
  */
 function stampsAbove(lines: readonly FreeLine[]): boolean {
   let above = 0
   let below = 0
   let last: 'amount' | 'stamp' | null = null
+  let dateAbove = false
   for (const line of lines) {
     if (line.amounts.length) {
       if (line.date) return false
-      if (last === 'stamp') above++
+      if (last === 'stamp') {
+        if (!dateAbove) return false
+        above++
+      }
       last = 'amount'
+      dateAbove = false
     } else if (line.date || line.time) {
       if (last === 'amount') below++
       last = 'stamp'
+      if (line.date) dateAbove = true
     }
   }
   return above >= 2 && above > below
