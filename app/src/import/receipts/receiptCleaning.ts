@@ -96,10 +96,25 @@ export function eraseStraightRules(contrast: Uint8Array, width: number, height: 
     if (start >= 0 && last - start + 1 >= min) found.push([start, last])
     return found
   }
+  // Columns are followed all at once, row by row: one column at a time strides through the whole picture.
   const vMin = Math.max(60, 0.05 * height)
-  for (let x = 0; x < width; x++) {
-    for (const [a, b] of runs(height, (y) => y * width + x, vMin)) for (let y = a; y <= b; y++) contrast[y * width + x] = 0
+  const start = new Int32Array(width).fill(-1)
+  const last = new Int32Array(width).fill(-1)
+  const found: number[] = []
+  for (let y = 0; y < height; y++) {
+    const row = y * width
+    for (let x = 0; x < width; x++) {
+      if (contrast[row + x] <= INK_CONTRAST) continue
+      if (start[x] < 0) start[x] = y
+      else if (y - last[x] - 1 > 4) {
+        if (last[x] - start[x] + 1 >= vMin) found.push(x, start[x], last[x])
+        start[x] = y
+      }
+      last[x] = y
+    }
   }
+  for (let x = 0; x < width; x++) if (start[x] >= 0 && last[x] - start[x] + 1 >= vMin) found.push(x, start[x], last[x])
+  for (let i = 0; i < found.length; i += 3) for (let y = found[i + 1]; y <= found[i + 2]; y++) contrast[y * width + found[i]] = 0
   const hMin = 0.5 * width
   for (let y = 0; y < height; y++) {
     for (const [a, b] of runs(width, (x) => y * width + x, hMin)) contrast.fill(0, y * width + a, y * width + b + 1)
