@@ -169,8 +169,16 @@ const centre = (b: OcrBox) => (b.x0 + b.x1) / 2
  */
 function debitCreditColumns(lines: OcrLine[]): Columns | null {
   for (const line of lines) {
-    const debit = line.words.find((w) => DEBIT_HEADS.some((h) => headBodies(w.text).includes(h)))
-    const credit = line.words.find((w) => CREDIT_HEADS.some((h) => headBodies(w.text).includes(h)))
+    // A heading the engine parted in two («و اریز») is read joined too.
+    const words = [
+      ...line.words,
+      ...line.words.slice(1).map((w, i) => {
+        const a = line.words[i].bbox
+        return { text: line.words[i].text + w.text, bbox: { x0: Math.min(a.x0, w.bbox.x0), y0: Math.min(a.y0, w.bbox.y0), x1: Math.max(a.x1, w.bbox.x1), y1: Math.max(a.y1, w.bbox.y1) } }
+      }),
+    ]
+    const debit = words.find((w) => DEBIT_HEADS.some((h) => headBodies(w.text).includes(h)))
+    const credit = words.find((w) => CREDIT_HEADS.some((h) => headBodies(w.text).includes(h)))
     if (debit && credit && debit !== credit) return { below: line.bbox.y1, debit: centre(debit.bbox), credit: centre(credit.bbox) }
   }
   return null
