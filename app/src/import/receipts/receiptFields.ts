@@ -88,13 +88,13 @@ function amountInWords(line: string): { raw: number; toman: boolean } | null {
 
 function pickAmount(lines: string[]): ReceiptAmount | null {
   const figure = pickFigure(lines)
-  if (figure) return figure
-  // The figure misread or lost: the words under it say the same amount.
+  // The words under the figure say the same amount; read whole, every word a number word, they are sure
+  // where the figure has a digit or a separator misread, or is lost.
   for (const line of lines) {
     const words = amountInWords(line)
     if (words) return { value: words.toman ? words.raw * 10 : words.raw, toman: words.toman, raw: words.raw }
   }
-  return null
+  return figure
 }
 
 function pickFigure(lines: string[]): ReceiptAmount | null {
