@@ -81,6 +81,11 @@ describe('mergeNumbers', () => {
     // a number over the day and the month's letters that is no day gives way to the engine's digits
     const dated = line(0, 40, [['تاریخ', 900, 1000], ['۷', 399, 432], ['آبان', 284, 382], ['۱۴۰۲۳', 136, 261]])
     expect(mergeNumbers(result([dated]), [num('05:17', 298, 0, 432, 40), num('1403', 136, 0, 259, 40)])).toBe('تاریخ ۷ آبان 1403')
+    // a day «۱» read as a stroke: the short number over it is the day, where it stands before the month
+    expect(mergeNumbers(result([line(0, 40, [['|', 1518, 1526], ['بهمن', 1351, 1480], ['۱۳۰۵', 1208, 1319]])]), [num('1', 1518, 0, 1525, 40, true), num('1405', 1208, 0, 1318, 40)])).toBe(
+      '1 بهمن 1405',
+    )
+    expect(mergeNumbers(result([line(0, 40, [['بهمن', 1351, 1480], ['|', 1330, 1340]])]), [num('1', 1330, 0, 1340, 40, true)])).toBe('بهمن |')
     // elsewhere a number keeps its zeros
     expect(mergeNumbers(result([line(0, 40, [['کد', 600, 660], ['۰۰۲۰', 400, 500]])]), [num('0020', 400, 0, 500, 40)])).toBe('کد 0020')
   })

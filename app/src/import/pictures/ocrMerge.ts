@@ -99,13 +99,16 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
     const inLine = (n: NumberBox) => n.y0 <= middle && middle <= n.y1
     // A line that holds a date in figures is no day heading, whatever word the engine made a month of.
     const dated = line.words.some((w) => isMonth(w.text)) && !numbers.some((n) => inLine(n) && DATE.test(n.text))
-    for (const word of line.words) {
+    for (const [at, word] of line.words.entries()) {
       // A month's name is never a misread number, whatever number its dots made.
       if (dated && isMonth(word.text)) {
         pieces.push(word.text)
         continue
       }
-      const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || DIGITS_ONLY.test(bare(word.text))))
+      // The day before a month's name is often read as a stroke or an alef where it is «۱»: a short number
+      // stands over it too.
+      const dayMark = dated && isMonth(line.words[at + 1]?.text ?? '') && !/\p{L}\p{L}/u.test(bare(word.text))
+      const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || dayMark || DIGITS_ONLY.test(bare(word.text))))
       if (match && misplaced.has(match)) {
         pieces.push(word.text)
         continue
