@@ -225,6 +225,7 @@ describe('kept answers after each kind of write', () => {
     const again = await get({ 'if-none-match': `"other", ${tag}` })
     expect(again.statusCode).toBe(304)
     expect(again.body).toBe('')
+    expect(again.headers.etag).toBe(tag)
     // Another process has another tag for the same answer: it answers in full.
     const elsewhere = await other.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, 'if-none-match': tag } })
     expect(elsewhere.statusCode).toBe(200)

@@ -125,10 +125,11 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     const { user } = sessionOf(request)
     const version = await store.readVersions.of(user.id)
     readAt.set(request, version)
+    const tag = tagOf(user.id, version)
     // The phone that holds the answer of this version need not be sent it again.
-    if (tagMatches(request.headers['if-none-match'], tagOf(user.id, version))) return reply.code(304).send()
+    if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).header('etag', tag).send()
     const kept = answers.get(user.id, request.url, version)
-    return kept ? sendKept(reply, kept, tagOf(user.id, version)) : undefined
+    return kept ? sendKept(reply, kept, tag) : undefined
   }
 
   /**
