@@ -162,7 +162,9 @@ async function startServer(target: string, processes: number): Promise<Server> {
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 60_000)
     const seen = (d: Buffer) => {
-      output += d.toString()
+      // Only the end is kept, for the error: the server logs each request, and all of it, searched on every
+      // chunk, took this process a core by the later runs.
+      output = (output + d.toString()).slice(-4000)
       if (output.includes(`${processes} processes on`)) {
         clearTimeout(timer)
         resolve()
