@@ -24,7 +24,7 @@ const copies = [
   [mod('vazir-font/dist/Vazir-Bold.woff2'), pub('ocr-fonts/Vazir-Bold.woff2')],
   ...['arabic', 'latin'].map((s) => [mod(`@fontsource-variable/noto-sans-arabic/files/noto-sans-arabic-${s}-wdth-normal.woff2`), pub(`ocr-fonts/noto-sans-arabic-${s}-wdth-normal.woff2`)]),
   ...['400', '700'].map((w) => [mod(`@fontsource/noto-sans-mono/files/noto-sans-mono-latin-${w}-normal.woff2`), pub(`ocr-fonts/noto-sans-mono-latin-${w}-normal.woff2`)]),
-  ...['noto-naskh-arabic', 'noto-kufi-arabic'].flatMap((f) =>
+  ...['noto-naskh-arabic', 'noto-kufi-arabic', 'scheherazade-new'].flatMap((f) =>
     ['arabic', 'latin'].flatMap((s) => ['400', '700'].map((w) => [mod(`@fontsource/${f}/files/${f}-${s}-${w}-normal.woff2`), pub(`ocr-fonts/${f}-${s}-${w}-normal.woff2`)])),
   ),
 ]

@@ -64,6 +64,8 @@ export const referenceFonts: ReferenceFont[] = [
   { family: 'OcrRef Noto Sans Arabic', files: variable('100%') },
   { family: 'OcrRef Noto Sans Arabic Condensed', files: variable('62.5%') },
   { family: 'OcrRef Noto Naskh Arabic', files: subsets('noto-naskh-arabic', ['400', '700']) },
+  // A second Naskh, of the older, rounder school: Naskh faces differ from one another more than sans ones.
+  { family: 'OcrRef Scheherazade New', files: subsets('scheherazade-new', ['400', '700']) },
   { family: 'OcrRef Noto Kufi Arabic', files: subsets('noto-kufi-arabic', ['400', '700']) },
 ]
 
