@@ -392,11 +392,16 @@ function classify(
     // score most others cannot reach.
     let first = 0
     for (let j = 0; j < count; j++) {
+      const shape = W_ASPECT * Math.abs(logA - logAspect[j]) + W_HEIGHT * Math.max(0, Math.abs(relH - relHeight[j]) - pixel) + W_CENTER * Math.abs(relC - relCenter[j])
+      shapes[j] = shape
+      // Most of a word's letters are ruled out by their shape alone.
+      if (shape >= REJECT) {
+        bounds[j] = shape
+        continue
+      }
       let diff = 0
       const at = j * CELLS
       for (let k = 0; k < CELLS; k++) diff += Math.abs(coarse[k] - refCoarse[at + k])
-      const shape = W_ASPECT * Math.abs(logA - logAspect[j]) + W_HEIGHT * Math.max(0, Math.abs(relH - relHeight[j]) - pixel) + W_CENTER * Math.abs(relC - relCenter[j])
-      shapes[j] = shape
       bounds[j] = diff / (GRID * GRID) + shape
       if (bounds[j] < bounds[first]) first = j
     }
