@@ -63,19 +63,15 @@ describe('slope of the text lines', () => {
     return grey
   }
 
-  it.each([
-    [3, false],
-    [-2.5, false],
-    [4, true],
-    [-1.2, true],
-  ])('finds a slope of %f° (dark ground: %s)', (deg, dark) => {
-    expect(Math.abs(skewAngle(page(deg, dark), 300, 400) - deg)).toBeLessThanOrEqual(0.15)
+  it.each([3, -2.5, 4, -1.2])('finds a slope of %f°', (deg) => {
+    expect(Math.abs(skewAngle(page(deg), 300, 400) - deg)).toBeLessThanOrEqual(0.15)
   })
 
-  it('leaves a level page, a small slope and a blank picture alone', () => {
+  it('leaves a level page, a small slope, a blank picture and a dark screen alone', () => {
     expect(skewAngle(page(0), 300, 400)).toBe(0)
     expect(skewAngle(page(0.15), 300, 400)).toBe(0)
     expect(skewAngle(new Uint8Array(300 * 400).fill(200), 300, 400)).toBe(0)
+    expect(skewAngle(page(3, true), 300, 400)).toBe(0)
   })
 })
 

@@ -133,9 +133,15 @@ export function contrastMarks(grey: Uint8Array, width: number, height: number, r
 /**
  * How far the text lines of a picture slope, in degrees (positive: falling to the right), from the
  * projection profile: along the true slope the marked pixels pile into few rows with empty rows between,
- * which makes the sum of squared row counts largest. 0 when no slope stands out clearly from level.
+ * which makes the sum of squared row counts largest. 0 when no slope stands out clearly from level, and
+ * for dark pictures.
  */
 export function skewAngle(grey: Uint8Array, width: number, height: number): number {
+  // A dark picture is an app's screen in dark mode, never a photo of paper; its panels and bars gave
+  // slopes of a degree where there were none.
+  let sum = 0
+  for (let i = 0; i < grey.length; i++) sum += grey[i]
+  if (!grey.length || sum / grey.length < 110) return 0
   const marks = contrastMarks(grey, width, height, Math.max(4, Math.round(Math.min(width, height) / 40)), 24)
   const xs: number[] = []
   const ys: number[] = []
