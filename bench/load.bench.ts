@@ -7,7 +7,7 @@
  * PostgreSQL runs need a cluster's address in SEKKEYAB_TEST_DB (`bash scripts/with-postgres.sh npx tsx
  * bench/load.bench.ts` makes a throwaway one); without it only SQLite is measured.
  * SEKKEYAB_BENCH_SECONDS sets the length of each run (default 5, each after an unmeasured second and once the
- * servers have worked off what that left queued); a whole run with PostgreSQL then takes about six minutes,
+ * servers have worked off what that left queued); a whole run with PostgreSQL then takes about eight minutes,
  * most of it the 60 runs and the seeding of each engine. SEKKEYAB_BENCH_THREADS sets the load generator's
  * threads (default 4; one keeps up with about 2,000 answers a second), so that the generator is not what
  * limits four server processes.
