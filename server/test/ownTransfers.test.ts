@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findOwnTransfers, type MovementRow } from '../src/domain/ownTransfers.ts'
+import { findOwnTransfers, pairWindows, type MovementRow } from '../src/domain/ownTransfers.ts'
 
 let next = 0
 const w = (accountId: number, amount: number, date: string, time: string | null): MovementRow => ({ id: ++next, typeId: 1, amount, date, time, accountId })
@@ -51,5 +51,18 @@ describe('own transfer pairs', () => {
     ['a row without a time', [w(1, 9_000, '1403/05/10', null), d(2, 9_000, '1403/05/10', '10:01')], []],
   ])('%s', (_name, rows, expected) => {
     expect(pairsOf(rows)).toEqual(expected)
+  })
+})
+
+describe('where a row\'s partner may stand', () => {
+  it.each<[string, MovementRow[], string[]]>([
+    ['the window either side', [w(1, 1, '1403/05/10', '10:00')], ['1 1403/05/10 09:45-10:15']],
+    ['windows that overlap or touch made one', [w(1, 1, '1403/05/10', '10:00'), d(2, 1, '1403/05/10', '10:31'), w(1, 1, '1403/05/10', '11:10')], ['1 1403/05/10 09:45-10:46', '1 1403/05/10 10:55-11:25']],
+    ['apart for another amount', [w(1, 1, '1403/05/10', '10:00'), d(2, 2, '1403/05/10', '10:10')], ['1 1403/05/10 09:45-10:15', '2 1403/05/10 09:55-10:25']],
+    ['over midnight into the next month', [w(1, 1, '1403/05/31', '23:55')], ['1 1403/05/31 23:40-23:59', '1 1403/06/01 00:00-00:10']],
+    ['back over midnight into the year before', [d(1, 1, '1404/01/01', '00:05')], ['1 1404/01/01 00:00-00:20', '1 1403/12/30 23:50-23:59']],
+    ['none for a row without a time', [w(1, 1, '1403/05/10', null)], []],
+  ])('%s', (_name, rows, expected) => {
+    expect(pairWindows(rows).map((x) => `${x.amount} ${x.date} ${x.from}-${x.to}`)).toEqual(expected)
   })
 })

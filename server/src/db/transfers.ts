@@ -1,6 +1,6 @@
-import { addDays } from '@sekkeyab/persian'
+import { sql } from 'kysely'
 import type { TransferPair } from '@sekkeyab/contract'
-import { findOwnTransfers, type MovementRow } from '../domain/ownTransfers.ts'
+import { findOwnTransfers, pairWindows, type MovementRow, type PairWindow } from '../domain/ownTransfers.ts'
 import { missing } from '../messages.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
@@ -8,6 +8,11 @@ import { chunks, inTransaction, num, type Page } from './rows.ts'
 
 /** Held rows read to pair one import with: enough for any real month of transfers, bounded for any import. */
 const PAIR_CANDIDATES = 5000
+/**
+ * Stretches one read asks for: well inside every engine's parameter limit, and few enough that SQLite's
+ * planner still reads each through the index rather than the user's whole history once.
+ */
+const WINDOWS_PER_READ = 80
 
 const OFFERED = 0
 const DISMISSED = 1
@@ -24,13 +29,25 @@ export class Transfers {
     private readonly clock: Clock,
   ) {}
 
-  /** Rows that may still go into a pair. */
-  private free(db: Db, userId: number) {
+  /**
+   * Rows that may still go into a pair, within the stretches given. The stretches come first and the rows are
+   * joined to them (a cross join, which SQLite keeps in that order): each stretch is then a short read of the
+   * index by day and time, whatever figures the planner has of the table.
+   */
+  private free(db: Db, userId: number, windows: readonly PairWindow[]) {
+    const stretches = sql<{ column1: string; column2: string; column3: string; column4: number }>`(values ${sql.join(
+      windows.map((w) => sql`(${w.date}, ${w.from}, ${w.to}, cast(${w.amount} as bigint))`),
+    )})`
     return db
-      .selectFrom('transactions as t')
+      .selectFrom(stretches.as('w'))
+      .crossJoin('transactions as t')
       .innerJoin('accounts as a', 'a.id', 't.account_id')
       .select(['t.id', 't.type_id', 't.amount', 't.transaction_date', 't.transaction_time', 't.account_id'])
       .where('t.user_id', '=', userId)
+      .whereRef('t.transaction_date', '=', 'w.column1')
+      .whereRef('t.transaction_time', '>=', 'w.column2')
+      .whereRef('t.transaction_time', '<=', 'w.column3')
+      .whereRef('t.amount', '=', 'w.column4')
       .where('t.creator_user_id', '=', userId)
       .where('a.user_id', '=', userId)
       .where('t.is_internal_transfer', '=', 0)
@@ -43,29 +60,35 @@ export class Transfers {
   }
 
   /**
-   * Pairs the imported rows with each other and with held rows of the same amounts around their dates; runs in
-   * the import's transaction. The import gives its new rows as it wrote them, those on the user's own cards and
+   * Pairs the imported rows with each other and with held rows of the same amounts around them; runs in the
+   * import's transaction. The import gives its new rows as it wrote them, those on the user's own cards and
    * with a time only: new rows are in no pair and on the books, so they need not be read back. Answers how many
    * pairs were found.
+   *
+   * Rows of different amounts never pair, and a row further than the window from every row of its amount can
+   * change nothing of how they pair; so held rows are read only within the window of a known row of their
+   * amount, first the new rows and then those found, until no new one comes. Each read is short stretches of
+   * the index by day and time, however many days the import spans.
    */
   async findAfterImport(userId: number, fresh: readonly MovementRow[]): Promise<number> {
     const trx = this.db
     if (fresh.length === 0) return 0
-    const dates = fresh.map((r) => r.date).sort()
-    // A transfer's two messages are at most a quarter of an hour apart, so a day either side holds every partner.
-    const from = addDays(dates[0], -1)
-    const to = addDays(dates[dates.length - 1], 1)
     const byId = new Map(fresh.map((r) => [r.id, r]))
-    for (const part of chunks([...new Set(fresh.map((r) => r.amount))], 500)) {
-      if (byId.size >= PAIR_CANDIDATES + fresh.length) break
-      const held = await this.free(trx, userId)
-        .where('t.amount', 'in', part)
-        .where('t.transaction_date', '>=', from)
-        .where('t.transaction_date', '<=', to)
-        .orderBy('t.transaction_date', 'desc')
-        .limit(PAIR_CANDIDATES)
-        .execute()
-      for (const r of held) byId.set(r.id, movement(r))
+    let frontier: readonly MovementRow[] = fresh
+    while (frontier.length > 0 && byId.size < PAIR_CANDIDATES + fresh.length) {
+      const found: MovementRow[] = []
+      for (const windows of chunks(pairWindows(frontier), WINDOWS_PER_READ)) {
+        // The stretches as a list of values rather than a condition of many alternatives, which would be
+        // weighed again, all of it, for every row it finds.
+        const held = await this.free(trx, userId, windows).limit(PAIR_CANDIDATES).execute()
+        for (const r of held) {
+          if (byId.has(r.id)) continue
+          const m = movement(r)
+          byId.set(r.id, m)
+          found.push(m)
+        }
+      }
+      frontier = found
     }
     const pairs = findOwnTransfers([...byId.values()])
     const now = this.clock.now()

@@ -1,4 +1,4 @@
-import { toGregorian } from '@sekkeyab/persian'
+import { addDays, toGregorian } from '@sekkeyab/persian'
 
 /** A movement on one of the user's own cards or accounts, as pair finding reads it. */
 export interface MovementRow {
@@ -61,4 +61,55 @@ export function findOwnTransfers(rows: readonly MovementRow[]): TransferPair[] {
     waiting.splice(i, 1)
   }
   return pairs
+}
+
+/** A stretch of one day, times inclusive (HH:MM), in which a partner of the given amount may stand. */
+export interface PairWindow {
+  amount: number
+  date: string
+  from: string
+  to: string
+}
+
+const DAY_MINUTES = 24 * 60
+const clock = (m: number): string => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
+
+/**
+ * Where the partners of these rows may stand: for each row's amount, the window either side of it, over
+ * midnight into the day before or after; stretches of one amount and day that overlap or touch are made one.
+ * Rows without a time have none.
+ */
+export function pairWindows(rows: readonly MovementRow[]): PairWindow[] {
+  const spansOf = new Map<string, { amount: number; date: string; spans: Array<[number, number]> }>()
+  const add = (amount: number, date: string, from: number, to: number) => {
+    const key = `${amount} ${date}`
+    const at = spansOf.get(key) ?? { amount, date, spans: [] }
+    at.spans.push([from, to])
+    spansOf.set(key, at)
+  }
+  for (const r of rows) {
+    const t = r.time == null ? null : /^(\d{2}):(\d{2})$/.exec(r.time)
+    if (!t || !/^\d{4}\/\d{2}\/\d{2}$/.test(r.date)) continue
+    const at = Number(t[1]) * 60 + Number(t[2])
+    const from = at - PAIR_WINDOW_MINUTES
+    const to = at + PAIR_WINDOW_MINUTES
+    add(r.amount, r.date, Math.max(0, from), Math.min(DAY_MINUTES - 1, to))
+    if (from < 0) add(r.amount, addDays(r.date, -1), DAY_MINUTES + from, DAY_MINUTES - 1)
+    if (to >= DAY_MINUTES) add(r.amount, addDays(r.date, 1), 0, to - DAY_MINUTES)
+  }
+  const out: PairWindow[] = []
+  for (const { amount, date, spans } of spansOf.values()) {
+    spans.sort((a, b) => a[0] - b[0])
+    let [from, to] = spans[0]
+    for (const [f, t] of spans.slice(1)) {
+      if (f <= to + 1) {
+        to = Math.max(to, t)
+        continue
+      }
+      out.push({ amount, date, from: clock(from), to: clock(to) })
+      ;[from, to] = [f, t]
+    }
+    out.push({ amount, date, from: clock(from), to: clock(to) })
+  }
+  return out
 }
