@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { NumberBox } from '../digits/digitRecognizer'
-import { wholeRefCode } from './receiptCandidate'
+import { receiptCandidate, wholeRefCode } from './receiptCandidate'
 import type { ReceiptFields } from './receiptFields'
 
 const num = (text: string): NumberBox => ({ text, short: false, x0: 0, x1: 10, y0: 0, y1: 10 })
@@ -32,5 +32,15 @@ describe('date and time checked against the digit recogniser', () => {
     ['a status-bar time beside the receipt’s: the reader’s stays', read(null, '03:58'), ['05:17', '03:58'], null, '03:58'],
   ])('%s', (_name, fields, numbers, date, time) => {
     expect(wholeRefCode(fields, numbers.map(num))).toMatchObject({ date, time })
+  })
+})
+
+describe('receipt candidate', () => {
+  it('names the reference code once, with the other codes the text parser noted', async () => {
+    const text = 'انتقال وجه با موفقیت انجام شد\nمبلغ 6,610,000 ریال\nتاریخ و ساعت 1405/02/26 - 10:08\nشماره پیگیری 6656290055\nشماره مرجع 950440721750'
+    const amount = { value: 6_610_000, toman: false, raw: 6_610_000 }
+    const c = await receiptCandidate({ amount, date: '1405/02/26', time: '10:08', refCode: '6656290055', text }, [])
+    expect(c).toMatchObject({ amount: 6_610_000, date: '1405/02/26', dateGuessed: false, time: '10:08' })
+    expect(c.note).toBe('کد پیگیری 6656290055، شماره مرجع 950440721750')
   })
 })

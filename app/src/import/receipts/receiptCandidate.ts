@@ -1,4 +1,4 @@
-import { isValidJalaliDate } from '@sekkeyab/persian'
+import { isValidJalaliDate, toAsciiDigits } from '@sekkeyab/persian'
 import type { ParserBank } from '@/ingest/smsParser'
 import type { NumberBox } from '../digits/digitRecognizer'
 import type { ReceiptFields } from './receiptFields'
@@ -32,7 +32,11 @@ export async function receiptCandidate(fields: ReceiptFields, banks: readonly Pa
     bankId: null,
     bankTitle: null,
   }
-  const note = [fields.refCode ? `کد پیگیری ${fields.refCode}` : null, base.note].filter(Boolean).join('، ').slice(0, 200)
+  // The text parser's note may name the same code under its own label; the code is said once.
+  const rest = (base.note ?? '')
+    .split('، ')
+    .filter((part) => part && !(fields.refCode && toAsciiDigits(part).includes(fields.refCode)))
+  const note = [fields.refCode ? `کد پیگیری ${fields.refCode}` : null, ...rest].filter(Boolean).join('، ').slice(0, 200)
   return {
     ...base,
     amount: fields.amount!.value,
