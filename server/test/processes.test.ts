@@ -149,7 +149,8 @@ describe('a process over a table another process changed', () => {
       const list = () => s.call('transactionList', { filter: { filterMonth: '1404/05' } }, token)
       for (let i = 0; i < 3; i++) expect((await list()).status).toBe(200)
       await s.rawSql('ALTER TABLE transactions ADD COLUMN added_later TEXT')
-      const again = await list()
+      // Another page of the same month: the same prepared statement, but no answer kept for it.
+      const again = await s.call('transactionList', { filter: { filterMonth: '1404/05' }, start: 0, length: 20 }, token)
       expect(again.status).toBe(200)
       expect(again.body.items).toHaveLength(1)
     } finally {
