@@ -266,6 +266,14 @@ describe('receipts and shared text', () => {
     expect(c.note).toBe('پذیرنده: نانوایی بربری نمونه، شماره پایانه، شماره پیگیری: 998877')
   })
 
+  it('marks the date of loose lines that show none as a guess, and only then', () => {
+    const [undated] = linesToCandidates(['خرید فروشگاه', '-250,000 ریال'], '1404/05/20')
+    expect(undated).toMatchObject({ amount: 250000, date: '1404/05/20', dateGuessed: true })
+    const dated = linesToCandidates(['۳ دی ۱۴۰۴', 'خرید فروشگاه', '-250,000 ریال'], '1404/10/20')
+    expect(dated[0]).toMatchObject({ amount: 250000, date: '1404/10/03' })
+    expect(dated[0].dateGuessed).toBeUndefined()
+  })
+
   it('marks the date of a receipt that shows none as a guess, and only then', async () => {
     const [read] = await parseReceiptText(receipt, [])
     expect(read.dateGuessed).toBe(false)

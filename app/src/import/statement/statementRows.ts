@@ -773,7 +773,12 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
   }
   found.forEach((c, i) => {
     if (c.date) return
-    c.date = c.groupDate || (i > 0 ? found[i - 1].date : '') || later[i] || today
+    c.date = c.groupDate || (i > 0 ? found[i - 1].date : '') || later[i] || ''
+    // Nothing on the page gave a date: the day of the reading stands in, and the preview says so.
+    if (!c.date) {
+      c.date = today
+      c.dateGuessed = true
+    }
   })
   // A screen shows the time of every row or of none: a row whose time could not be read is left out
   // rather than given without it.
