@@ -48,6 +48,35 @@ describe('the spreadsheet reader off the main thread', () => {
   })
 })
 
+describe('cancelling a spreadsheet read', () => {
+  it('ends the worker at once, and the next file is read by a new one instead of waiting behind it', async () => {
+    const workers: { terminated: boolean }[] = []
+    const answering = fakeWorker(() => ({ ok: true, table: null, log: [] }))
+    const read = createSheetReader(() => {
+      // The first worker never answers: a read that takes as long as the user cares to wait.
+      if (workers.length === 0) {
+        const stuck = Object.assign(new EventTarget(), { postMessage() {}, terminate() { stuck.terminated = true }, terminated: false })
+        workers.push(stuck)
+        return stuck as unknown as Worker
+      }
+      const next = Object.assign(answering() as unknown as { terminated: boolean }, { terminated: false })
+      workers.push(next)
+      return next as unknown as Worker
+    })
+    const cancel = new AbortController()
+    const reading = read(csv.slice(), 'csv', '1403/06/01', cancel.signal)
+    await new Promise((r) => setTimeout(r, 0))
+    cancel.abort()
+    await expect(reading).rejects.toMatchObject({ name: 'AbortError' })
+    expect(workers[0].terminated).toBe(true)
+    expect(await read(csv.slice(), 'csv', '1403/06/01')).toBeNull()
+    expect(workers).toHaveLength(2)
+    // A read cancelled before it starts never reaches a worker.
+    await expect(read(csv.slice(), 'csv', '1403/06/01', AbortSignal.abort())).rejects.toMatchObject({ name: 'AbortError' })
+    expect(workers).toHaveLength(2)
+  })
+})
+
 describe('warming the spreadsheet reader', () => {
   it('starts the one worker that then reads the first file', async () => {
     let spawned = 0

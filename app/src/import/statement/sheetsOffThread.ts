@@ -1,4 +1,5 @@
 import { todayJalali } from '@sekkeyab/persian'
+import { abortReason } from '../shared/abort'
 import { ImportError } from '../shared/importError'
 import { stepLog } from '../shared/stepLog'
 import type { WorkbookSource } from './spreadsheetReader'
@@ -41,7 +42,7 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
   let broken = spawn === null
   let nextId = 1
 
-  function ask(source: Blob | Uint8Array, ext: string, today: string): Promise<SheetAnswer> {
+  function ask(source: Blob | Uint8Array, ext: string, today: string, signal?: AbortSignal): Promise<SheetAnswer> {
     worker ??= spawn!()
     const w = worker
     const id = nextId++
@@ -49,7 +50,17 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
       const done = () => {
         w.removeEventListener('message', onMessage)
         w.removeEventListener('error', onError)
+        signal?.removeEventListener('abort', onAbort)
       }
+      // The worker reads one file at a time: a cancelled read is ended with its worker, or the next file
+      // would wait behind it. The next read starts a worker afresh.
+      const onAbort = () => {
+        done()
+        w.terminate()
+        if (worker === w) worker = null
+        reject(abortReason(signal as AbortSignal))
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
       const onMessage = (event: MessageEvent<SheetAnswer>) => {
         if (event.data?.id !== id) return
         done()
@@ -82,7 +93,8 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
    * The statement table of a spreadsheet or CSV file whose name ends in `ext`. A picked file is read by the
    * worker itself, so that neither its bytes nor their hand-over wait on the page.
    */
-  async function readWorkbook(file: WorkbookSource, ext: string, today: string = todayJalali()): Promise<TableResult | null> {
+  async function readWorkbook(file: WorkbookSource, ext: string, today: string = todayJalali(), signal?: AbortSignal): Promise<TableResult | null> {
+    signal?.throwIfAborted()
     if (broken) return onMainThread(file, ext, today)
     let source: Blob | Uint8Array
     if (typeof Blob === 'function' && file instanceof Blob) source = file
@@ -93,9 +105,11 @@ export function createSheetReader(spawn: Spawn | null = typeof Worker === 'funct
     // Bytes given to the worker are gone from here; a file can be read again.
     const retry = source instanceof Blob ? source : source.slice()
     let answer: SheetAnswer
+    signal?.throwIfAborted()
     try {
-      answer = await ask(source, ext, today)
-    } catch {
+      answer = await ask(source, ext, today, signal)
+    } catch (e) {
+      if (signal?.aborted) throw e
       stepLog.log('spreadsheet worker failed; reading on the main thread')
       worker?.terminate()
       worker = null

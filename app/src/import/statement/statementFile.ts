@@ -60,7 +60,7 @@ export async function readStatementFile(file: StatementFile, banks: readonly Par
   if (kind === 'excel') {
     // The spreadsheet reader reads the file's bytes, and checks them, in its own worker.
     const { readWorkbook } = await sheetReaderModule()
-    const table = await readWorkbook(file, fileExtension(file.name))
+    const table = await readWorkbook(file, fileExtension(file.name), undefined, signal)
     if (!table) throw new ImportError(NO_COLUMNS)
     stepLog.log(`rows: ${table.items.length} items, ${table.skipped} skipped`)
     onProgress?.(1)
