@@ -84,10 +84,29 @@ const HEADER_SCAN_ROWS = 40
 
 // ---- cells ---------------------------------------------------------------------------------------
 
-// Every reading step normalises the same cells again (header scan, blank and totals checks, dates, amounts,
-// notes); a statement repeats its words and dates over thousands of rows. Bounded: emptied when full.
-const normalized = new Map<string, string>()
 const NORMALIZED_LIMIT = 20_000
+
+/**
+ * `make` remembered for the texts a statement repeats over thousands of rows. Bounded: emptied when full.
+ * Long texts are rarely repeated, and would make the memory unbounded in practice: they are made afresh.
+ */
+function remembered(make: (text: string) => string): (text: string) => string {
+  const kept = new Map<string, string>()
+  return (text) => {
+    if (text.length > 200) return make(text)
+    let out = kept.get(text)
+    if (out === undefined) {
+      out = make(text)
+      if (kept.size >= NORMALIZED_LIMIT) kept.clear()
+      kept.set(text, out)
+    }
+    return out
+  }
+}
+
+// Every reading step normalises the same cells again (header scan, blank and totals checks, dates, amounts,
+// notes), and a statement repeats its words and dates row after row.
+const normalizedText = remembered(normalizeText)
 
 /** Any cell value as one normalised text: NFKC, ASCII digits, Persian letters, single spaces. */
 export function normalizeCell(value: unknown): string {
@@ -97,15 +116,7 @@ export function normalizeCell(value: unknown): string {
   } catch {
     return ''
   }
-  if (text === '') return ''
-  // Long texts are rarely repeated, and would make the cache's memory unbounded in practice.
-  if (text.length > 200) return normalizeText(text)
-  const known = normalized.get(text)
-  if (known !== undefined) return known
-  const out = normalizeText(text)
-  if (normalized.size >= NORMALIZED_LIMIT) normalized.clear()
-  normalized.set(text, out)
-  return out
+  return text === '' ? '' : normalizedText(text)
 }
 
 function normalizeText(text: string): string {
@@ -373,20 +384,13 @@ export function findHeaderRow(rows: readonly unknown[]): HeaderRecord | null {
 
 // ---- descriptions and notes ----------------------------------------------------------------------
 
-// Descriptions and note columns repeat their wording row after row; bounded like the cell cache.
-const cleaned = new Map<string, string>()
+// Descriptions and note columns repeat their wording row after row.
+const cleanedText = remembered(cleanText)
 
 /** Statement wording without account numbers, abbreviations and stray punctuation. */
 function cleanDescription(value: unknown): string {
   const text = normalizeCell(value)
-  if (text === '') return ''
-  if (text.length > 200) return cleanText(text)
-  const known = cleaned.get(text)
-  if (known !== undefined) return known
-  const out = cleanText(text)
-  if (cleaned.size >= NORMALIZED_LIMIT) cleaned.clear()
-  cleaned.set(text, out)
-  return out
+  return text === '' ? '' : cleanedText(text)
 }
 
 function cleanText(text: string): string {
