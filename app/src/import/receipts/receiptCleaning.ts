@@ -171,27 +171,35 @@ export function squeezeColumns(contrast: Uint8Array, width: number, top: number,
   return cols
 }
 
+/** A picture's ink with its rules erased, and its text bands: measured once, cleaned from as it is or scaled. */
+export interface ReceiptInk {
+  width: number
+  height: number
+  contrast: Uint8Array
+  bands: [number, number][]
+}
+
 /** The picture's ink with its rules erased, and its text bands. */
-function inkBands(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): { contrast: Uint8Array; bands: [number, number][] } {
+export function receiptInk(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): ReceiptInk {
   const contrast = rowContrast(rgba, width, height)
   eraseDottedRules(contrast, width, height)
   eraseStraightRules(contrast, width, height)
-  return { contrast, bands: textBands(contrast, width, height) }
+  return { width, height, contrast, bands: textBands(contrast, width, height) }
 }
 
-/** The median text band height of an RGBA picture, as its cleaning would give it, without drawing the cleaned picture. */
-export function receiptLineHeight(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): number {
-  return medianHeight(inkBands(rgba, width, height).bands)
-}
-
-function medianHeight(bands: readonly [number, number][]): number {
+/** The median text band height, as the engine will see the cleaned lines. */
+export function medianHeight(bands: readonly [number, number][]): number {
   const heights = bands.map(([top, bottom]) => bottom - top + 1).sort((a, b) => a - b)
   return heights.length ? heights[Math.floor(heights.length / 2)] : 0
 }
 
 /** The whole cleaning of an RGBA picture. */
 export function cleanReceipt(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): CleanedPicture {
-  const { contrast, bands: found } = inkBands(rgba, width, height)
+  return cleanInk(receiptInk(rgba, width, height))
+}
+
+/** The cleaned picture of measured ink: its bands stacked, wide gaps squeezed. */
+export function cleanInk({ width, contrast, bands: found }: ReceiptInk): CleanedPicture {
   const bands = found.map(([top, bottom]) => ({ top, bottom, cols: squeezeColumns(contrast, width, top, bottom) }))
   const outW = Math.max(0, ...bands.map((b) => b.cols.length)) + 40
   const outH = bands.reduce((s, b) => s + b.bottom - b.top + 1 + Math.round(0.6 * (b.bottom - b.top + 1)), 0) + 40

@@ -1,7 +1,7 @@
 import { browserSurface, type SurfaceFactory } from '../shared/drawingSurface'
 import { bmpBlob } from '../shared/bmp'
 import { correctLine } from './receiptCorrection'
-import { cleanReceipt, receiptLineHeight, receiptScale, type CleanedPicture } from './receiptCleaning'
+import { cleanInk, cleanReceipt, medianHeight, receiptInk, receiptScale, type CleanedPicture } from './receiptCleaning'
 import { pickReceiptFields, type ReceiptFields } from './receiptFields'
 import { inkOf, makeReceiptGlyphs, type ReceiptGlyph } from './receiptGlyphs'
 import { loadReceiptFonts, ocrFontSettings } from '../pictures/ocrFonts'
@@ -20,11 +20,12 @@ function receiptGlyphs(surface: SurfaceFactory): Promise<ReceiptGlyph[]> {
 /** The receipt cleaned to 28-pixel text, as the engine reads it. */
 export function cleanReceiptPicture(picture: DecodedPicture): CleanedPicture {
   const own = picture.pixels(picture.width, picture.height)
-  const lineHeight = receiptLineHeight(own.data, own.width, own.height)
-  let scale = receiptScale(lineHeight)
+  const ink = receiptInk(own.data, own.width, own.height)
+  let scale = receiptScale(medianHeight(ink.bands))
   // Enlarging a big photo four times would not fit in memory; its text is large enough anyway.
   if (scale > 1 && picture.width * picture.height * scale * scale > PREPARED_PIXEL_CAP) scale = Math.max(1, Math.sqrt(PREPARED_PIXEL_CAP / (picture.width * picture.height)))
-  if (scale === 1) return cleanReceipt(own.data, own.width, own.height)
+  // Text already near its size is cleaned from the ink just measured, not measured again.
+  if (scale === 1) return cleanInk(ink)
   const w = Math.max(1, Math.round(picture.width * scale))
   const h = Math.max(1, Math.round(picture.height * scale))
   const scaled = picture.pixels(w, h, true)
