@@ -141,7 +141,12 @@ export class TestServer {
     const numbers = (rows: Array<Record<string, unknown>>) =>
       rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'month' ? v : Number(v)])))
     return {
-      kept: numbers(await this.rawSql(`SELECT ${key}, row_count, amount_high, amount_low FROM month_sums ${userId == null ? '' : 'WHERE user_id = ?'} ORDER BY ${key}`, userId == null ? [] : [userId])),
+      // PostgreSQL may keep a key in several rows, which every read sums.
+      kept: numbers(await this.rawSql(
+        `SELECT ${key}, sum(row_count) AS row_count, sum(amount_high) AS amount_high, sum(amount_low) AS amount_low FROM month_sums
+        ${userId == null ? '' : 'WHERE user_id = ?'} GROUP BY ${key} ORDER BY ${key}`,
+        userId == null ? [] : [userId],
+      )),
       counted: numbers(await this.rawSql(counted, userId == null ? [] : [userId])),
     }
   }

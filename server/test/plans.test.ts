@@ -125,7 +125,7 @@ describe('read plans', () => {
   })
 
   // The month's sums, by user and month first: a few rows per label and bank, never the month's transactions.
-  const sumsKey = testPostgres ? /Index (Only )?Scan using month_sums_pkey on month_sums/ : /SEARCH month_sums USING PRIMARY KEY \(user_id=\? AND month=\?/
+  const sumsKey = testPostgres ? /(Index (Only )?|Bitmap Index )Scan (using|on) month_sums_by_key/ : /SEARCH month_sums USING PRIMARY KEY \(user_id=\? AND month=\?/
 
   it('counts a filtered month from the month sums, and a card\'s month from its own index', async () => {
     const filtered = await planOf(
@@ -158,7 +158,7 @@ describe('read plans', () => {
 
   it('reads the months chart from the month sums alone', async () => {
     const plan = await planOf(() => s.store.months.byLabel(userId, '1404/06'), (sqlText) => /group by/i.test(sqlText))
-    expect(plan).toMatch(testPostgres ? /Index (Only )?Scan using month_sums_pkey on month_sums/ : /SEARCH month_sums USING PRIMARY KEY \(user_id=\? AND month>\? AND month<\?\)/)
+    expect(plan).toMatch(testPostgres ? /(Index (Only )?|Bitmap Index )Scan (using|on) month_sums_by_key/ : /SEARCH month_sums USING PRIMARY KEY \(user_id=\? AND month>\? AND month<\?\)/)
     expect(plan).not.toMatch(/on transactions|SCAN t\b|Seq Scan/)
   })
 })

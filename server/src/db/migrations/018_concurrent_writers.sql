@@ -1,0 +1,1 @@
+-- SQLite has one writer at a time: its month sums keep one row a key, and its read numbers move as before.

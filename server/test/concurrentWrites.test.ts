@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { pageOf } from '../src/db/rows.ts'
+import { TestServer, item, testPostgres } from './helpers.ts'
+
+/**
+ * Several writes of one user at once, as several phones or processes make them. On PostgreSQL they run on
+ * connections of their own and must neither wait for each other longer than a commit nor meet in a deadlock.
+ */
+describe.runIf(testPostgres)('writes of one user at once', () => {
+  const s = new TestServer()
+  beforeAll(() => s.start())
+  afterAll(() => s.stop())
+
+  const userOf = async (mobile: string) => (await s.store.people.byMobile(mobile))?.id ?? 0
+  const firstLabels = async (userId: number, n: number) => (await s.store.labels.list(userId, pageOf(0, n, n))).map((l) => l.sekkeyabLabelId)
+
+  /** Connections of the test database that wait for a lock now. */
+  const waiting = async (): Promise<number> =>
+    Number((await s.rawSql(`SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`))[0].n)
+
+  /**
+   * Settles with 'done' once the writes are done, or 'waiting' as soon as any connection is seen waiting for a
+   * lock: a write held back by the open transaction would wait until it ends, which the test never lets happen
+   * before the writes are done.
+   */
+  async function doneOrWaiting(writes: Promise<unknown>): Promise<'done' | 'waiting'> {
+    let settled = false
+    const done = writes.then(() => 'done' as const).finally(() => (settled = true))
+    const watch = (async () => {
+      while (!settled) {
+        if ((await waiting()) > 0) return 'waiting' as const
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      return 'done' as const
+    })()
+    return Promise.race([done, watch])
+  }
+
+  it('go on past an import of the user still open, and sum what each commits', async () => {
+    const { mobile, token } = await s.signUp()
+    const userId = await userOf(mobile)
+    const [label] = await firstLabels(userId, 1)
+    const same = (amount: number) => item({ date: '1404/05/10', amount, bankId: 2, labelId: label })
+    await s.store.transactions.importItems(userId, [same(1_000_000), same(2_000_000)])
+    const summary = async () => {
+      const items = (await s.call('transactionMonthSummary', { filter: { filterMonth: '1404/05' } }, token)).body.items
+      const row = items.find((r) => 'sekkeyabLabelId' in r && r.sekkeyabLabelId === label)
+      return [row?.withdrawAmount, row?.transactionCount]
+    }
+    expect(await summary()).toEqual([3_000_000, 2])
+
+    // An import of the same month, bank and label, written and not yet committed, on a connection of its own.
+    const open = new pg.Client({ connectionString: s.target })
+    await open.connect()
+    let unlabelled: number
+    try {
+      await open.query('BEGIN')
+      await open.query(
+        `INSERT INTO transactions (user_id, creator_user_id, type_id, source_id, amount, transaction_date, transaction_time, bank_id, label_id, sms_hash, created_at)
+         VALUES ($1, $1, 1, 1, 500000, '1404/05/11', '09:00', 2, $2, 'held-1', 0)`,
+        [userId, label],
+      )
+      const rows = (await s.store.transactions.list(userId, { filterMonth: '1404/05' }, pageOf(0, 10, 10))).items
+      unlabelled = rows[0].amount
+      const writes = Promise.all([
+        s.store.labels.save(userId, { sekkeyabLabelId: label, title: 'خوراک', colorHex: '#336699', iconName: 'bi-tag' }),
+        s.store.transactions.importItems(userId, [same(4_000_000), same(8_000_000)]),
+        s.store.transactions.setLabel(userId, rows[0].sekkeyabTransactionId, null),
+      ])
+      expect(await doneOrWaiting(writes)).toBe('done')
+      await writes
+      // What the open transaction wrote is no one's yet; everything else is read at once.
+      expect(await summary()).toEqual([15_000_000 - unlabelled, 3])
+      await open.query('COMMIT')
+    } finally {
+      await open.end()
+    }
+    // The commit moved the user's read number: no answer kept from before it is served.
+    expect(await summary()).toEqual([15_500_000 - unlabelled, 4])
+    const { kept, counted } = await s.monthSums(userId)
+    expect(kept).toEqual(counted)
+  })
+})
