@@ -173,6 +173,29 @@ describe('loose lines', () => {
     expect(linesToCandidates(rows.map((r) => r.replace(/ \d\d:\d\d$/, '')), today, { screen: true })).toHaveLength(5)
   })
 
+  // Newest first unless noted; each row shows its day, but for those under a heading.
+  it.each([
+    ['takes the day its neighbours share', ['1404/06/20', '1404/06/20', '1404/06/28', '1404/06/20', '1404/06/17'], ['1404/06/20', '1404/06/20', '1404/06/20', '1404/06/20', '1404/06/17']],
+    ['takes the one day between its neighbours a digit away', ['1404/06/20', '1404/06/20', '1404/08/19', '1404/06/17', '1404/06/16'], ['1404/06/20', '1404/06/20', '1404/06/19', '1404/06/17', '1404/06/16']],
+    ['leaves out a row no day between its neighbours mends', ['1404/06/20', '1404/06/20', '1404/09/03', '1404/06/17', '1404/06/16'], ['1404/06/20', '1404/06/20', '1404/06/17', '1404/06/16']],
+    ['mends a row at the bottom within a month of the row above', ['1404/06/20', '1404/06/19', '1404/06/17', '1404/08/16'], ['1404/06/20', '1404/06/19', '1404/06/17', '1404/06/16']],
+    ['reads a list oldest first the other way round', ['1404/06/16', '1404/06/17', '1404/03/17', '1404/06/19', '1404/06/20'], ['1404/06/16', '1404/06/17', '1404/06/17', '1404/06/19', '1404/06/20']],
+    ['leaves two rows alone when either could be the misread one', ['1404/06/05', '1404/06/09', '1404/06/01'], ['1404/06/05', '1404/06/09', '1404/06/01']],
+    ['leaves a list that keeps no order of days as it is', ['1404/06/05', '1404/06/09', '1404/06/01', '1404/06/12', '1404/06/03'], ['1404/06/05', '1404/06/09', '1404/06/01', '1404/06/12', '1404/06/03']],
+  ])('a row of a screen whose day breaks the list\'s order: %s', (_, read, mended) => {
+    const rows = read.map((date, i) => `خرید -${i + 1}0,000 ${date} 1${i}:00`)
+    expect(linesToCandidates(rows, today, { screen: true }).map((c) => c.date)).toEqual(mended)
+    // a document keeps the days as read
+    expect(linesToCandidates(rows, today).map((c) => c.date)).toEqual(read)
+  })
+
+  it('weighs a day heading once, however many rows it heads, when one is misread', () => {
+    const headed = (day: string, count: number) => [`${day} بهمن 1403`, ...Array.from({ length: count }, (_, i) => `خرید -${day}${i},000 ساعت 1${i}:00`)]
+    // «۷» read as «۲۷» over three rows, between one-row days 10 and 8 above and 5 below
+    const rows = [...headed('10', 1), ...headed('8', 1), ...headed('27', 3), ...headed('5', 1)]
+    expect(linesToCandidates(rows, today, { screen: true }).map((c) => c.date)).toEqual(['1403/11/10', '1403/11/08', '1403/11/07', '1403/11/07', '1403/11/07', '1403/11/05'])
+  })
+
   it('takes a running balance or a fee for no transaction, grouped or not, and dates the amount above it', () => {
     expect(linesToCandidates(['مانده: 5,000,000 ریال'], today)).toEqual([])
     const items = linesToCandidates(['خرید کارتی 3,117,000- ریال', '1405/06/05 11:36 مانده: 588,900,000', 'کارمزد 7,200 ریال'], today)

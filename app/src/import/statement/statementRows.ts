@@ -711,6 +711,8 @@ function stampsAbove(lines: readonly FreeLine[]): boolean {
 interface LooseCandidate extends StatementCandidate {
   line: number
   groupDate: string | null
+  /** The date was read on the row's own lines, not taken from a heading or a neighbour. */
+  dateRead: boolean
 }
 
 /**
@@ -748,7 +750,7 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
         const amount = a.unit === null && screenUnit === 'تومان' ? a.amount * 10 : a.amount
         found.push({
           typeId, typeGuessed, amount, unitKnown: a.unit !== null || screenUnit !== null, date: line.date ?? '', time: line.time,
-          description: wording.slice(0, 100) || null, note: null, cardLast4: null, line: at, groupDate,
+          description: wording.slice(0, 100) || null, note: null, cardLast4: null, line: at, groupDate, dateRead: line.date !== null,
         })
       }
       wordingLine = null
@@ -760,6 +762,7 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
     } else if (line.date) {
       if (last && !last.date && at - last.line <= 3 && (line.time || !last.groupDate)) {
         last.date = line.date
+        last.dateRead = true
         last.time ??= line.time
       } else {
         groupDate = line.date
@@ -788,7 +791,123 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
   // rather than given without it.
   const timed = found.filter((c) => c.time).length
   const untimed = options.screen && timed >= 3 && timed >= 3 * (found.length - timed)
-  return found.filter((c) => !untimed || c.time).map(({ line: _line, groupDate: _group, ...c }) => c)
+  const kept = found.filter((c) => !untimed || c.time)
+  return (options.screen ? mendDateOrder(kept) : kept).map(({ line: _line, groupDate: _group, dateRead: _read, ...c }) => c)
+}
+
+/** Days (runs of rows of one day) beyond which the order of a list is not weighed: the weighing grows with their cube. */
+const ORDER_DAYS = 60
+
+/**
+ * A banking app lists its rows by day, newest first (some oldest first): a row whose day breaks the order
+ * every heaviest ordered run of the list keeps is a date misread. The list is weighed by its days read,
+ * a run of rows that took their day from one heading counting once, so that a heading misread over many
+ * rows does not outweigh the ones around it. A misread row takes the day its neighbours share when they
+ * share one, or the one day between them that differs from its reading in a single digit; with neither it
+ * is left out, as a row given a wrong day is worse than a row missing. Rows whose place in the order is in
+ * doubt (either of two could be the misread one) are left as read.
+ */
+export function mendDateOrder<T extends Pick<StatementCandidate, 'date' | 'dateGuessed'> & { dateRead?: boolean }>(rows: readonly T[]): T[] {
+  if (rows.length < 3 || rows.some((r) => r.dateGuessed || !r.date)) return [...rows]
+  const days: { date: string; from: number; to: number; weight: number }[] = []
+  rows.forEach((r, i) => {
+    const last = days[days.length - 1]
+    if (last && last.date === r.date) {
+      last.to = i
+      if (r.dateRead) last.weight++
+    } else days.push({ date: r.date, from: i, to: i, weight: r.dateRead ? 1 : 0 })
+  })
+  for (const d of days) d.weight = Math.max(1, d.weight)
+  if (days.length < 3 || days.length > ORDER_DAYS) return [...rows]
+  const dates = days.map((d) => d.date)
+  const weights = days.map((d) => d.weight)
+  const down = orderedRun(dates, weights, (a, b) => a >= b)
+  const up = orderedRun(dates, weights, (a, b) => a <= b)
+  const run = up.weight > down.weight ? up : down
+  // Whether a day stands further down the list than another lets it.
+  const below = run === up ? (a: string, b: string) => a > b : (a: string, b: string) => a < b
+  // Too many days out of order say the list keeps no order of days, not that they were misread.
+  const outside = run.member.filter((m) => m === 'none').length
+  if (outside === 0 || outside > Math.max(1, Math.floor(days.length / 3))) return [...rows]
+  const out: T[] = []
+  days.forEach((day, i) => {
+    const group = rows.slice(day.from, day.to + 1)
+    if (run.member[i] !== 'none') {
+      out.push(...group)
+      return
+    }
+    let before = i - 1
+    while (before >= 0 && run.member[before] !== 'every') before--
+    let after = i + 1
+    while (after < days.length && run.member[after] !== 'every') after++
+    const top = before >= 0 ? dates[before] : null
+    const bottom = after < days.length ? dates[after] : null
+    const mended = top !== null && top === bottom ? top : oneDigitBetween(day.date, top, bottom, below)
+    if (mended) out.push(...group.map((r) => ({ ...r, date: mended })))
+  })
+  return out
+}
+
+interface OrderedRun {
+  weight: number
+  /** Whether each day is in every heaviest ordered run, in some of them only, or in none. */
+  member: ('every' | 'some' | 'none')[]
+}
+
+/** The heaviest runs of days in order, each one allowed after the other by `before`. */
+function orderedRun(values: readonly string[], weights: readonly number[], before: (a: string, b: string) => boolean): OrderedRun {
+  const heaviest = (skip: number) => {
+    const ending: number[] = []
+    let best = 0
+    for (let i = 0; i < values.length; i++) {
+      ending[i] = -Infinity
+      if (i === skip) continue
+      ending[i] = weights[i]
+      for (let j = 0; j < i; j++) if (j !== skip && before(values[j], values[i])) ending[i] = Math.max(ending[i], ending[j] + weights[i])
+      best = Math.max(best, ending[i])
+    }
+    return { best, ending }
+  }
+  const { best, ending } = heaviest(-1)
+  const starting: number[] = []
+  for (let i = values.length - 1; i >= 0; i--) {
+    starting[i] = weights[i]
+    for (let j = i + 1; j < values.length; j++) if (before(values[i], values[j])) starting[i] = Math.max(starting[i], starting[j] + weights[i])
+  }
+  const member = values.map((_, i) => (ending[i] + starting[i] - weights[i] !== best ? 'none' : heaviest(i).best < best ? 'every' : 'some') as OrderedRun['member'][number])
+  return { weight: best, member }
+}
+
+/** How far past its one neighbour a row at the list's top or bottom may be taken to lie, in days. */
+const EDGE_DAYS = 31
+
+/**
+ * The one valid day between the neighbours' (or within a month past the one neighbour of a row at an
+ * end) whose figures differ from the reading in a single digit; none when there are none or several.
+ */
+function oneDigitBetween(read: string, above: string | null, under: string | null, below: (a: string, b: string) => boolean): string | null {
+  const top = above ?? (under ? downBy(under, below, -EDGE_DAYS) : null)
+  const bottom = under ?? (above ? downBy(above, below, EDGE_DAYS) : null)
+  if (!top || !bottom) return null
+  const found = new Set<string>()
+  const digits = read.replace(/\D/g, '')
+  for (let at = 0; at < digits.length; at++) {
+    for (let d = 0; d <= 9; d++) {
+      if (String(d) === digits[at]) continue
+      const figures = digits.slice(0, at) + d + digits.slice(at + 1)
+      const [y, m, day] = [+figures.slice(0, 4), +figures.slice(4, 6), +figures.slice(6, 8)]
+      if (!isValidJalaliDate(y, m, day)) continue
+      const date = `${figures.slice(0, 4)}/${figures.slice(4, 6)}/${figures.slice(6, 8)}`
+      // Between the neighbours, ends included, in the list's own direction.
+      if (!below(date, bottom) && !below(top, date)) found.add(date)
+    }
+  }
+  return found.size === 1 ? [...found][0] : null
+}
+
+/** The day that many days further down the list (earlier in a newest-first list). */
+function downBy(date: string, below: (a: string, b: string) => boolean, days: number): string {
+  return addDays(date, below('1', '2') ? -days : days)
 }
 
 // ---- receipts and shared text ----------------------------------------------------------------------
