@@ -65,6 +65,19 @@ test('a shared SMS text is imported without a label, and as already there the se
   await expect(toast(page, 'این تراکنش قبلاً ثبت شده بود')).toBeVisible()
 })
 
+test('a new share while the screen is open starts over with the new item', async ({ page }) => {
+  await signIn(page)
+  const sms = (amount: string) => `بانک ملت\nحساب 1234**5678\nبرداشت: ${amount}\nمانده: 3,400,000\n1403/05/12-14:35`
+  await share(page, { text: sms('1,250,000') })
+  await expect(page.locator('.sy-share-amount')).toHaveText('−۱۲۵٬۰۰۰ تومان')
+  const url = page.url()
+  await share(page, { text: sms('480,000') })
+  expect(page.url()).not.toBe(url)
+  await expect(page.locator('.sy-share-amount')).toHaveText('−۴۸٬۰۰۰ تومان')
+  await page.getByRole('button', { name: 'بعداً می‌گم، فقط ثبت کن' }).click()
+  await expect(toast(page, 'ثبت شد')).toBeVisible()
+})
+
 test('a picture that cannot be read shows the empty state with the error card, and "بستن" leaves', SCREENS, async ({ page }) => {
   await signIn(page)
   await share(page, { image: picture('truncated.png'), mime: 'image/png' })
