@@ -5,8 +5,11 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { endpoints, toQuery, type EndpointName, type SendOf } from '@sekkeyab/contract'
 import { readSettings } from '../src/config.ts'
+import { openDatabase } from '../src/db/connection.ts'
+import { inTransaction, withSavepoint } from '../src/db/rows.ts'
 import { Store } from '../src/db/store.ts'
 import { defaultLimits } from '../src/services/auth.ts'
 import { TestServer, freshDatabase, item, testPostgres } from './helpers.ts'
@@ -155,6 +158,66 @@ describe('a process over a table another process changed', () => {
       expect(again.body.items).toHaveLength(1)
     } finally {
       await s.stop()
+    }
+  })
+
+  // Inside a transaction the first failure refuses every later statement of it, so the statement alone
+  // cannot be tried again: the whole transaction, or the savepoint it failed under, is.
+  it.runIf(testPostgres)('keeps answering the writes whose transactions read what it had prepared', async () => {
+    const s = await new TestServer().start()
+    try {
+      const { token, mobile } = await s.signUp()
+      const userId = (await s.store.people.byMobile(mobile))?.id ?? 0
+      const [first, second] = (await s.store.labels.list(userId, { start: 0, length: 2 })).map((l) => l.sekkeyabLabelId)
+      const batch = (date: string) => JSON.stringify([item({ date, labelId: first, description: 'نانوایی' })])
+      await s.call('transactionSmsImport', { itemsJson: batch('1404/05/03') }, token)
+      const [row] = (await s.store.transactions.list(userId, { filterMonth: '1404/05' }, { start: 0, length: 1 })).items
+      const label = (sekkeyabLabelId: number) => s.call('transactionSetLabel', { sekkeyabTransactionId: row.sekkeyabTransactionId, sekkeyabLabelId }, token)
+      expect((await label(second)).status).toBe(200)
+      await s.rawSql('ALTER TABLE transactions ADD COLUMN added_later TEXT')
+      const relabelled = await label(first)
+      expect(relabelled.status).toBe(200)
+      expect((await s.store.transactions.get(userId, row.sekkeyabTransactionId)).sekkeyabLabelId).toBe(first)
+    } finally {
+      await s.stop()
+    }
+  })
+
+  it.runIf(testPostgres)('runs again only the savepoint a stale statement failed under, or else the whole transaction', async () => {
+    const database = await freshDatabase('')
+    // One connection, so that the statement prepared first is the one that goes stale.
+    const { db: plain } = await openDatabase(database.target, { poolSize: 1 })
+    const db = plain.withTables<{ notes: { id: number; body: string } }>()
+    const other = new pg.Client({ connectionString: database.target })
+    await other.connect()
+    try {
+      await other.query('CREATE TABLE notes (id BIGINT PRIMARY KEY, body TEXT NOT NULL)')
+      const read = (trx: typeof db) => trx.selectFrom('notes').selectAll().where('id', '>', 0).orderBy('id').execute()
+      const write = (trx: typeof db, id: number) => trx.insertInto('notes').values({ id, body: `note ${id}` }).execute()
+      const runs = { savepoint: 0, whole: 0 }
+      await inTransaction(db, async (trx) => {
+        await write(trx, 1)
+        return read(trx)
+      })
+      await other.query('ALTER TABLE notes ADD COLUMN added_later TEXT')
+      const underSavepoint = await inTransaction(db, async (trx) => {
+        runs.savepoint++
+        await write(trx, 2)
+        return withSavepoint(trx, 'reading', () => read(trx))
+      })
+      expect(underSavepoint.map((r) => r.id)).toEqual([1, 2])
+      await other.query('ALTER TABLE notes ADD COLUMN added_later_too TEXT')
+      const whole = await inTransaction(db, async (trx) => {
+        runs.whole++
+        await write(trx, 3)
+        return read(trx)
+      })
+      expect(whole.map((r) => r.id)).toEqual([1, 2, 3])
+      expect(runs).toEqual({ savepoint: 1, whole: 2 })
+    } finally {
+      await other.end()
+      await plain.destroy()
+      await database.drop()
     }
   })
 })

@@ -157,6 +157,21 @@ const pgTypes = {
 const NAMED_MAX_PARAMS = 32
 
 /**
+ * Whether a statement failed only because the plan its connection kept was made before another process's
+ * migration changed a table under it: the same statement prepared afresh succeeds.
+ */
+export function isStalePlan(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === '0A000' && /cached plan/.test(String((error as Error).message))
+}
+
+/** What a connection's last statement left open: a transaction is begun and ended by statements of its own. */
+function transactionAfter(text: string, open: boolean): boolean {
+  if (/^\s*(begin|start\s+transaction)\b/i.test(text)) return true
+  if (/^\s*(commit|end|rollback|abort)\s*$/i.test(text)) return false
+  return open
+}
+
+/**
  * The pool as the dialect sees it, with each connection preparing a statement once by its text: the
  * server then plans the reads the screens repeat instead of parsing them on every call. Statements without
  * parameters (transaction control, migrations) and with many go through unnamed.
@@ -177,13 +192,21 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     }
     return `${name}_${generation}`
   }
+  const inTransaction = new WeakSet<pg.PoolClient>()
   const query = async (client: pg.PoolClient, text: string, values: unknown[]) => {
+    const open = transactionAfter(text, inTransaction.has(client))
+    if (open) inTransaction.add(client)
+    else inTransaction.delete(client)
     if (values.length === 0 || values.length > NAMED_MAX_PARAMS) return client.query(text, values)
     try {
       return await client.query({ name: nameOf(text), text, values })
     } catch (error) {
-      if ((error as { code?: string }).code !== '0A000' || !/cached plan/.test(String((error as Error).message))) throw error
+      if (!isStalePlan(error)) throw error
       generation++
+      // The failure ended the transaction's use: every later statement of it is refused, so the statement
+      // cannot be tried again inside it. The true failure goes up, for the whole transaction (or the
+      // savepoint it failed under) to be run again by whoever began it.
+      if (open) throw error
       return client.query({ name: nameOf(text), text, values })
     }
   }
@@ -194,7 +217,11 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       if (!own) {
         own = {
           query: ((text: string, values: ReadonlyArray<unknown>) => query(client, text, [...values])) as unknown as PostgresPoolClient['query'],
-          release: (destroy?: boolean) => client.release(destroy),
+          release: (destroy?: boolean) => {
+            // A connection goes back to the pool only after its transaction ended, or is closed.
+            inTransaction.delete(client)
+            client.release(destroy)
+          },
         }
         wrapped.set(client, own)
       }

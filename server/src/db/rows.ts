@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
-import type { Db } from './connection.ts'
+import { isStalePlan, type Db } from './connection.ts'
 
 export const flag = (v: unknown): boolean => v === 1 || v === true
 export const bit = (v: boolean | undefined | null): number => (v ? 1 : 0)
@@ -23,9 +23,19 @@ export function pageOf(start: number | undefined, length: number | undefined, fa
   return { start: s, length: l }
 }
 
-/** Runs the work in a database transaction, or inside the one already open. */
-export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+/**
+ * Runs the work in a database transaction, or inside the one already open. A transaction that failed only
+ * on a plan kept from before another process's migration is run once more, its statements prepared afresh:
+ * the failure ended it with none of its writes, and the work is the database's alone.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Database>)
+  try {
+    return await db.transaction().execute(work)
+  } catch (error) {
+    if (!isStalePlan(error)) throw error
+    return db.transaction().execute(work)
+  }
 }
 
 /**
@@ -42,8 +52,19 @@ export async function withSavepoint<T>(trx: Transaction<Database>, name: string,
     out = await work()
   } catch (error) {
     await sql`rollback to savepoint ${at}`.execute(trx)
-    await sql`release savepoint ${at}`.execute(trx)
-    throw error
+    if (!isStalePlan(error)) {
+      await sql`release savepoint ${at}`.execute(trx)
+      throw error
+    }
+    // Rolled back to the savepoint, the transaction is whole again: the work is run once more there, its
+    // statements prepared afresh, rather than lost over a plan kept from before another process's migration.
+    try {
+      out = await work()
+    } catch (again) {
+      await sql`rollback to savepoint ${at}`.execute(trx)
+      await sql`release savepoint ${at}`.execute(trx)
+      throw again
+    }
   }
   await sql`release savepoint ${at}`.execute(trx)
   return out
