@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import AjvCompiler from '@fastify/ajv-compiler'
 import fastifyCors from '@fastify/cors'
 import helmet from 'helmet'
+import pino from 'pino'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,6 +11,7 @@ import { Store } from './db/store.ts'
 import { AnswerCache } from './answerCache.ts'
 import { parseQuery } from '@sekkeyab/contract'
 import { badUrl, clientError, errorHandler, sendError } from './http.ts'
+import { fixedHeaders, headersOf } from './headers.ts'
 import { registerApi } from './routes/api.ts'
 import { updateRoutes } from './routes/update.ts'
 import { AuthService, defaultLimits, type Limits } from './services/auth.ts'
@@ -77,11 +79,21 @@ const contentSecurityPolicy = {
   frameAncestors: ["'none'"],
 }
 
-/** Request logs name the call and its outcome only: queries carry mobile numbers, headers the token. */
+/**
+ * Log text standard output may fall behind by at most before lines are dropped: a reader that stops must not
+ * grow the server without bound.
+ */
+const LOG_BACKLOG = 16 * 1024 * 1024
+
+/**
+ * Request logs name the call and its outcome only: queries carry mobile numbers, headers the token. Standard
+ * output is written without waiting: lines that come while one is being written go out with it, where a
+ * write of its own for every line held each call up, and what is still unwritten goes out as the process ends.
+ */
 function loggerOptions(log: NonNullable<AppOptions['log']>): FastifyServerOptions['logger'] {
   return {
     level: log.level,
-    ...(log.stream ? { stream: log.stream } : {}),
+    stream: log.stream ?? pino.destination({ dest: 1, sync: false, maxLength: LOG_BACKLOG }),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0].slice(0, 200), remoteAddress: req.ip }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -129,25 +141,30 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const auth = new AuthService(store, provider, options.codeKey || await store.secrets.shared('otp-code-key'), limits)
 
   app.setErrorHandler(errorHandler)
-  // Tokens are never cookies, so only listed origins (the phone app's WebView) may read the answers.
-  await app.register(fastifyCors, {
-    origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'client-app', 'lang'],
-    maxAge: 600,
-  })
-  // The security headers are worked out once here; Fastify's wrapper of this library works them out again for
-  // every request, a cost a small read feels.
-  const securityHeaders = helmet({
+  const corsOrigins = [...(options.corsOrigins ?? defaultCorsOrigins)]
+  // The security headers are worked out once here, with the answer side of CORS: the libraries work them out
+  // again for every request, a cost a small read feels. Set before the preflight's own context is made, so
+  // that it keeps the request id.
+  fixedHeaders(app, headersOf(helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
     referrerPolicy: { policy: 'no-referrer' },
     // Whether the server is reached over TLS is the gateway's to say; a plain-http phone on the local network must keep working.
     strictTransportSecurity: false,
-  })
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)))
-  app.addHook('onSend', async (request, reply, payload) => {
+  })), corsOrigins)
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Request-Id', request.id)
-    return payload
+    done(null, payload)
+  })
+  // Tokens are never cookies, so only listed origins (the phone app's WebView) may read the answers. The
+  // plugin answers the preflights, in a context of their own, so that its work per request is not done on
+  // every other call too.
+  await app.register(async (preflight) => {
+    await preflight.register(fastifyCors, {
+      origin: corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'client-app', 'lang'],
+      maxAge: 600,
+    })
   })
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
