@@ -152,6 +152,29 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(textPicture(300, 120, lines), glyphs).map((n) => n.text)).toEqual(['00:03'])
   })
 
+  it("keeps a time's colon where its zeros are dots set a digit's advance apart", () => {
+    // «۰۰:۲۷» of a face whose zeros are small dots: dot faces dot across more space than the line's
+    // lower marks allow, so the zeros once stood apart and the time read "27" or "0027"
+    const pic = (colon: number, zeros: number[]) => {
+      const p = textPicture(400, 140, [{ text: ':', x: colon, y: 100, size: 64 }, { text: '۲۷', x: colon + 20, y: 100, size: 64 }])
+      for (const cx of zeros) {
+        for (let y = 77; y <= 87; y++) for (let x = cx - 5; x <= cx + 5; x++) if (Math.abs(x - cx) + Math.abs(y - 82) <= 6) p.data.fill(0, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3)
+      }
+      return p
+    }
+    expect(recogniseNumbers(pic(86, [30, 60]), glyphs).map((n) => n.text)).toEqual(['00:27'])
+    expect(recogniseNumbers(pic(70, [20, 45]), glyphs).map((n) => n.text)).toEqual(['00:27'])
+  })
+
+  it('drops the dots of a word read as zeros before an amount', () => {
+    // «تومان ۳٬۰۰۰٬۰۰۰-» with the word's dots just left of the «۳»: an amount never starts with a zero
+    const pic = textPicture(400, 120, [{ text: '۳٬۰۰۰٬۰۰۰-', x: 100, y: 70 }])
+    for (const cx of [77, 88]) {
+      for (let y = 55; y <= 63; y++) for (let x = cx - 4; x <= cx + 4; x++) if (Math.abs(x - cx) + Math.abs(y - 59) <= 5) pic.data.fill(0, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3)
+    }
+    expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['3,000,000-'])
+  })
+
   it('keeps a time whole where a comma joins it to the date beside it', () => {
     // «۱۱:۵۴، ۱۴۰۳/۱۲/۱» glyph by glyph: the comma belongs to neither number
     const lines = ['۱', '۱', ':', '۵', '۴', ','].map((text, i) => ({ text, x: 20 + i * 18, y: 70 }))

@@ -311,6 +311,50 @@ function findClusters(found: Labelling['marks'], width: number): Mark[][] {
       home.marks.push(dot)
       lone.marks = []
     }
+    // A colon whose dots stand above and below the row of dot zeros beside it («۰۰:۲۷») meets neither
+    // side's marks, so it starts a cluster of its own, and the time is read without it ("0027"). Dots
+    // within a cluster's span go back into it; a colon between two clusters joins them.
+    for (const lone of clusters) {
+      const dots = lone.marks
+      if (!dots.length || dots.length > 2 || dots.some((d) => d.h >= 0.4 * lineH)) continue
+      const from = Math.min(...dots.map((d) => d.x0))
+      const to = Math.max(...dots.map((d) => d.x1))
+      const top = Math.min(...dots.map((d) => d.y0))
+      const bottom = Math.max(...dots.map((d) => d.y1))
+      const onRow = (c: (typeof clusters)[number]) => c !== lone && c.marks.length > 0 && c.top <= bottom + 0.3 * lineH && c.bottom >= top - 0.3 * lineH
+      const within = clusters.find((c) => onRow(c) && c.marks.length >= 2 && c.marks.some((o) => o.x1 < from) && c.marks.some((o) => o.x0 > to))
+      if (within) {
+        within.marks.push(...dots)
+        lone.marks = []
+        continue
+      }
+      // Dot zeros before a time whose colon is dots too («۰۰:۲۷»): dot faces dot across a digit's advance,
+      // a wider space than the line's lower marks allow between a dot and a dot.
+      const first = (c: (typeof clusters)[number]) => c.marks.reduce((a, b) => (b.x0 < a.x0 ? b : a))
+      // A letter's dots sit above or below the row; zeros sit in its middle.
+      const middle = (c: (typeof clusters)[number]) => Math.abs((top + bottom) / 2 - (c.top + c.bottom) / 2) <= 0.3 * (c.bottom - c.top + 1)
+      const next = clusters.find((c) => onRow(c) && middle(c) && first(c).h < 0.4 * lineH && first(c).x0 > to && first(c).x0 - to <= lineH)
+      if (next && dots.every((d) => d.x1 < first(next).x0)) {
+        next.marks.push(...dots)
+        lone.marks = []
+        continue
+      }
+      if (dots.length !== 2 || !stackedDots(dots[0], dots[1])) continue
+      // How far a cluster's nearest mark stands from the colon, on the side asked; NaN off the colon's row.
+      const gap = (c: (typeof clusters)[number], left: boolean) => {
+        if (!onRow(c)) return NaN
+        return left ? from - Math.max(...c.marks.map((o) => o.x1)) : Math.min(...c.marks.map((o) => o.x0)) - to
+      }
+      const beside = (c: (typeof clusters)[number], left: boolean) => gap(c, left) >= -1 && gap(c, left) <= 0.9 * lineH
+      const left = clusters.find((c) => beside(c, true))
+      const right = clusters.find((c) => c !== left && beside(c, false))
+      if (!left || !right) continue
+      left.marks.push(...dots, ...right.marks)
+      left.top = Math.min(left.top, right.top)
+      left.bottom = Math.max(left.bottom, right.bottom)
+      lone.marks = []
+      right.marks = []
+    }
     for (const c of clusters) if (c.marks.length) out.push(c.marks)
   }
   return out
@@ -583,6 +627,17 @@ function closeRun(whole: Mark[], out: NumberBox[]) {
   const run = from === 0 && to === whole.length ? whole : whole.slice(from, to)
   if (!run.length) return
   const text = runText(run.map((m) => m.glyph))
+  // A grouped amount never starts with a zero: the dots of a word beside it («تومان») read as Persian
+  // zeros ("003,000,000-").
+  if (/^[+-]?0\d*,/.test(text)) {
+    const at = /^[+-]/.test(text) ? 1 : 0
+    let to = at
+    while (to < run.length && /^[0۰]$/.test(run[to].glyph) && run[to].h < 0.6 * run[to].digitHeight) to++
+    if (to > at && to < run.length) {
+      closeRun([...run.slice(0, at), ...run.slice(to)], out)
+      return
+    }
+  }
   const valid = isValidNumber(text)
   // A day or a month of one or two digits is kept whole; a longer run that is no number is parted where it
   // is widest, as a letter beside it ("۱" of an alef) may have joined it.
