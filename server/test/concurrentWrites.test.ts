@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { pageOf } from '../src/db/rows.ts'
+import { ApiError } from '../src/errors.ts'
 import { TestServer, item, testPostgres } from './helpers.ts'
 
 /**
@@ -78,6 +79,30 @@ describe.runIf(testPostgres)('writes of one user at once', () => {
     }
     // The commit moved the user's read number: no answer kept from before it is served.
     expect(await summary()).toEqual([15_500_000 - unlabelled, 4])
+    const { kept, counted } = await s.monthSums(userId)
+    expect(kept).toEqual(counted)
+  })
+  it('delete a label while rows are imported and relabelled to it, many times over, with no deadlock or refused key', async () => {
+    const { mobile } = await s.signUp()
+    const userId = await userOf(mobile)
+    await s.store.transactions.importItems(userId, [item({ description: 'بی‌برچسب' })])
+    const [other] = (await s.store.transactions.list(userId, {}, pageOf(0, 1, 1))).items
+    for (let round = 0; round < 30; round++) {
+      const label = await s.store.labels.save(userId, { title: `برچسب ${round}`, colorHex: '#336699', iconName: 'bi-tag' })
+      // Rows of the label already kept, for the delete to take off it, and lessons the import learns of it.
+      await s.store.transactions.importItems(userId, [item({ labelId: label, description: 'نانوایی' }), item({ labelId: label, bankId: 2 })])
+      const batch = Array.from({ length: 40 }, (_, i) => item({ date: `1404/0${5 + (i % 3)}/1${i % 9}`, labelId: label, description: 'نانوایی' }))
+      const [removed, imported, relabelled] = await Promise.allSettled([
+        s.store.labels.remove(userId, label),
+        s.store.transactions.importItems(userId, batch),
+        s.store.transactions.setLabel(userId, other.sekkeyabTransactionId, label),
+      ])
+      expect([removed.status, imported.status, round]).toEqual(['fulfilled', 'fulfilled', round])
+      expect(imported.status === 'fulfilled' && imported.value.importedCount).toBe(40)
+      // A relabel that comes after the delete finds the label gone, and says so as any missing label.
+      if (relabelled.status === 'rejected') expect(relabelled.reason).toBeInstanceOf(ApiError)
+      expect(await s.rawSql('SELECT count(*) AS n FROM transactions WHERE label_id = ?', [label])).toEqual([{ n: '0' }])
+    }
     const { kept, counted } = await s.monthSums(userId)
     expect(kept).toEqual(counted)
   })

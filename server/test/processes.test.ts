@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { endpoints, toQuery, type EndpointName, type SendOf } from '@sekkeyab/contract'
 import { readSettings } from '../src/config.ts'
-import { openDatabase } from '../src/db/connection.ts'
+import { openDatabase, type Db } from '../src/db/connection.ts'
 import { inTransaction, withSavepoint } from '../src/db/rows.ts'
 import { Store } from '../src/db/store.ts'
 import { defaultLimits } from '../src/services/auth.ts'
@@ -186,14 +186,14 @@ describe('a process over a table another process changed', () => {
   it.runIf(testPostgres)('runs again only the savepoint a stale statement failed under, or else the whole transaction', async () => {
     const database = await freshDatabase('')
     // One connection, so that the statement prepared first is the one that goes stale.
-    const { db: plain } = await openDatabase(database.target, { poolSize: 1 })
-    const db = plain.withTables<{ notes: { id: number; body: string } }>()
+    const { db } = await openDatabase(database.target, { poolSize: 1 })
+    const notes = (trx: Db) => trx.withTables<{ notes: { id: number; body: string } }>()
     const other = new pg.Client({ connectionString: database.target })
     await other.connect()
     try {
       await other.query('CREATE TABLE notes (id BIGINT PRIMARY KEY, body TEXT NOT NULL)')
-      const read = (trx: typeof db) => trx.selectFrom('notes').selectAll().where('id', '>', 0).orderBy('id').execute()
-      const write = (trx: typeof db, id: number) => trx.insertInto('notes').values({ id, body: `note ${id}` }).execute()
+      const read = (trx: Db) => notes(trx).selectFrom('notes').selectAll().where('id', '>', 0).orderBy('id').execute()
+      const write = (trx: Db, id: number) => notes(trx).insertInto('notes').values({ id, body: `note ${id}` }).execute()
       const runs = { savepoint: 0, whole: 0 }
       await inTransaction(db, async (trx) => {
         await write(trx, 1)
@@ -216,7 +216,7 @@ describe('a process over a table another process changed', () => {
       expect(runs).toEqual({ savepoint: 1, whole: 2 })
     } finally {
       await other.end()
-      await plain.destroy()
+      await db.destroy()
       await database.drop()
     }
   })

@@ -1,10 +1,12 @@
+import type { SelectQueryBuilder } from 'kysely'
 import type { Label, LabelSaveSend } from '@sekkeyab/contract'
 import { cleanText } from '../domain/text.ts'
 import { badInput, missing } from '../messages.ts'
 import { CardAccess } from './access.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
-import { chunks, inTransaction, num, type Page } from './rows.ts'
+import { chunks, inTransaction, num, onPostgres, type Page } from './rows.ts'
+import type { Database } from './schema.ts'
 
 /** A user's labels ("چی بوده"). */
 export class Labels {
@@ -58,7 +60,12 @@ export class Labels {
   /** Deletes a label; its transactions become unlabelled and its rules go with it. */
   async remove(userId: number, labelId: number): Promise<void> {
     await inTransaction(this.db, async (trx) => {
-      await new Labels(trx, this.clock).require(userId, labelId)
+      // The label is held first, as every write that gives it holds it first (see `held`): an import or a
+      // relabel of it either ends before this starts, and its rows are unlabelled here, or starts after this
+      // ends and finds the label gone, instead of meeting this one halfway in a deadlock or a refused key.
+      let mine = trx.selectFrom('labels').select('id').where('id', '=', labelId).where('user_id', '=', userId)
+      if (onPostgres(trx)) mine = mine.forUpdate()
+      if (!(await mine.executeTakeFirst())) throw missing.label()
       await trx.updateTable('transactions').set({ label_id: null, is_auto_labeled: 0 }).where('label_id', '=', labelId).execute()
       await trx.deleteFrom('label_rules').where('label_id', '=', labelId).execute()
       await trx.deleteFrom('labels').where('id', '=', labelId).execute()
@@ -68,16 +75,25 @@ export class Labels {
   /** The label id when it is one of the owner's; none stays none, another's is "not found". */
   async require(ownerId: number, labelId: number | null | undefined): Promise<number | null> {
     if (labelId == null) return null
-    const r = await this.db.selectFrom('labels').select('id').where('id', '=', labelId).where('user_id', '=', ownerId).executeTakeFirst()
+    const r = await this.held(this.db.selectFrom('labels').select('id').where('id', '=', labelId).where('user_id', '=', ownerId)).executeTakeFirst()
     if (!r) throw missing.label()
     return labelId
+  }
+
+  /**
+   * Within a PostgreSQL transaction, the labels found are held until it ends, as the key check of the rows
+   * that name them will hold them: a label's removal then waits for the rows written meanwhile, instead of
+   * being refused over them or refusing them once it is gone. SQLite has one writer at a time.
+   */
+  private held<Q extends SelectQueryBuilder<Database, 'labels', { id: number }>>(query: Q): Q {
+    return this.db.isTransaction && onPostgres(this.db) ? (query.forKeyShare() as Q) : query
   }
 
   /** Which of the ids are the owner's labels. */
   async existing(ownerId: number, ids: readonly number[]): Promise<Set<number>> {
     const found = new Set<number>()
     for (const part of chunks([...new Set(ids)], 500)) {
-      const rows = await this.db.selectFrom('labels').select('id').where('user_id', '=', ownerId).where('id', 'in', part).execute()
+      const rows = await this.held(this.db.selectFrom('labels').select('id').where('user_id', '=', ownerId).where('id', 'in', part)).execute()
       for (const r of rows) found.add(r.id)
     }
     return found
