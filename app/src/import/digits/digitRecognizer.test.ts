@@ -118,6 +118,14 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(textPicture(300, 120, [{ text: '،', x: 40, y: 70 }, { text: '۰۰۰', x: 52, y: 70 }]), glyphs).map((n) => n.text)).toEqual([])
   })
 
+  it('takes a mark that matches nothing for a separator where it stands between digit groups, only if the number is then sound', () => {
+    // a face that sets «٬» high, like «’»: no reference is like it
+    const amount = textPicture(500, 120, [{ text: '-۱۳۰', x: 40, y: 70 }, { text: '’', x: 92, y: 70 }, { text: '۰۰۰', x: 102, y: 70 }])
+    expect(recogniseNumbers(amount, glyphs).map((n) => n.text)).toEqual(['-130,000'])
+    const noAmount = textPicture(500, 120, [{ text: '۱۴۰۳', x: 40, y: 70 }, { text: '’', x: 108, y: 70 }, { text: '۰۵', x: 118, y: 70 }])
+    expect(recogniseNumbers(noAmount, glyphs).map((n) => n.text)).toEqual(['1403', '05'])
+  })
+
   it('takes the digit height from a lone tall digit where the separators stand nearly as tall', () => {
     // «-۴٬۰۰۰٬۰۰۰» of a Naskh face: the «۴» is the one tall digit among dot zeros, and the separators reach
     // two thirds of its height, so the tall marks' median is a separator's

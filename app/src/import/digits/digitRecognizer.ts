@@ -60,6 +60,8 @@ interface Mark {
   glyph: string
   score: number
   dropped: boolean
+  /** Taken for a separator for where it stands, though it matches none: kept only if the number is then sound. */
+  guessed?: boolean
 }
 
 /**
@@ -526,8 +528,17 @@ function readCluster(given: Mark[], labels: Int32Array, width: number, glyphs: R
     // parts two digit groups: between two digits it can be nothing else.
     const separator = (m.glyph === ',' || m.glyph === '٬') && m.score <= MATCH_LIMIT + SEPARATOR_SLACK && isDigit(run[run.length - 1]) && isDigit(live[i + 1])
     const fits = m.score <= MATCH_LIMIT || separator
-    if (fits && (run.length === 0 || m.x0 - run[run.length - 1].x1 <= Math.max(0.75 * m.digitHeight, dotReach(run[run.length - 1], m, m.digitHeight)))) {
+    const last = run[run.length - 1]
+    const near = (a: Mark, b: Mark) => b.x0 - a.x1 <= Math.max(0.75 * b.digitHeight, dotReach(a, b, b.digitHeight))
+    if (fits && (run.length === 0 || near(last, m))) {
       run.push(m)
+      continue
+    }
+    // A small mark that matches nothing, between two digits, stands where a separator of a face unlike
+    // every reference would («٬» set high as a «’»); closeRun keeps it only if the number is then sound.
+    const after = live[i + 1]
+    if (!fits && isDigit(last) && isDigit(after) && m.h <= 0.75 * m.digitHeight && m.w <= 0.45 * m.digitHeight && near(last, m) && near(m, after)) {
+      run.push({ ...m, glyph: ',', guessed: true })
       continue
     }
     closeRun(run, out)
@@ -627,6 +638,12 @@ function closeRun(whole: Mark[], out: NumberBox[]) {
   const run = from === 0 && to === whole.length ? whole : whole.slice(from, to)
   if (!run.length) return
   const text = runText(run.map((m) => m.glyph))
+  const guess = run.findIndex((m) => m.guessed)
+  if (guess >= 0 && !isValidNumber(text)) {
+    closeRun(run.slice(0, guess), out)
+    closeRun(run.slice(guess + 1), out)
+    return
+  }
   // A grouped amount never starts with a zero: the dots of a word beside it («تومان») read as Persian
   // zeros ("003,000,000-").
   if (/^[+-]?0\d*,/.test(text)) {
