@@ -6,14 +6,18 @@ import { Banks } from './banks.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { Labels } from './labels.ts'
-import { inTransaction, type Page } from './rows.ts'
+import { inTransaction, onPostgres, type Page } from './rows.ts'
 
 /**
  * Rules one user may keep: far above what anyone writes by hand, and few enough that labelling an import
  * against all of them stays quick.
  */
 export const MAX_RULES = 500
-/** Earlier transactions are read this many at a time when a rule is applied to them. */
+/**
+ * Earlier transactions are read this many at a time when a rule is applied to them, each slice in a
+ * transaction of its own: a few tens of milliseconds, so that on SQLite's one writer the other users' writes
+ * get in between the slices instead of waiting for the whole of a long history.
+ */
 const APPLY_CHUNK = 1000
 
 /** A user's label rules. */
@@ -79,26 +83,25 @@ export class Rules {
     }
     if (conditionCount(rule) === 0) throw badInput.ruleWithoutCondition()
     if (rule.minAmount != null && rule.maxAmount != null && rule.minAmount > rule.maxAmount) throw badInput.ruleBounds()
-    return inTransaction(this.db, async (trx) => {
+    // The rule is kept first, on its own: the rows it labels follow in slices (see `applyRule`).
+    const id = await inTransaction(this.db, async (trx) => {
       await new Labels(trx, this.clock).require(userId, rule.labelId)
       await new Banks(trx).require(rule.bankId)
       const values = {
         label_id: rule.labelId, type_id: rule.typeId, bank_id: rule.bankId, card_last4: rule.cardLast4,
         match_text: rule.matchText, min_amount: rule.minAmount, max_amount: rule.maxAmount,
       }
-      let id: number
       if (s.sekkeyabLabelRuleId == null) {
         const had = await trx.selectFrom('label_rules').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
         if (Number(had.n) >= MAX_RULES) throw limited.rules(MAX_RULES)
-        id = (await trx.insertInto('label_rules').values({ user_id: userId, ...values }).returning('id').executeTakeFirstOrThrow()).id
-      } else {
-        const r = await trx.updateTable('label_rules').set(values).where('id', '=', s.sekkeyabLabelRuleId).where('user_id', '=', userId).executeTakeFirst()
-        if (Number(r.numUpdatedRows) === 0) throw missing.rule()
-        id = s.sekkeyabLabelRuleId
+        return (await trx.insertInto('label_rules').values({ user_id: userId, ...values }).returning('id').executeTakeFirstOrThrow()).id
       }
-      const appliedCount = s.applyToExisting ? await applyRule(trx, userId, { id, ...rule }) : 0
-      return { id, appliedCount }
+      const r = await trx.updateTable('label_rules').set(values).where('id', '=', s.sekkeyabLabelRuleId).where('user_id', '=', userId).executeTakeFirst()
+      if (Number(r.numUpdatedRows) === 0) throw missing.rule()
+      return s.sekkeyabLabelRuleId
     })
+    const appliedCount = s.applyToExisting ? await applyRule(this.db, userId, { id, ...rule }) : 0
+    return { id, appliedCount }
   }
 
   async remove(userId: number, ruleId: number): Promise<void> {
@@ -109,33 +112,81 @@ export class Rules {
 
 /**
  * Labels the user's unlabelled transactions that the rule matches; answers how many. The conditions SQL can
- * test narrow the rows first; the text, which needs the letter folding, is tested here, a chunk at a time.
+ * test narrow the rows first; the text, which needs the letter folding, is tested here, a slice at a time.
+ *
+ * Each slice is a transaction of its own, and the process serves other calls between slices. What that
+ * allows, and why it is sound:
+ * - A failure part way leaves the rule kept and the slices before it labelled, the rows as a rule applied
+ *   later finds them: saving the rule again with its existing rows asked for labels the rest, and counts them.
+ * - The user's own writes in between (a label chosen by hand, an import) are never overwritten: a row is
+ *   labelled only while it still has no label, and the count is of the rows labelled so, exact whatever
+ *   came between. An import meanwhile labels its rows by the rule once it is kept; rows it added
+ *   before that are reached by the slices still to come.
+ * - The rule changed or removed in between (or its label removed) ends the work at the next slice, which
+ *   finds it so: the rows stop getting the label of a rule the user no longer has.
  */
 async function applyRule(db: Db, userId: number, rule: RuleConditions): Promise<number> {
   const matches = compileRules([rule])
   let applied = 0
   let after = 0
   for (;;) {
-    let q = db
-      .selectFrom('transactions')
-      .select(['id', 'type_id', 'bank_id', 'card_last4', 'description', 'amount'])
-      .where('user_id', '=', userId)
-      .where('label_id', 'is', null)
-      .where('id', '>', after)
-    if (rule.typeId != null) q = q.where('type_id', '=', rule.typeId)
-    if (rule.bankId != null) q = q.where('bank_id', '=', rule.bankId)
-    if (rule.cardLast4 != null) q = q.where('card_last4', '=', rule.cardLast4)
-    if (rule.minAmount != null) q = q.where('amount', '>=', rule.minAmount)
-    if (rule.maxAmount != null) q = q.where('amount', '<=', rule.maxAmount)
-    const rows = await q.orderBy('id').limit(APPLY_CHUNK).execute()
-    if (!rows.length) return applied
-    after = rows[rows.length - 1].id
-    const hits = rows
-      .filter((c) => matches({ typeId: c.type_id, bankId: c.bank_id, cardLast4: c.card_last4, description: c.description, amount: c.amount }))
-      .map((c) => c.id)
-    if (hits.length) {
-      await db.updateTable('transactions').set({ label_id: rule.labelId, is_auto_labeled: 1 }).where('id', 'in', hits).execute()
-      applied += hits.length
-    }
+    const began = performance.now()
+    const slice = await inTransaction(db, async (trx) => {
+      if (!(await stillKept(trx, userId, rule))) return null
+      let q = trx
+        .selectFrom('transactions')
+        .select(['id', 'type_id', 'bank_id', 'card_last4', 'description', 'amount'])
+        .where('user_id', '=', userId)
+        .where('label_id', 'is', null)
+        .where('id', '>', after)
+      if (rule.typeId != null) q = q.where('type_id', '=', rule.typeId)
+      if (rule.bankId != null) q = q.where('bank_id', '=', rule.bankId)
+      if (rule.cardLast4 != null) q = q.where('card_last4', '=', rule.cardLast4)
+      if (rule.minAmount != null) q = q.where('amount', '>=', rule.minAmount)
+      if (rule.maxAmount != null) q = q.where('amount', '<=', rule.maxAmount)
+      const rows = await q.orderBy('id').limit(APPLY_CHUNK).execute()
+      if (!rows.length) return null
+      const hits = rows
+        .filter((c) => matches({ typeId: c.type_id, bankId: c.bank_id, cardLast4: c.card_last4, description: c.description, amount: c.amount }))
+        .map((c) => c.id)
+      let labelled = 0
+      if (hits.length) {
+        // PostgreSQL reads each row again as it updates it: one labelled since the read above is left as it is.
+        const r = await trx
+          .updateTable('transactions')
+          .set({ label_id: rule.labelId, is_auto_labeled: 1 })
+          .where('id', 'in', hits)
+          .where('user_id', '=', userId)
+          .where('label_id', 'is', null)
+          .executeTakeFirst()
+        labelled = Number(r.numUpdatedRows)
+      }
+      return { last: rows[rows.length - 1].id, labelled }
+    })
+    if (!slice) return applied
+    applied += slice.labelled
+    after = slice.last
+    if (db.isTransaction) continue
+    // SQLite has one writer, and another process waiting for it only looks now and then, so it would seldom
+    // find the lock free in a moment's gap: the pause is as long as the slice held it, which leaves the other
+    // writers at least half the time. PostgreSQL's writers of other users never waited; a turn of this
+    // process's other calls is enough.
+    const pause = onPostgres(db) ? 0 : performance.now() - began
+    await new Promise((resolve) => setTimeout(resolve, pause))
   }
+}
+
+/** Whether the user still has the rule as it is being applied. */
+async function stillKept(trx: Db, userId: number, rule: RuleConditions): Promise<boolean> {
+  const r = await trx
+    .selectFrom('label_rules')
+    .select(['label_id', 'type_id', 'bank_id', 'card_last4', 'match_text', 'min_amount', 'max_amount'])
+    .where('id', '=', rule.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return (
+    r != null && r.label_id === rule.labelId && (r.type_id ?? null) === rule.typeId && (r.bank_id ?? null) === rule.bankId &&
+    (r.card_last4 ?? null) === rule.cardLast4 && (r.match_text ?? null) === rule.matchText &&
+    (r.min_amount ?? null) === rule.minAmount && (r.max_amount ?? null) === rule.maxAmount
+  )
 }
