@@ -12,6 +12,9 @@
  * threads (default 4; one keeps up with about 2,000 answers a second), so that the generator is not what
  * limits four server processes.
  *
+ * SEKKEYAB_BENCH_ENGINES (sqlite, postgres or both, comma-separated; default both) and SEKKEYAB_BENCH_KINDS (reads,
+ * mixed; default both) measure a part only, to compare before and after a change in one sitting.
+ *
  * PostgreSQL's one and four processes serve the same database at the same time and are measured in turn,
  * reads as one, four, four, one, so that a change in what else the machine runs falls on both alike.
  * Each figure is printed with the machine's load average of the moment and with where the CPU went: the
@@ -38,6 +41,9 @@ const seconds = Number(process.env.SEKKEYAB_BENCH_SECONDS ?? 5)
 const pgCluster = process.env.SEKKEYAB_TEST_DB?.startsWith('postgres') ? process.env.SEKKEYAB_TEST_DB : null
 const threads = Math.max(1, Math.floor(Number(process.env.SEKKEYAB_BENCH_THREADS ?? 4)))
 const connectionCounts = [20, 100, 200]
+const listed = (name: string, all: readonly string[]) => (process.env[name] ?? all.join(',')).split(',').map((x) => x.trim()).filter((x) => all.includes(x))
+const engines = listed('SEKKEYAB_BENCH_ENGINES', ['sqlite', 'postgres'])
+const kinds = listed('SEKKEYAB_BENCH_KINDS', ['reads', 'mixed']) as Array<'reads' | 'mixed'>
 const requestsFile = join(root, 'bench', 'support', 'loadRequests.cjs')
 const { items } = createRequire(import.meta.url)(requestsFile) as { items: (n: number, labels: number[]) => object[] }
 
@@ -315,14 +321,14 @@ async function timeImports(name: string, server: Server, big: Person): Promise<v
 console.log(`load test: ${seconds} s a run, ${cpus().length} cores shared with whatever else runs on this machine (figures are noisy; load average now ${loadavg()[0].toFixed(1)})`)
 console.log('server CPU a request is the CPU the server processes spent per answer: less noisy than requests/s on a busy machine')
 try {
-  {
+  if (engines.includes('sqlite')) {
     const target = join(dir, 'load.db')
     const people = await seeded(target, SQLITE)
     const server = await startServer(target, 1)
     try {
       await timeImports(SQLITE, server, people.big)
       // Reads first: the mixed load's imports then grow the books for the runs after them.
-      for (const kind of ['reads', 'mixed'] as const) {
+      for (const kind of kinds) {
         for (const data of datasets) {
           for (const c of connectionCounts) {
             const f = await load(server, [server], 0, people[data], kind, c)
@@ -335,7 +341,7 @@ try {
       await server.stop()
     }
   }
-  if (pgCluster) {
+  if (pgCluster && engines.includes('postgres')) {
     const name = `sekkeyab_load_${process.pid}`
     await onCluster(`CREATE DATABASE ${name}`)
     const url = new URL(pgCluster)
@@ -359,7 +365,7 @@ try {
       const named: Array<[string, Server]> = [[PG_ONE, one], [PG_FOUR, four]]
       let turns = 0
       for (const [n, server] of named) await timeImports(n, server, people.big)
-      for (const kind of ['reads', 'mixed'] as const) {
+      for (const kind of kinds) {
         for (const data of datasets) {
           for (const c of connectionCounts) {
             // Reads twice each, one, four, four, one: a drift in the machine's load weighs on both alike. The
