@@ -180,6 +180,9 @@ describe('loose lines', () => {
     ['leaves out a row no day between its neighbours mends', ['1404/06/20', '1404/06/20', '1404/09/03', '1404/06/17', '1404/06/16'], ['1404/06/20', '1404/06/20', '1404/06/17', '1404/06/16']],
     ['mends a row at the bottom within a month of the row above', ['1404/06/20', '1404/06/19', '1404/06/17', '1404/08/16'], ['1404/06/20', '1404/06/19', '1404/06/17', '1404/06/16']],
     ['reads a list oldest first the other way round', ['1404/06/16', '1404/06/17', '1404/03/17', '1404/06/19', '1404/06/20'], ['1404/06/16', '1404/06/17', '1404/06/17', '1404/06/19', '1404/06/20']],
+    ['takes the day of the rows around it when it stands alone between them', ['1404/06/20', '1404/06/20', '1404/06/19', '1404/06/20'], ['1404/06/20', '1404/06/20', '1404/06/20', '1404/06/20']],
+    ['takes the one recent year a digit from a year a century off', ['1403/05/04', '1303/05/03', '1403/05/02'], ['1403/05/04', '1403/05/03', '1403/05/02']],
+    ['leaves out a row whose year no digit brings near', ['1403/05/04', '1350/05/03', '1403/05/02'], ['1403/05/04', '1403/05/02']],
     ['leaves two rows alone when either could be the misread one', ['1404/06/05', '1404/06/09', '1404/06/01'], ['1404/06/05', '1404/06/09', '1404/06/01']],
     ['leaves a list that keeps no order of days as it is', ['1404/06/05', '1404/06/09', '1404/06/01', '1404/06/12', '1404/06/03'], ['1404/06/05', '1404/06/09', '1404/06/01', '1404/06/12', '1404/06/03']],
   ])('a row of a screen whose day breaks the list\'s order: %s', (_, read, mended) => {

@@ -792,7 +792,38 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
   const timed = found.filter((c) => c.time).length
   const untimed = options.screen && timed >= 3 && timed >= 3 * (found.length - timed)
   const kept = found.filter((c) => !untimed || c.time)
-  return (options.screen ? mendDateOrder(kept) : kept).map(({ line: _line, groupDate: _group, dateRead: _read, ...c }) => c)
+  return (options.screen ? mendDateOrder(mendYears(kept, today)) : kept).map(({ line: _line, groupDate: _group, dateRead: _read, ...c }) => c)
+}
+
+/** How many years before the day of the reading a screen's rows may be dated; a year after it is allowed too. */
+const SCREEN_YEARS = 9
+
+/**
+ * A banking app's list shows recent days: a year a century off ("1305" for 1405) is a digit misread. It
+ * takes the one year within reach that differs from its reading in a single digit, and the row is left
+ * out when there is none or several.
+ */
+function mendYears<T extends Pick<StatementCandidate, 'date' | 'dateGuessed'>>(rows: readonly T[], today: string): T[] {
+  const now = Number(today.slice(0, 4))
+  const near = (year: number) => year >= now - SCREEN_YEARS && year <= now + 1
+  const out: T[] = []
+  for (const r of rows) {
+    const year = Number(r.date.slice(0, 4))
+    if (r.dateGuessed || !r.date || near(year)) {
+      out.push(r)
+      continue
+    }
+    const figures = r.date.slice(0, 4)
+    const years = new Set<number>()
+    for (let at = 0; at < 4; at++) {
+      for (let d = 0; d <= 9; d++) {
+        const y = Number(figures.slice(0, at) + d + figures.slice(at + 1))
+        if (near(y) && y !== year && isValidJalaliDate(y, Number(r.date.slice(5, 7)), Number(r.date.slice(8, 10)))) years.add(y)
+      }
+    }
+    if (years.size === 1) out.push({ ...r, date: `${[...years][0]}${r.date.slice(4)}` })
+  }
+  return out
 }
 
 /** Days (runs of rows of one day) beyond which the order of a list is not weighed: the weighing grows with their cube. */
@@ -807,18 +838,19 @@ const ORDER_DAYS = 60
  * is left out, as a row given a wrong day is worse than a row missing. Rows whose place in the order is in
  * doubt (either of two could be the misread one) are left as read.
  */
-export function mendDateOrder<T extends Pick<StatementCandidate, 'date' | 'dateGuessed'> & { dateRead?: boolean }>(rows: readonly T[]): T[] {
-  if (rows.length < 3 || rows.some((r) => r.dateGuessed || !r.date)) return [...rows]
-  const days: { date: string; from: number; to: number; weight: number }[] = []
-  rows.forEach((r, i) => {
-    const last = days[days.length - 1]
-    if (last && last.date === r.date) {
-      last.to = i
-      if (r.dateRead) last.weight++
-    } else days.push({ date: r.date, from: i, to: i, weight: r.dateRead ? 1 : 0 })
+export function mendDateOrder<T extends Pick<StatementCandidate, 'date' | 'dateGuessed'> & { dateRead?: boolean }>(read: readonly T[]): T[] {
+  if (read.length < 3 || read.some((r) => r.dateGuessed || !r.date)) return [...read]
+  // A lone row between two rows of one day is of that day in a list in either order: two readings agree
+  // where one differs.
+  const first = daysOf(read)
+  const rows = read.map((r, i) => {
+    const at = first.findIndex((d) => d.from <= i && i <= d.to)
+    const [above, day, under] = [first[at - 1], first[at], first[at + 1]]
+    return above && under && day.from === day.to && above.date === under.date ? { ...r, date: above.date } : r
   })
-  for (const d of days) d.weight = Math.max(1, d.weight)
-  if (days.length < 3 || days.length > ORDER_DAYS) return [...rows]
+  const days = daysOf(rows)
+  if (days.length < 3) return rows
+  if (days.length > ORDER_DAYS) return [...read]
   const dates = days.map((d) => d.date)
   const weights = days.map((d) => d.weight)
   const down = orderedRun(dates, weights, (a, b) => a >= b)
@@ -828,7 +860,8 @@ export function mendDateOrder<T extends Pick<StatementCandidate, 'date' | 'dateG
   const below = run === up ? (a: string, b: string) => a > b : (a: string, b: string) => a < b
   // Too many days out of order say the list keeps no order of days, not that they were misread.
   const outside = run.member.filter((m) => m === 'none').length
-  if (outside === 0 || outside > Math.max(1, Math.floor(days.length / 3))) return [...rows]
+  if (outside > Math.max(1, Math.floor(days.length / 3))) return [...read]
+  if (outside === 0) return rows
   const out: T[] = []
   days.forEach((day, i) => {
     const group = rows.slice(day.from, day.to + 1)
@@ -846,6 +879,20 @@ export function mendDateOrder<T extends Pick<StatementCandidate, 'date' | 'dateG
     if (mended) out.push(...group.map((r) => ({ ...r, date: mended })))
   })
   return out
+}
+
+/** Runs of rows of one day, each weighed by the rows that read it on their own lines (one at least). */
+function daysOf(rows: readonly (Pick<StatementCandidate, 'date'> & { dateRead?: boolean })[]): { date: string; from: number; to: number; weight: number }[] {
+  const days: { date: string; from: number; to: number; weight: number }[] = []
+  rows.forEach((r, i) => {
+    const last = days[days.length - 1]
+    if (last && last.date === r.date) {
+      last.to = i
+      if (r.dateRead) last.weight++
+    } else days.push({ date: r.date, from: i, to: i, weight: r.dateRead ? 1 : 0 })
+  })
+  for (const d of days) d.weight = Math.max(1, d.weight)
+  return days
 }
 
 interface OrderedRun {
