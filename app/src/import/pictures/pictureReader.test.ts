@@ -128,6 +128,14 @@ describe('picture reader', () => {
     expect(log.entries()).toContain('0ms image 1600x2400 flatten')
   })
 
+  it('reads a receipt whose reader found some fields but no receipt as a list only once, never flattened', async () => {
+    const { read, recognize, log } = reader({ readReceiptFields: async () => fields({ time: '10:14', refCode: '624825' }), texts: ['نویز', LIST] })
+    const out = await read(new Blob([]), [])
+    expect(out.items).toEqual([])
+    expect(recognize).toHaveBeenCalledTimes(1)
+    expect(log.entries()).not.toContain('0ms image 1600x2400 flatten')
+  })
+
   it('fails in Persian when the engine cannot read the picture', async () => {
     const broken: OcrEngine = { key: 'fas', recognize: async () => Promise.reject(new Error('Error in pixReadMem')), terminate: async () => undefined }
     const { read } = reader({ loadOcr: async () => broken })

@@ -59,6 +59,9 @@ export function layoutOf(numbers: readonly NumberBox[]): 'list' | 'receipt' {
   return rows >= 4 ? 'list' : 'receipt'
 }
 
+/** How many of a receipt's four fields its reader found. */
+const fieldsFound = (f: ReceiptFields | undefined) => (f ? [f.amount, f.date, f.time, f.refCode].filter((v) => v !== null).length : 0)
+
 /** The picture reader behind statement files of kind "image". */
 export function createPictureReader(deps: PictureDeps) {
   /**
@@ -173,7 +176,8 @@ export function createPictureReader(deps: PictureDeps) {
   /**
    * Reads a picture: its layout first, from the digit recogniser's numbers; one receipt when laid out as
    * one and the receipt reader agrees, else a list: its detected text lines first, then the whole picture
-   * when they give nothing, once more flattened when that finds nothing either. A fired
+   * when they give nothing, once more flattened when that finds nothing either; a receipt's layout gets
+   * only the first of these list readings that can be made. A fired
    * signal stops the read at once with its reason, and every picture it held is let go.
    */
   return async function readPicture(file: Blob, banks: readonly ParserBank[], onProgress?: ProgressCallback, signal?: AbortSignal): Promise<ReadResult> {
@@ -195,13 +199,17 @@ export function createPictureReader(deps: PictureDeps) {
           deps.log.log(`receipt reader failed: ${errorMessage(e)}`)
         }
       }
+      // A picture laid out as a receipt whose reader found some of a receipt's fields is no list: it gets one
+      // list reading, to complete those fields. The whole picture read again, and flattened, took a failing
+      // receipt 16 to 27 s and found none the lines had missed.
+      const once = layout === 'receipt' && fieldsFound(receiptFields) >= 2
       const byLines = await recogniseLines(plain, onProgress, signal)
       if (byLines !== null) {
         const found = await textToCandidates(byLines, banks, undefined, layout, receiptFields)
-        if (found.items.length) return found
+        if (found.items.length || once) return found
       }
       const first = await textToCandidates(await recognise(plain, byLines === null ? onProgress : undefined, signal), banks, undefined, layout, receiptFields)
-      if (first.items.length) return first
+      if (first.items.length || once) return first
       plain.picture.close()
       const flat = await prepare(picture, true, signal)
       held.push(flat.picture)
