@@ -5,7 +5,10 @@
  * every page's text) and the ratio; the longest main-thread task during each read (long tasks are those over
  * 50 ms); and the page's memory before and after picture reads, so that a recogniser that leaks shows.
  * "Pick" is the moment the chooser hands the files to the page (its change event): the test driver's own
- * hand-over of the file before that is no part of the app, and is printed apart.
+ * hand-over of the file before that is no part of the app, and is printed apart, as is the one long task it
+ * makes in the page, which ends by dispatching the pick (only its part from the pick on counts as the app's).
+ * For the workbook, where its time went: up to the hand-over to the reader's worker, in the worker, and from
+ * its answer to the preview.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -35,6 +38,16 @@ const base = `http://127.0.0.1:${address.port}`
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const f0 = (x: number) => x.toFixed(0)
+/** The longest main-thread task from the pick on, and the driver's own task that hands the file over and dispatches the pick. */
+const taskText = (ms: number, handOver: number) =>
+  `longest main-thread task from the pick ${f0(ms)} ms${ms === 0 ? ' (none over 50 ms)' : ''} (the driver's hand-over task before it ${handOver === 0 ? 'under 50' : f0(handOver)} ms)`
+
+/** Where a read's time went: from the pick to the file handed to the reader's worker, in the worker until its answer is dispatched to the page, and from there to the preview. */
+interface Phases {
+  toWorker: number
+  inWorker: number
+  toPreview: number
+}
 
 interface Upload {
   name: string
@@ -66,10 +79,11 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** Picks the file through the screen and waits for its line in the preview's file list. */
-async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; driver: number; longest: number; rows: number }> {
+async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; driver: number; handOver: number; longest: number; rows: number; phases: Phases | null }> {
   await page.evaluate((name) => {
     const w = window as unknown as { __bench: { done: Promise<number>; t0: number; tasks: { start: number; duration: number }[] }; __pickedAt: number | null }
     w.__pickedAt = null
+    ;(window as unknown as { __phases: unknown }).__phases = { posted: null, answered: null }
     const tasks: { start: number; duration: number }[] = []
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration })
@@ -103,8 +117,13 @@ async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; dr
     const picked = w.__pickedAt ?? b.t0
     // Long tasks are reported a moment after they end.
     await new Promise((r) => setTimeout(r, 100))
-    const during = b.tasks.filter((t) => t.start + t.duration >= b.t0 && t.start <= end)
-    return { ms: end - picked, driver: picked - b.t0, longest: during.reduce((m, t) => Math.max(m, t.duration), 0), rows: document.querySelectorAll('[data-testid="statement-row"]').length }
+    // The driver's hand-over is one task that ends by dispatching the change event: only its part from the pick
+    // on is the app's. Its whole length is printed apart.
+    const during = b.tasks.filter((t) => t.start + t.duration >= picked && t.start <= end).map((t) => ({ ...t, duration: t.start + t.duration - Math.max(t.start, picked) }))
+    const handOver = b.tasks.filter((t) => t.start < picked && t.start + t.duration >= b.t0).reduce((m, t) => Math.max(m, t.duration), 0)
+    const stamps = (window as unknown as { __phases: { posted: number | null; answered: number | null } }).__phases
+    const phases = stamps.posted !== null && stamps.answered !== null ? { toWorker: stamps.posted - picked, inWorker: stamps.answered - stamps.posted, toPreview: end - stamps.answered } : null
+    return { ms: end - picked, driver: picked - b.t0, handOver, longest: during.reduce((m, t) => Math.max(m, t.duration), 0), rows: document.querySelectorAll('[data-testid="statement-row"]').length, phases }
   })
   if (out.rows) {
     await page.getByRole('button', { name: 'پاک کردن' }).click()
@@ -203,6 +222,29 @@ try {
       return add.call(this, type, noted, options as AddEventListenerOptions)
     } as typeof add
   })
+  // The moments a file is handed to the spreadsheet worker and its answer reaches the page: the request posted
+  // with an id, and the first message back after it. Other workers (the bare PDF read's among them) are left as they are.
+  await page.addInitScript(() => {
+    const stamps = () => (window as unknown as { __phases?: { posted: number | null; answered: number | null } }).__phases
+    const Base = window.Worker
+    window.Worker = class extends Base {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options)
+        const reader = String(url).includes('spreadsheetWorker')
+        if (!reader) return
+        const post = this.postMessage.bind(this) as (message: unknown, transfer?: unknown) => void
+        this.postMessage = ((message: unknown, transfer?: unknown) => {
+          const s = stamps()
+          if (s && s.answered === null && message && typeof message === 'object' && 'id' in message) s.posted = performance.now()
+          return post(message, transfer)
+        }) as typeof this.postMessage
+        this.addEventListener('message', (event) => {
+          const s = stamps()
+          if (s && s.posted !== null && s.answered === null) s.answered = event.timeStamp
+        })
+      }
+    }
+  })
   await page.route('**/__lib/*', (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop()!
     return route.fulfill({ body: readFileSync(libFiles[name]), contentType: 'application/javascript' })
@@ -223,12 +265,16 @@ try {
     const driver: number[] = []
     const bare: number[] = []
     const longest: number[] = []
+    const handOvers: number[] = []
+    const phases: Phases[] = []
     let rows = 0
     for (let r = 0; r < RUNS; r++) {
       const out = await pickToPreview(page, file)
+      if (out.phases) phases.push(out.phases)
       screen.push(out.ms)
       driver.push(out.driver)
       longest.push(out.longest)
+      handOvers.push(out.handOver)
       rows = out.rows
       bare.push(await bareRead(page, kind, file.buffer))
     }
@@ -238,10 +284,13 @@ try {
     const inWorker = page.workers().some((w) => w.url().includes(workerName))
     console.log(
       `statement screen ${file.name}: pick to preview median ${f0(median(screen))} ms (first ${rows} rows drawn; the driver's hand-over before the pick ${f0(median(driver))} ms more), ${lib} ${f0(median(bare))} ms, ` +
-        `ratio ${ratio.toFixed(2)} (goal ≤ ${goals[kind]}) ${ratio <= goals[kind] ? 'ok' : 'OVER GOAL'}; longest main-thread task ${f0(Math.max(...longest))} ms` +
-        `${Math.max(...longest) === 0 ? ' (none over 50 ms)' : ''}; parsed in ${inWorker ? `its worker (${workerName})` : 'THE PAGE'}; ` +
+        `ratio ${ratio.toFixed(2)} (goal ≤ ${goals[kind]}) ${ratio <= goals[kind] ? 'ok' : 'OVER GOAL'}; ${taskText(Math.max(...longest), Math.max(...handOvers))}; parsed in ${inWorker ? `its worker (${workerName})` : 'THE PAGE'}; ` +
         `the first file of its kind in the run ${f0(cold.ms)} ms (longest task ${f0(cold.longest)} ms)`,
     )
+    if (phases.length) {
+      const part = (k: keyof Phases) => f0(median(phases.map((p) => p[k])))
+      console.log(`statement screen ${file.name}: where the time went (medians): pick to the worker ${part('toWorker')} ms, in the worker ${part('inWorker')} ms, its answer to the preview ${part('toPreview')} ms`)
+    }
   }
 
   // ---- a 1080 × 2400 screenshot ------------------------------------------------------------------------

@@ -31,6 +31,19 @@ describe('spreadsheet statements', () => {
     ])
   })
 
+  it('reads the saved value of a cell worked out by a formula', async () => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['تاریخ', 'شرح', 'برداشت', 'واریز'],
+      ['1403/05/07', 'خرید', 100000, ''],
+      ['1403/05/08', 'خرید دوباره', 0, ''],
+    ])
+    sheet['C3'] = { t: 'n', v: 250000, f: 'C2*2.5' }
+    const book = XLSX.utils.book_new()
+    XLSX.utils.book_append_sheet(book, sheet, 'a')
+    const table = await readWorkbookFile(new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' })), 'xlsx', TODAY)
+    expect(table?.items.map((c) => c.amount)).toEqual([100000, 250000])
+  })
+
   it('reads a header over two merged rows with a spacer column, and never takes page totals for rows', async () => {
     const rows = [
       ['ردیف', 'تاریخ', '', 'شرح', 'مبلغ', '', 'مانده'],

@@ -84,10 +84,11 @@ export async function readSheets(bytes: Uint8Array, csv: boolean): Promise<Sheet
   let book
   try {
     // CSV cells stay text: the reader would otherwise take 1403/05/12 for a Gregorian date. Only raw values
-    // are taken from a workbook, so its cells' formatted text and HTML are not made.
+    // are taken from a workbook, so its cells' formatted text and HTML are not made, nor its formulas parsed:
+    // a balance column worked out by a formula keeps the value the bank's program saved beside it.
     book = csv
       ? XLSX.read(decodeCsv(bytes), { type: 'string', raw: true, dense: true })
-      : XLSX.read(bytes, { type: 'array', dense: true, cellDates: false, cellText: false, cellHTML: false })
+      : XLSX.read(bytes, { type: 'array', dense: true, cellDates: false, cellText: false, cellHTML: false, cellFormula: false })
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e)
     stepLog.log(`spreadsheet failed: ${message}`)
