@@ -28,10 +28,37 @@ describe('date and time checked against the digit recogniser', () => {
     ['a date where the reader found none, padded', read(null, null), ['1403/3/14'], '1403/03/14', null],
     ['two dates in the picture: the reader’s stays', read('1403/05/01', null), ['1403/05/01', '1403/05/02'], '1403/05/01', null],
     ['a date the calendar has not is no date', read('1403/05/01', null), ['1404/12/30'], '1403/05/01', null],
+    ['nor one of a year long past', read('1403/05/01', null), ['1303/05/01'], '1403/05/01', null],
     ['the picture’s one time over one it does not hold', read(null, '18:23'), ['18:24'], null, '18:24'],
     ['a status-bar time beside the receipt’s: the reader’s stays', read(null, '03:58'), ['05:17', '03:58'], null, '03:58'],
   ])('%s', (_name, fields, numbers, date, time) => {
     expect(wholeRefCode(fields, numbers.map(num))).toMatchObject({ date, time })
+  })
+})
+
+describe('amount taken from the digit recogniser where the reader lost it', () => {
+  const read = (text: string, amount: number | null = null): ReceiptFields => ({
+    amount: amount === null ? null : { value: amount, toman: false, raw: amount },
+    date: null,
+    time: null,
+    refCode: null,
+    text,
+  })
+  it('keeps an amount read from words over any figure', () => {
+    const fromWords = { ...read('مبلغ ریال'), amount: { value: 7_900_000, toman: false, raw: 7_900_000, inWords: true } }
+    expect(wholeRefCode(fromWords, [num('7,700,000')]).amount?.value).toBe(7_900_000)
+  })
+
+  it.each([
+    ['the one amount that is no fee, in rials', read('کارمزد 12,000 ریال\nتاریخ 1405/11/15'), ['7,200,000', '12,000', '1405/11/15'], 7_200_000],
+    ['in tomans when the text says so', read('کارمزد 900 تومان'), ['720,000', '900'], 7_200_000],
+    ['none without a unit in the text', read('تاریخ 1405/11/15'), ['7,200,000'], null],
+    ['none where two amounts could be it', read('مبلغ ریال'), ['7,200,000', '3,100,000'], null],
+    ['the reader’s amount far from the picture’s stays', read('مبلغ 6,000,000 ریال', 6_000_000), ['9,150,000'], 6_000_000],
+    ['separators read as digits', read('مبلغ 304606000 ریال', 304_606_000), ['3,460,000', '7,200'], 3_460_000],
+    ['a digit of another face', read('مبلغ 7900000 ریال', 7_900_000), ['7,700,000'], 7_700_000],
+  ])('%s', (_name, fields, numbers, want) => {
+    expect(wholeRefCode(fields, numbers.map(num)).amount?.value ?? null).toBe(want)
   })
 })
 

@@ -1,7 +1,7 @@
 import { isValidJalaliDate, toAsciiDigits } from '@sekkeyab/persian'
 import type { ParserBank } from '@/ingest/smsParser'
 import type { NumberBox } from '../digits/digitRecognizer'
-import type { ReceiptFields } from './receiptFields'
+import { editDistance, FIRST_RECEIPT_YEAR, type ReceiptAmount, type ReceiptFields } from './receiptFields'
 import type { StatementCandidate } from '../statement/statementRows'
 import { parseReceiptText } from '../statement/statementRows'
 
@@ -65,6 +65,8 @@ function distinct(numbers: readonly NumberBox[], form: RegExp, make: (m: RegExpM
 /**
  * The receipt reader's fields checked against the digit recogniser's reading of the same picture, which
  * matches every digit against many faces where the receipt reader's matcher knows one:
+ * - the picture's one grouped amount that is no fee or balance, where the reader found no amount, or a
+ *   figure (not words) within two digits of it;
  * - a picture with one date and the reader's date another (or none): the picture's;
  * - a time the picture's numbers do not hold, where they hold exactly one: theirs;
  * - where the matcher lost digits at an end of the code, a number of the picture that holds the code and is
@@ -72,11 +74,42 @@ function distinct(numbers: readonly NumberBox[], form: RegExp, make: (m: RegExpM
  *   took one stray digit in (a rule's edge read as "1" beside it), the number the code holds.
  */
 export function wholeRefCode(fields: ReceiptFields, numbers: readonly NumberBox[]): ReceiptFields {
-  const dates = distinct(numbers, NUMBER_DATE, (m) => (isValidJalaliDate(+m[1], +m[2], +m[3]) ? `${m[1]}/${m[2].padStart(2, '0')}/${m[3].padStart(2, '0')}` : null))
+  const dates = distinct(numbers, NUMBER_DATE, (m) => (+m[1] >= FIRST_RECEIPT_YEAR && isValidJalaliDate(+m[1], +m[2], +m[3]) ? `${m[1]}/${m[2].padStart(2, '0')}/${m[3].padStart(2, '0')}` : null))
   const times = distinct(numbers, NUMBER_TIME, (m) => (+m[1] < 24 && +m[2] < 60 ? `${m[1].padStart(2, '0')}:${m[2]}` : null))
   const date = dates.length === 1 ? dates[0] : fields.date
   const time = times.length === 1 && !times.includes(fields.time ?? '') ? times[0] : fields.time
-  return { ...fields, date, time, refCode: wholeCode(fields.refCode, numbers) }
+  return { ...fields, amount: checkedAmount(fields.amount, fields.text, numbers), date, time, refCode: wholeCode(fields.refCode, numbers) }
+}
+
+const GROUPED = /^\d{1,3}(,\d{3})+$/
+
+/**
+ * Where the receipt reader found no amount, the picture's one grouped number of 10,000 or more that the
+ * text does not name as a fee or balance, in the unit the text names; none where there are two.
+ */
+function checkedAmount(read: ReceiptAmount | null, text: string, numbers: readonly NumberBox[]): ReceiptAmount | null {
+  if (read?.inWords) return read
+  const seen = amountOf(text, numbers)
+  if (!read || !seen) return read ?? seen
+  // A figure a digit or two away from the grouped one is that one misread: separators read as digits
+  // ("۳۰۴۶۰۶۰۰۰" for "۳٬۴۶۰٬۰۰۰"), or a digit of another face.
+  if (seen.raw === read.raw || editDistance(String(read.raw), String(seen.raw)) > 2) return read
+  return { raw: seen.raw, toman: read.toman, value: read.toman ? seen.raw * 10 : seen.raw }
+}
+
+function amountOf(text: string, numbers: readonly NumberBox[]): ReceiptAmount | null {
+  const unit = /تومان/.test(text) && !/ریال/.test(text) ? 'toman' : /ریال/.test(text) ? 'rial' : null
+  if (!unit) return null
+  const aside = new Set(
+    text
+      .split('\n')
+      .filter((l) => BALANCE_WORDS.some((w) => l.includes(w)))
+      .flatMap((l) => (l.replace(/,/g, '').match(/\d+/g) ?? []).map(Number)),
+  )
+  const values = new Set(numbers.filter((n) => GROUPED.test(n.text)).map((n) => Number(n.text.replace(/,/g, ''))).filter((v) => v >= 10_000 && !aside.has(v)))
+  if (values.size !== 1) return null
+  const raw = [...values][0]
+  return { raw, toman: unit === 'toman', value: unit === 'toman' ? raw * 10 : raw }
 }
 
 function wholeCode(code: string | null, numbers: readonly NumberBox[]): string | null {

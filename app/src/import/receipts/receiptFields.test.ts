@@ -21,6 +21,8 @@ describe('receipt fields', () => {
     ['یک 65, پانصد هزار ریال', null, false],
     ['4 رال 1871000', 1871000, false],
     ['مبلغ 250,000 تومن', 2500000, true],
+    ['هفت میلیون 6 دویست هزار ریال', 7200000, false],
+    ['6 دویست هزار ریال', null, false],
   ])('amount of %j', (text, value, toman) => {
     const { amount } = fieldsOf(text)
     expect(amount?.value ?? null).toBe(value)
@@ -38,6 +40,7 @@ describe('receipt fields', () => {
     ['ساعت 10:40 12 بهمن 1404', '1404/11/12'],
     ['تاریخ 1404/12/30', null],
     ['تاریخ 1404/12/30 1404/12/29', '1404/12/29'],
+    ['تاریخ 1305/05/30', null],
   ])('date of %j', (text, date) => expect(fieldsOf(text).date).toBe(date))
 
   it('prefers a labelled time over the status bar time on the first line', () => {
@@ -60,6 +63,7 @@ describe('receipt fields', () => {
     ['مبلغ 795000 تومان\n1 شماره پیگ, 356324215411', '356324215411'],
     ['مبلغ 44,000 تومان\nثبه 1 نگ 097344164', '097344164'],
     ['مبلغ 9000000 ریال\nپذیرنده پمپ بنزین 41783262\nشماره پیگیری 2770093410', '2770093410'],
+    ['مبلغ 8,600,000 ریال\nساعت 04:24\nشمارد نگ: 844801643753', '844801643753'],
   ])('reference code of %j', (text, code) => expect(fieldsOf(text).refCode).toBe(code))
 
   it('normalises digits, letters, marks and separators', () => {

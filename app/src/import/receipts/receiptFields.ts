@@ -9,6 +9,8 @@ export interface ReceiptAmount {
   toman: boolean
   /** The number as read, before any toman conversion. */
   raw: number
+  /** Read from the amount written out in words, whole: surer than any figure. */
+  inWords?: boolean
 }
 
 export interface ReceiptFields {
@@ -20,6 +22,8 @@ export interface ReceiptFields {
 }
 
 const MONTHS: readonly string[] = MONTH_NAMES
+/** A receipt's year before this is a misread digit ("۱۳۰۵" for "۱۴۰۵"): no bank printed receipts then. */
+export const FIRST_RECEIPT_YEAR = 1380
 /** "دی" is too common a syllable to mark a line. */
 export const LABEL_MONTHS = MONTHS.filter((m) => m !== 'دی')
 const MONTH_RE = MONTHS.join('|')
@@ -57,6 +61,7 @@ const UNITS: Record<string, number> = {
   صد: 100, یکصد: 100, دویست: 200, سیصد: 300, چهارصد: 400, پانصد: 500, ششصد: 600, هفتصد: 700, هشتصد: 800, نهصد: 900,
 }
 const SCALES: Record<string, number> = { هزار: 1_000, میلیون: 1_000_000, میلیارد: 1_000_000_000 }
+const isNumberWord = (w: string | undefined) => w !== undefined && (w in UNITS || w in SCALES)
 
 /**
  * An amount written out in words ("ششصد و ده هزار ریال"), as success screens show under the figure. Only a
@@ -69,8 +74,9 @@ function amountInWords(line: string): { raw: number; toman: boolean } | null {
   let total = 0
   let group = 0
   let any = false
-  for (const w of words) {
-    if (w === 'و') continue
+  for (const [i, w] of words.entries()) {
+    // The engine reads "و" between two number words as "۶" at times: the two look alike in many faces.
+    if (w === 'و' || (w === '6' && i > 0 && isNumberWord(words[i - 1]) && isNumberWord(words[i + 1]))) continue
     if (w in UNITS) {
       group += UNITS[w]
       any = true
@@ -92,7 +98,7 @@ function pickAmount(lines: string[]): ReceiptAmount | null {
   // where the figure has a digit or a separator misread, or is lost.
   for (const line of lines) {
     const words = amountInWords(line)
-    if (words) return { value: words.toman ? words.raw * 10 : words.raw, toman: words.toman, raw: words.raw }
+    if (words) return { value: words.toman ? words.raw * 10 : words.raw, toman: words.toman, raw: words.raw, inWords: true }
   }
   return figure
 }
@@ -131,12 +137,12 @@ function pickDate(text: string): string | null {
     [new RegExp(`(?<![\\d:])(\\d{1,2})\\s*(${MONTH_RE})\\s*(1[34]\\d\\d)(?!\\d)`), (m) => `${m[3]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[1])}`],
     [new RegExp(`(?<!\\d)(1[34]\\d\\d)\\s*(${MONTH_RE})\\s*(\\d{1,2})(?!\\d)`), (m) => `${m[1]}/${pad2(String(MONTHS.indexOf(m[2]) + 1))}/${pad2(m[3])}`],
   ]
-  // A misread digit can make a day the calendar does not have (month 13): the next date is tried.
+  // A misread digit can make a day the calendar does not have (month 13), or a year long past: the next date is tried.
   for (const [re, make] of forms) {
     for (const m of text.matchAll(new RegExp(re.source, 'g'))) {
       const date = make(m)
       const [y, mo, d] = date.split('/').map(Number)
-      if (isValidJalaliDate(y, mo, d)) return date
+      if (y >= FIRST_RECEIPT_YEAR && isValidJalaliDate(y, mo, d)) return date
     }
   }
   return null
@@ -210,7 +216,8 @@ function unlabelledRefCode(lines: string[]): string | null {
   if (amountAt < 0) return null
   for (let i = lines.length - 1; i > amountAt; i--) {
     const line = lines[i]
-    if (has(line, NOT_REF_WORDS) || /[/:]/.test(line)) continue
+    // A date or a time is no code; a colon after a misread label is.
+    if (has(line, NOT_REF_WORDS) || /\d\s*[/:]\s*\d/.test(line)) continue
     // A lone digit beside the code is a rule's edge or a speck read as "1".
     const runs = (line.match(/\d+/g) ?? []).filter((r) => r.length > 1)
     if (runs.length === 1 && runs[0].length >= 5 && runs[0].length <= 12) return runs[0]
