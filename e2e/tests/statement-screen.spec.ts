@@ -50,6 +50,13 @@ class StatementPage {
     await expect(this.reading).toHaveCount(0, { timeout: 120_000 })
   }
 
+  /** The addresses of every worker the page started since this was called: where the heavy reading ran. */
+  workersStarted(): string[] {
+    const urls: string[] = []
+    this.page.on('worker', (worker) => urls.push(worker.url()))
+    return urls
+  }
+
   toast(text: string | RegExp): Locator {
     return this.page.locator('.sy-toast').filter({ hasText: text }).first()
   }
@@ -66,7 +73,10 @@ test.use({ reducedMotion: 'reduce' })
 
 test('a workbook and a PDF of the same days: repeats counted per file, an unsupported file told, imported once', SCREENS, async ({ page, browser }) => {
   await signIn(page)
-  const screen = await new StatementPage(page).open()
+  const screen = new StatementPage(page)
+  // From the screen's opening: the readers' workers start while the user chooses.
+  const workers = screen.workersStarted()
+  await screen.open()
   await takeScreen(page, 'statement-empty')
   const pdf = await statementPdf(browser, DAYS)
   await screen.pick([
@@ -79,6 +89,8 @@ test('a workbook and a PDF of the same days: repeats counted per file, an unsupp
   await expect(screen.rows).toHaveCount(3)
   await expect(screen.files).toContainText('mordad.xlsxاکسل، ۳ تا')
   await expect(screen.files).toContainText('mordad.pdfPDF، ۰ تا، ۳ تکراری')
+  // Parsing a large file must not hold the page: the workbook and the PDF were read by workers of their own.
+  expect(workers).toEqual(expect.arrayContaining([expect.stringContaining('spreadsheetWorker'), expect.stringContaining('pdf.worker')]))
   await expect(page.getByRole('button', { name: 'واریز؛ برای برداشت بزن' })).toHaveCount(1)
   await expect(screen.files.locator('.is-withdraw')).toHaveText('۱۷۰٬۵۰۰ تومان')
   await takeScreen(page, 'statement-preview')
@@ -139,7 +151,9 @@ test('amounts of unstated unit are asked about, "تومان" multiplies them by 
 test('a screenshot shows its progress and answers "گیر کرده؟" while read; a receipt photo comes from the camera button', SCREENS, async ({ page }) => {
   test.setTimeout(240_000)
   await signIn(page)
-  const screen = await new StatementPage(page).open()
+  const screen = new StatementPage(page)
+  const workers = screen.workersStarted()
+  await screen.open()
   // The percentage may stand for only a moment between the recogniser's passes, shorter than a poll: every
   // text the reading line takes is recorded as it is drawn, and checked once the read is done.
   await page.evaluate(() => {
@@ -168,6 +182,7 @@ test('a screenshot shows its progress and answers "گیر کرده؟" while read
   expect(percents.some((p) => p > 0), `percentages drawn: ${percents.join(', ')}`).toBe(true)
   expect(percents, 'the bar never goes back').toEqual([...percents].sort((a, b) => a - b))
   await expect(screen.files).toContainText('list-light.pngعکس، ')
+  expect(workers, 'the picture was prepared and recognised off the page').toEqual(expect.arrayContaining([expect.stringContaining('pictureWorker')]))
   const fromList = await screen.rows.count()
   expect(fromList).toBeGreaterThanOrEqual(3)
 
