@@ -22,7 +22,8 @@ import { Rules } from './rules.ts'
 import { Transfers } from './transfers.ts'
 import { bit, flag, inTransaction, num, withSavepoint, type Page } from './rows.ts'
 import type { Database, TransactionsTable } from './schema.ts'
-import { excludedSums, onBookSums, sumsFilter } from './monthSums.ts'
+import { excludedKey, excludedSums, onBookSums, sumsFilter, type ShapedWhere } from './monthSums.ts'
+import { Shapes } from './shapes.ts'
 import { joinSum } from './sums.ts'
 
 type WithT = Database & { t: TransactionsTable }
@@ -52,16 +53,79 @@ function excluded(kind: number): Expression<SqlBool> {
   return t('t.debt_id', 'is not', null)
 }
 
-function bankIs(bankId: number): Expression<SqlBool> {
-  return bankId === 0 ? t('t.bank_id', 'is', null) : t('t.bank_id', '=', bankId)
+/**
+ * The list filter's conditions as a statement shape (see `Shapes`): which filters are given, and the bank
+ * and off-book kinds that change the text, make the key; the rest are values.
+ */
+function listWhere(ownerId: number, filter: TransactionFilter): ShapedWhere<Expression<SqlBool>> {
+  const values: unknown[] = []
+  const parts: Array<(v: readonly never[]) => Expression<SqlBool>> = []
+  let key = ''
+  const slot = (value: unknown): number => values.push(value) - 1
+  const u = slot(ownerId)
+  parts.push((v) => t('t.user_id', '=', v[u]))
+  if (filter.filterAccountId != null) {
+    const a = slot(filter.filterAccountId)
+    key += 'a'
+    parts.push((v) => t('t.account_id', '=', v[a]))
+  }
+  if (filter.filterMonth) {
+    const [from, to] = monthBounds(filter.filterMonth)
+    const f = slot(from)
+    const e = slot(to)
+    key += 'm'
+    parts.push((v) => t('t.transaction_date', '>=', v[f]), (v) => t('t.transaction_date', '<=', v[e]))
+  }
+  if (filter.filterUnlabeled) {
+    key += 'u'
+    parts.push(() => t('t.label_id', 'is', null))
+  }
+  if (filter.filterTypeId != null) {
+    const i = slot(filter.filterTypeId)
+    key += 't'
+    parts.push((v) => t('t.type_id', '=', v[i]))
+  }
+  if (filter.filterLabelId != null) {
+    const i = slot(filter.filterLabelId)
+    key += 'l'
+    parts.push((v) => t('t.label_id', '=', v[i]))
+  }
+  if (filter.filterBankId === 0) {
+    key += 'n'
+    parts.push(() => t('t.bank_id', 'is', null))
+  } else if (filter.filterBankId != null) {
+    const i = slot(filter.filterBankId)
+    key += 'b'
+    parts.push((v) => t('t.bank_id', '=', v[i]))
+  }
+  if (filter.filterExcluded != null) {
+    const kind = filter.filterExcluded
+    key += `e${excludedKey(kind)}`
+    parts.push(() => excluded(kind))
+  }
+  if (filter.filterDebtId != null) {
+    const i = slot(filter.filterDebtId)
+    key += 'd'
+    parts.push((v) => t('t.debt_id', '=', v[i]))
+  }
+  if (filter.filterSplitId != null) {
+    const i = slot(filter.filterSplitId)
+    key += 's'
+    parts.push((v) => t.or([t('t.id', '=', v[i]), t('t.split_parent_id', '=', v[i])]))
+  }
+  return { key, values, where: (v) => t.and(parts.map((p) => p(v))) }
 }
 
 /** The user's transactions, the month summary, imports and changes. */
 export class Transactions {
+  private readonly shapes: Shapes
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.shapes = new Shapes(db)
+  }
 
   private access(db = this.db): CardAccess {
     return new CardAccess(db, this.clock)
@@ -146,47 +210,31 @@ export class Transactions {
 
   /** A page of the transactions in the user's books, or of a card they may see, newest first. */
   async list(userId: number, filter: TransactionFilter, page: Page): Promise<{ items: Transaction[]; filtered: number }> {
-    const where: Array<Expression<SqlBool>> = []
     let grant: CardGrant | null = null
-    if (filter.filterAccountId != null) {
-      grant = await this.access().toSee(userId, filter.filterAccountId)
-      where.push(t('t.user_id', '=', grant.ownerId), t('t.account_id', '=', filter.filterAccountId))
-    } else {
-      where.push(t('t.user_id', '=', userId))
-    }
+    if (filter.filterAccountId != null) grant = await this.access().toSee(userId, filter.filterAccountId)
     const ownerId = grant?.ownerId ?? userId
-    if (filter.filterMonth) {
-      const [from, to] = monthBounds(filter.filterMonth)
-      where.push(t('t.transaction_date', '>=', from), t('t.transaction_date', '<=', to))
-    }
-    if (filter.filterUnlabeled) where.push(t('t.label_id', 'is', null))
-    if (filter.filterTypeId != null) where.push(t('t.type_id', '=', filter.filterTypeId))
-    if (filter.filterLabelId != null) where.push(t('t.label_id', '=', filter.filterLabelId))
-    if (filter.filterBankId != null) where.push(bankIs(filter.filterBankId))
-    if (filter.filterExcluded != null) where.push(excluded(filter.filterExcluded))
-    if (filter.filterDebtId != null) {
-      await new Debts(this.db, this.clock).get(ownerId, filter.filterDebtId)
-      where.push(t('t.debt_id', '=', filter.filterDebtId))
-    }
-    if (filter.filterSplitId != null) where.push(t.or([t('t.id', '=', filter.filterSplitId), t('t.split_parent_id', '=', filter.filterSplitId)]))
-    const cond = t.and(where)
+    if (filter.filterDebtId != null) await new Debts(this.db, this.clock).get(ownerId, filter.filterDebtId)
+    const shaped = listWhere(ownerId, filter)
+    const { values, where } = shaped
+    const length = values.length
     // The joins keep no order of their own: the page's fifty rows are put in order again.
-    const rows = await this.rows(this.db, { cond, page })
+    const query = this.shapes.of(`list ${shaped.key}`, [...values, page.length, page.start], (v) => this.rows(this.db, { cond: where(v), page: { length: v[length], start: v[length + 1] } })
       .orderBy('t.transaction_date', 'desc')
       .orderBy('t.transaction_time', (ob) => ob.desc().nullsLast())
-      .orderBy('t.id', 'desc')
-      .execute()
-    return { items: rows.map((r) => this.toTransaction(r, userId, entryRight(userId, r, grant) === 'change')), filtered: await this.count(userId, filter, cond, page, rows.length) }
+      .orderBy('t.id', 'desc'))
+    const { rows } = await this.db.executeQuery(query)
+    return { items: rows.map((r) => this.toTransaction(r, userId, entryRight(userId, r, grant) === 'change')), filtered: await this.count(userId, filter, shaped, page, rows.length) }
   }
 
   /** How many match the list's filter: a page that ends short says it, else the month sums or the rows are counted. */
-  private async count(userId: number, filter: TransactionFilter, cond: Expression<SqlBool>, page: Page, got: number): Promise<number> {
+  private async count(userId: number, filter: TransactionFilter, rows: ShapedWhere<Expression<SqlBool>>, page: Page, got: number): Promise<number> {
     if (got < page.length && (got > 0 || page.start === 0)) return page.start + got
     const bySums = sumsFilter(userId, filter)
-    const counted = bySums
-      ? await this.db.selectFrom('month_sums').select((eb) => eb.fn.sum<number>('row_count').as('n')).where(bySums).executeTakeFirstOrThrow()
-      : await this.db.selectFrom('transactions as t').select((eb) => eb.fn.countAll().as('n')).where(cond).executeTakeFirstOrThrow()
-    return num(counted.n)
+    const query = bySums
+      ? this.shapes.of(`sum ${bySums.key}`, bySums.values, (v) => this.db.selectFrom('month_sums').select((eb) => eb.fn.sum<number>('row_count').as('n')).where(bySums.where(v)))
+      : this.shapes.of(`count ${rows.key}`, rows.values, (v) => this.db.selectFrom('transactions as t').select((eb) => eb.fn.countAll().as('n')).where(rows.where(v)))
+    const { rows: [counted] } = await this.db.executeQuery(query)
+    return num(counted?.n)
   }
 
   /** One transaction as the user sees it in the list. */
@@ -201,17 +249,18 @@ export class Transactions {
    * sums, a few rows however many transactions the month holds.
    */
   async summary(userId: number, filter: MonthSummaryFilter, page: Page): Promise<Array<MonthSummaryLabelRow | MonthSummaryBankRow>> {
-    const where: Array<Expression<SqlBool>> = [ms('user_id', '=', userId), ms('month', '=', filter.filterMonth)]
     // Off-book transactions are summed only when their kind is asked for, and then alone.
-    where.push(filter.filterExcluded != null ? excludedSums(filter.filterExcluded) : onBookSums())
+    const kind = filter.filterExcluded
+    const key = kind != null ? `e${excludedKey(kind)}` : 'o'
+    const month = (v: readonly never[]) => [ms('user_id', '=', v[0]), ms('month', '=', v[1]), kind != null ? excludedSums(kind) : onBookSums()]
     const byType = (type: number, column: 'amount_high' | 'amount_low') => sql<number>`sum(case when type_id = ${sql.lit(type)} then ${sql.ref(column)} else 0 end)`
     const sums = [byType(1, 'amount_high').as('wh'), byType(1, 'amount_low').as('wl'), byType(2, 'amount_high').as('dh'), byType(2, 'amount_low').as('dl')]
     if (filter.groupByBank) {
-      const rows = await this.db
+      const query = this.shapes.of(`summary by bank ${key}`, [userId, filter.filterMonth, page.length, page.start], (v) => this.db
         .selectFrom('month_sums')
         .leftJoin('banks as b', 'b.id', 'month_sums.bank_key')
         .select((eb) => ['month_sums.bank_key as id', 'b.title as title', ...sums, eb.fn.sum<number>('row_count').as('n')])
-        .where(ms.and(where))
+        .where(ms.and(month(v)))
         .groupBy(['month_sums.bank_key', 'b.title'])
         .having((eb) => eb.fn.sum('row_count'), '>', 0)
         // Ordered by the millions of spending, then by the rest: the order of the whole sums.
@@ -219,9 +268,9 @@ export class Transactions {
         .orderBy('wl', 'desc')
         .orderBy('n', 'desc')
         .orderBy('month_sums.bank_key')
-        .limit(page.length)
-        .offset(page.start)
-        .execute()
+        .limit(v[2])
+        .offset(v[3]))
+      const { rows } = await this.db.executeQuery(query)
       return rows.map((r) => ({
         sekkeyabBankId: num(r.id),
         title: r.title ?? words.noBank,
@@ -230,21 +279,20 @@ export class Transactions {
         transactionCount: num(r.n),
       }))
     }
-    if (filter.filterBankId != null) where.push(ms('bank_key', '=', filter.filterBankId))
-    const grouped = await this.db
+    const oneBank = filter.filterBankId != null
+    const grouped = this.shapes.of(`summary by label ${key}${oneBank ? 'b' : ''}`, [userId, filter.filterMonth, filter.filterBankId], (v) => this.db
       .selectFrom('month_sums')
       .select((eb) => ['label_key as id', ...sums, eb.fn.sum<number>('row_count').as('n')])
-      .where(ms.and(where))
-      .groupBy('label_key')
-      .execute()
-    const byLabel = new Map(grouped.map((g) => [num(g.id), { w: joinSum(g.wh, g.wl), d: joinSum(g.dh, g.dl), n: num(g.n) }]))
-    const labels = await this.db
+      .where(ms.and(oneBank ? [...month(v), ms('bank_key', '=', v[2])] : month(v)))
+      .groupBy('label_key'))
+    const labelsOf = this.shapes.of('summary labels', [userId], (v) => this.db
       .selectFrom('labels')
       .select(['id', 'title', 'color_hex', 'icon_name', 'monthly_limit'])
-      .where('user_id', '=', userId)
+      .where('user_id', '=', v[0])
       .orderBy((eb) => eb.fn.coalesce('sort_order', eb.lit(1000000)))
-      .orderBy('id')
-      .execute()
+      .orderBy('id'))
+    const byLabel = new Map((await this.db.executeQuery(grouped)).rows.map((g) => [num(g.id), { w: joinSum(g.wh, g.wl), d: joinSum(g.dh, g.dl), n: num(g.n) }]))
+    const labels = (await this.db.executeQuery(labelsOf)).rows
     const rows: MonthSummaryLabelRow[] = labels.map((l) => {
       const g = byLabel.get(l.id)
       return {
