@@ -86,6 +86,12 @@ describe('mergeNumbers', () => {
       '1 بهمن 1405',
     )
     expect(mergeNumbers(result([line(0, 40, [['بهمن', 1351, 1480], ['|', 1330, 1340]])]), [num('1', 1330, 0, 1340, 40, true)])).toBe('بهمن |')
+    // the alef of «آبان» or «اسفند» read as a «۱» before the day; a day of two digits clear of the month keeps both
+    const alef = (day: string, month: string) => line(0, 40, [[day, 1510, 1534], [month, 1413, 1493], ['۱۴۰۳', 1298, 1396]])
+    expect(mergeNumbers(result([alef('٩', 'آبان')]), [num('19', 1481, 0, 1532, 40, true), num('1403', 1298, 0, 1395, 40)])).toBe('9 آبان 1403')
+    expect(mergeNumbers(result([alef('۸', 'اسفند')]), [num('18', 1481, 0, 1532, 40, true)])).toBe('8 اسفند ۱۴۰۳')
+    expect(mergeNumbers(result([alef('۱۹', 'آبان')]), [num('19', 1498, 0, 1533, 40, true)])).toBe('19 آبان ۱۴۰۳')
+    expect(mergeNumbers(result([alef('٩', 'بهمن')]), [num('19', 1481, 0, 1532, 40, true)])).toBe('19 بهمن ۱۴۰۳')
     // elsewhere a number keeps its zeros
     expect(mergeNumbers(result([line(0, 40, [['کد', 600, 660], ['۰۰۲۰', 400, 500]])]), [num('0020', 400, 0, 500, 40)])).toBe('کد 0020')
   })

@@ -34,6 +34,18 @@ const isMonth = (text: string) => MONTH_BODIES.has(letterBodies(bare(text)))
  */
 const dayOf = (text: string) => /^0{2,}([1-9]\d?)$/.exec(text)?.[1] ?? text
 
+/**
+ * The day of a number over a day and the alef that begins the month's name beside it, when it is one
+ * once that leading «1» is off; none otherwise.
+ */
+function alefDay(n: NumberBox, words: readonly { text: string; bbox: OcrBox }[]): string | null {
+  const m = /^1([1-9]|[12]\d|3[01])$/.exec(n.text)
+  if (!m) return null
+  const month = words.find((w) => isMonth(w.text) && /^[اآ]/.test(bare(w.text)) && overlaps(w.bbox, n))
+  // The alef stands at the month's right end, on the side of the day.
+  return month && n.x0 < month.bbox.x1 && n.x1 > month.bbox.x1 ? m[1] : null
+}
+
 const overlaps = (a: OcrBox, n: NumberBox) => Math.min(a.x1, n.x1) - Math.max(a.x0, n.x0) > 0 && Math.min(a.y1, n.y1) - Math.max(a.y0, n.y0) > 0
 const sameBand = (a: OcrBox, b: OcrBox) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) >= 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0)
 const GROUPED = /^[+-]?\d{1,3}(?:[,٬]\d{3})+[+-]?$/
@@ -111,6 +123,14 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
       const match = numbers.find((n) => overlaps(word.bbox, n) && (!n.short || dayMark || DIGITS_ONLY.test(bare(word.text))))
       if (match && misplaced.has(match)) {
         pieces.push(word.text)
+        continue
+      }
+      // A day number reaching over a month's name that begins with an alef took the alef for a «۱»
+      // ("19" over «۹ آبان»): the day is the rest.
+      const alef = match && dated ? alefDay(match, line.words) : null
+      if (match && alef && !used.has(match)) {
+        used.add(match)
+        pieces.push(alef)
         continue
       }
       // A number reaching over the month's name beside the day took its letters for digits ("05:17" over
