@@ -67,6 +67,8 @@ describe('mergeNumbers', () => {
   })
 
   it('uses a short number only over a word made of digits', () => {
+    // a Latin reading whose first group is zeros is none
+    expect(mergeNumbers(result([line(0, 40, [['0,000,606', 0, 200]])]), [num('-20,000,000', 0, 0, 200, 40)])).toBe('-20,000,000')
     const lines = [line(0, 40, [['x7', 0, 50], ['۷', 60, 80]])]
     expect(mergeNumbers(result(lines), [num('7', 0, 0, 50, 40, true)])).toBe('x7 ۷')
     expect(mergeNumbers(result(lines), [num('7', 60, 0, 80, 40, true)])).toBe('x7 7')

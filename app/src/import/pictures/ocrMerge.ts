@@ -14,6 +14,8 @@ const digitCount = (text: string) => text.replace(/\D/g, '').length
  * time beside it): it is no reading of them.
  */
 const lostDigits = (word: string, number: string) => digitCount(word) + 2 <= digitCount(number)
+/** An amount whose first group is zeros ("0,000,606" for 20,000,000) is no reading of one. */
+const ZERO_GROUP = /^[+-]?0+[,٬]/
 const TIME = /^[+-]?\d{1,2}:\d{2}[+-]?$/
 const DATE = /^[+-]?\d{4}\/\d{1,2}\/\d{1,2}[+-]?$/
 /**
@@ -140,7 +142,7 @@ export function mergeNumbers(result: OcrResult, numbers: NumberBox[]): string {
         pieces.push(word.text)
         continue
       }
-      if (match && (match.latin || !LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text))) {
+      if (match && (match.latin || !LATIN_NUMERIC.test(word.text) || lostDigits(word.text, match.text) || ZERO_GROUP.test(word.text))) {
         if (!used.has(match)) {
           used.add(match)
           fromNumbers.add(pieces.length)

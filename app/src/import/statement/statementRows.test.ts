@@ -238,6 +238,10 @@ describe('loose lines', () => {
     expect(linesToCandidates(rows.map((r) => r.replace(/[+-]$/, '')), today).map((c) => c.amount)).toEqual([3230000, 2234000, 8000000, 1300, 70000])
   })
 
+  it('takes no amount that begins with two groups of zeros, and reads zeros before its first digits as none', () => {
+    expect(linesToCandidates(['خرید شارژ 0,000,606-', 'خرید 003,000,000- تومان', 'واریز +0,420,000'], today).map((c) => c.amount)).toEqual([30000000, 420000])
+  })
+
   it('takes an unsigned amount alone beside a date for the balance whose label was misread, where every row shows one', () => {
     const rows = (balance: boolean) => [
       'خرید اینترنتی -2,830,000 ریال', `1403/09/14 19:43${balance ? ' مانده: 195,200,000' : ''}`,

@@ -580,6 +580,9 @@ function lineAmounts(line: string): { amounts: LineAmount[]; rest: string; balan
     if (balanceBefore.test(before)) balances++
     if (continuesDateOrTime.test(before) || maskedBefore.test(before) || balanceBefore.test(before)) continue
     if (!grouped && labelBefore.test(before)) continue
+    // Zeros before the first digits ("003,000,000", "0,420,000") are a unit word's dots read as digits,
+    // but two groups of zeros first ("0,000,606" for 20,000,000) are a misread, not a smaller amount.
+    if (grouped && /^0+[,٬]0{3}(?![\d])/.test(m[2])) continue
     let amount = Number(m[2].replace(/[,٬]/g, ''))
     if (amount === 0) continue
     const unit = (m[4] as LineAmount['unit']) ?? null
