@@ -83,7 +83,7 @@ export class Sessions {
   private forget(userId: number, sessionIds: string[]): void {
     if (!sessionIds.length) return
     const ids = new Set(sessionIds)
-    for (const [hash, r] of this.remembered) if (r.userId === userId && ids.has(r.sessionId)) this.remembered.delete(hash)
+    for (const [token, r] of this.remembered) if (r.userId === userId && ids.has(r.sessionId)) this.remembered.delete(token)
   }
 
   /** A new session for the user; answers its token. */
@@ -115,15 +115,17 @@ export class Sessions {
 
   /** The user and session of a live token; an ended one is removed and gives none. */
   async lookup(token: string, lifetimes: SessionLifetimes): Promise<SignedIn | null> {
-    const hash = sha256(token)
     const now = this.clock.now()
-    const known = this.remembered.get(hash)
+    // Remembered by the token as the call carries it, which is in this process's memory anyway: its digest,
+    // worked out on every call, cost a small read more than the lookup in memory itself.
+    const known = this.remembered.get(token)
     // Answered from memory only while fresh, still live by its lifetimes, and not yet due to be marked used.
     if (known && now >= known.at && now - known.at < REMEMBER_MS && known.lastUsedAt != null && known.expiresAt != null &&
       now - known.lastUsedAt < TOUCH_MS && !sessionEnded({ last_used_at: known.lastUsedAt, expires_at: known.expiresAt }, now, lifetimes)) {
       return { user: known.user, sessionId: known.sessionId }
     }
-    this.remembered.delete(hash)
+    const hash = sha256(token)
+    this.remembered.delete(token)
     const r = await this.db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
@@ -147,7 +149,7 @@ export class Sessions {
     }
     const signedIn = { user: { id: r.id, mobile: r.mobile, firstName: r.first_name, lastName: r.last_name }, sessionId: r.session_id }
     if (this.remembered.size >= REMEMBERED) this.remembered.delete(this.remembered.keys().next().value as string)
-    this.remembered.set(hash, { ...signedIn, userId: r.user_id, lastUsedAt, expiresAt, at: now })
+    this.remembered.set(token, { ...signedIn, userId: r.user_id, lastUsedAt, expiresAt, at: now })
     return signedIn
   }
 
