@@ -34,6 +34,8 @@ describe('mergeNumbers', () => {
     const row = (extra: NumberBox[]) =>
       mergeNumbers(result([line(0, 40, [['۱۴۰۳/۰۵/۱۲', 800, 1000], ['دمم', 600, 700], ['اقساط', 300, 400]])]), [num('1403/05/12', 800, 0, 1000, 40), num('0027', 600, 0, 700, 40), ...extra])
     expect(row([])).toBe('1403/05/12 00:27 اقساط')
+    const alone = (time: string) => mergeNumbers(result([line(0, 40, [['۱۴۰۳/۰۵/۱۲', 800, 1000], ['دمم', 600, 700]])]), [num('1403/05/12', 800, 0, 1000, 40), num(time, 600, 0, 700, 40)])
+    expect([alone('00023'), alone('00470'), alone('00471'), alone('01234')]).toEqual(['1403/05/12 00:23', '1403/05/12 00:47', '1403/05/12 00471', '1403/05/12 01234'])
     // the time is there: the zeros are a word's dots, not a time
     expect(row([num('13:54', 450, 0, 550, 40)])).toBe('1403/05/12 0027 اقساط 13:54')
     expect(mergeNumbers(result([line(0, 40, [['اقساط', 300, 400]])]), [num('0001', 300, 0, 400, 40)])).toBe('0001')

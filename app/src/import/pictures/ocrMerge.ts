@@ -19,11 +19,12 @@ const ZERO_GROUP = /^[+-]?0+[,٬]/
 const TIME = /^[+-]?\d{1,2}:\d{2}[+-]?$/
 const DATE = /^[+-]?\d{4}\/\d{1,2}\/\d{1,2}[+-]?$/
 /**
- * A time whose colon was lost beside the zeros before it ("0027" for 00:27), read as one where its line
- * has a date and no time: no year, amount or code is written with a leading zero there.
+ * A time whose colon was lost beside the zeros before it ("0027" for 00:27), or read as one more zero
+ * ("00023" for 00:23) or as a zero after it ("00470" for 00:47), read as one where its line has a date
+ * and no time: no year, amount or code is written with a leading zero there.
  */
 const colonLost = (text: string) => {
-  const m = /^0(\d)([0-5]\d)$/.exec(text)
+  const m = /^0(\d)0?([0-5]\d)$/.exec(text) ?? /^0(\d)([0-5]\d)0$/.exec(text)
   return m ? `0${m[1]}:${m[2]}` : null
 }
 
