@@ -238,6 +238,14 @@ describe('loose lines', () => {
     expect(linesToCandidates(rows.map((r) => r.replace(/[+-]$/, '')), today).map((c) => c.amount)).toEqual([3230000, 2234000, 8000000, 1300, 70000])
   })
 
+  it('leaves out of a screen an amount without groups where the others stand in groups of three', () => {
+    const rows = ['خرید -85,000 تومان', 'خرید -120,000 تومان', 'واریز +1,200,000 تومان', 'خرید -7855000 تومان']
+    expect(linesToCandidates(rows, today, { screen: true }).map((c) => c.amount)).toEqual([850000, 1200000, 12000000])
+    // a document, or a screen that writes them without groups, keeps it
+    expect(linesToCandidates(rows, today)).toHaveLength(4)
+    expect(linesToCandidates(rows.map((r) => r.replace(/,/g, '')), today, { screen: true })).toHaveLength(4)
+  })
+
   it('takes no amount that begins with two groups of zeros, and reads zeros before its first digits as none', () => {
     expect(linesToCandidates(['خرید شارژ 0,000,606-', 'خرید 003,000,000- تومان', 'واریز +0,420,000'], today).map((c) => c.amount)).toEqual([30000000, 420000])
   })

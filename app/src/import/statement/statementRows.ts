@@ -59,6 +59,8 @@ interface CellAmount {
 
 interface LineAmount extends CellAmount {
   unit: 'ریال' | 'تومان' | null
+  /** Written in groups of three. */
+  grouped: boolean
 }
 
 /** One loose line after reading. */
@@ -588,7 +590,7 @@ function lineAmounts(line: string): { amounts: LineAmount[]; rest: string; balan
     const unit = (m[4] as LineAmount['unit']) ?? null
     if (unit === 'تومان') amount *= 10
     if (!Number.isSafeInteger(amount)) continue
-    amounts.push({ amount, sign: (m[1] || m[3] || '') as AmountSign, unit })
+    amounts.push({ amount, sign: (m[1] || m[3] || '') as AmountSign, unit, grouped })
   }
   return { amounts, rest: text.replace(lineAmount, ' '), balances, units: (text.match(/ریال|تومان/g) ?? []) as FreeLine['units'] }
 }
@@ -682,6 +684,19 @@ function dropUnsignedBesideSigned(lines: FreeLine[]): void {
 }
 
 /**
+ * A screen writes all its amounts one way: where three at least stand in groups of three for each one
+ * that does not, an amount without groups is one whose separators were read as digits
+ * ("۷۸۵۵۰۰۰" for ۷۸۵٬۰۰۰), and the row is left out rather than given a wrong amount.
+ */
+function dropUngroupedAmongGrouped(lines: FreeLine[]): void {
+  const all = lines.flatMap((l) => l.amounts)
+  const ungrouped = all.filter((a) => !a.grouped).length
+  const grouped = all.length - ungrouped
+  if (ungrouped === 0 || grouped < 3 || 3 * ungrouped > grouped) return
+  for (const line of lines) line.amounts = line.amounts.filter((a) => a.grouped)
+}
+
+/**
  * Whether the rows' dates and times stand above their amounts: a date line pairs with the amount line
  * after it more often than a date or time line does with the one before it, every amount line has a date
  * above it, and none holds a date of its own. A list laid out the other way pairs them as often or more
@@ -727,6 +742,7 @@ export function linesToCandidates(lines: readonly unknown[], today: string = tod
   const read = (Array.isArray(lines) ? lines : []).map((l) => readFreeLine(l, today)).filter((l) => l.text !== '' && !isTotalsRow(l.text))
   for (const line of misreadBalanceLines(read)) line.amounts = []
   dropUnsignedBesideSigned(read)
+  if (options.screen) dropUngroupedAmongGrouped(read)
   const screenUnit = declaredUnit(read) ?? sharedUnit(read, options.screen ? 1 : 2)
   const found: LooseCandidate[] = []
   let groupDate: string | null = null
