@@ -84,16 +84,34 @@ const contentSecurityPolicy = {
  * grow the server without bound.
  */
 const LOG_BACKLOG = 16 * 1024 * 1024
+/** Log text gathered before it is written, and how long it waits at most for more. */
+const LOG_BATCH = 4096
+const LOG_WAIT_MS = 100
 
 /**
- * Request logs name the call and its outcome only: queries carry mobile numbers, headers the token. Standard
- * output is written without waiting: lines that come while one is being written go out with it, where a
- * write of its own for every line held each call up, and what is still unwritten goes out as the process ends.
+ * Standard output for the request logs, written without waiting and a few kilobytes at a time, where a write
+ * of its own for every line held each call up; a quiet server's lines go out within a tenth of a second, and
+ * what is still unwritten goes out as the process ends.
  */
+function standardOutput(): ReturnType<typeof pino.destination> {
+  const out = pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH, maxLength: LOG_BACKLOG })
+  const flushing = setInterval(() => {
+    try {
+      out.flush()
+    } catch {
+      // Closed as the process ends: nothing is left to write.
+    }
+  }, LOG_WAIT_MS)
+  flushing.unref()
+  out.on('close', () => clearInterval(flushing))
+  return out
+}
+
+/** Request logs name the call and its outcome only: queries carry mobile numbers, headers the token. */
 function loggerOptions(log: NonNullable<AppOptions['log']>): FastifyServerOptions['logger'] {
   return {
     level: log.level,
-    stream: log.stream ?? pino.destination({ dest: 1, sync: false, maxLength: LOG_BACKLOG }),
+    stream: log.stream ?? standardOutput(),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0].slice(0, 200), remoteAddress: req.ip }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
