@@ -16,21 +16,21 @@ describe.runIf(testPostgres)('writes of one user at once', () => {
   const userOf = async (mobile: string) => (await s.store.people.byMobile(mobile))?.id ?? 0
   const firstLabels = async (userId: number, n: number) => (await s.store.labels.list(userId, pageOf(0, n, n))).map((l) => l.sekkeyabLabelId)
 
-  /** Connections of the test database that wait for a lock now. */
-  const waiting = async (): Promise<number> =>
-    Number((await s.rawSql(`SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`))[0].n)
+  /** Connections that wait for a lock the given one holds, now. */
+  const waitingFor = async (holder: number): Promise<number> =>
+    Number((await s.rawSql('SELECT count(*) AS n FROM pg_stat_activity WHERE ? = ANY(pg_blocking_pids(pid))', [holder]))[0].n)
 
   /**
    * Settles with 'done' once the writes are done, or 'waiting' as soon as any connection is seen waiting for a
-   * lock: a write held back by the open transaction would wait until it ends, which the test never lets happen
-   * before the writes are done.
+   * lock the holder holds: a write held back by the open transaction would wait until it ends, which the test
+   * never lets happen before the writes are done. The writes may wait for each other's commits.
    */
-  async function doneOrWaiting(writes: Promise<unknown>): Promise<'done' | 'waiting'> {
+  async function doneOrWaiting(writes: Promise<unknown>, holder: number): Promise<'done' | 'waiting'> {
     let settled = false
     const done = writes.then(() => 'done' as const).finally(() => (settled = true))
     const watch = (async () => {
       while (!settled) {
-        if ((await waiting()) > 0) return 'waiting' as const
+        if ((await waitingFor(holder)) > 0) return 'waiting' as const
         await new Promise((r) => setTimeout(r, 20))
       }
       return 'done' as const
@@ -56,6 +56,7 @@ describe.runIf(testPostgres)('writes of one user at once', () => {
     await open.connect()
     let unlabelled: number
     try {
+      const holder = Number((await open.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid)
       await open.query('BEGIN')
       await open.query(
         `INSERT INTO transactions (user_id, creator_user_id, type_id, source_id, amount, transaction_date, transaction_time, bank_id, label_id, sms_hash, created_at)
@@ -69,7 +70,7 @@ describe.runIf(testPostgres)('writes of one user at once', () => {
         s.store.transactions.importItems(userId, [same(4_000_000), same(8_000_000)]),
         s.store.transactions.setLabel(userId, rows[0].sekkeyabTransactionId, null),
       ])
-      expect(await doneOrWaiting(writes)).toBe('done')
+      expect(await doneOrWaiting(writes, holder)).toBe('done')
       await writes
       // What the open transaction wrote is no one's yet; everything else is read at once.
       expect(await summary()).toEqual([15_000_000 - unlabelled, 3])
