@@ -116,6 +116,13 @@ function listWhere(ownerId: number, filter: TransactionFilter): ShapedWhere<Expr
   return { key, values, where: (v) => t.and(parts.map((p) => p(v))) }
 }
 
+/** What a list shows of a transaction's own row, and whose it is. */
+const LISTED = [
+  't.id', 't.user_id', 't.creator_user_id', 't.type_id', 't.source_id', 't.amount', 't.transaction_date', 't.transaction_time',
+  't.description', 't.note', 't.card_last4', 't.bank_id', 't.account_id', 't.label_id', 't.is_auto_labeled', 't.is_internal_transfer',
+  't.is_for_others', 't.debt_id', 't.is_split', 't.split_parent_id', 't.sms_sender',
+] as const
+
 /** The user's transactions, the month summary, imports and changes. */
 export class Transactions {
   private readonly shapes: Shapes
@@ -137,7 +144,8 @@ export class Transactions {
    * user's own figures joined a whole month and sorted it to keep fifty rows.
    */
   private rows(db = this.db, page?: { cond: Expression<SqlBool>; page: Page }) {
-    const all = db.selectFrom('transactions as t').selectAll('t')
+    // The columns the lists show or decide by: every value read costs the engine's driver as much as a row.
+    const all = db.selectFrom('transactions as t').select(LISTED)
     const chosen = page
       ? all
         .where(page.cond)
