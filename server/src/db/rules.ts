@@ -117,7 +117,7 @@ export class Rules {
  * Each slice is a transaction of its own, and the process serves other calls between slices. What that
  * allows, and why it is sound:
  * - A failure part way leaves the rule kept and the slices before it labelled, the rows as a rule applied
- *   later finds them: saving the rule again with its existing rows asked for labels the rest, and counts them.
+ *   later finds them: saving the rule again, its earlier rows asked for, labels the rest and counts them.
  * - The user's own writes in between (a label chosen by hand, an import) are never overwritten: a row is
  *   labelled only while it still has no label, and the count is of the rows labelled so, exact whatever
  *   came between. An import meanwhile labels its rows by the rule once it is kept; rows it added
