@@ -183,6 +183,20 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['3,000,000-'])
   })
 
+  it("drops a word's dot that joined a time and left it no time", () => {
+    // a dot the size of a dot zero just after «۱۲:۳۰» made the run "12:300"
+    const pic = textPicture(400, 120, [{ text: '۱۲:۳۰', x: 100, y: 70 }])
+    for (let y = 55; y <= 63; y++) for (let x = 172; x <= 180; x++) if (Math.abs(x - 176) + Math.abs(y - 59) <= 5) pic.data.fill(0, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3)
+    expect(recogniseNumbers(pic, glyphs).map((n) => n.text)).toEqual(['12:30'])
+  })
+
+  it("reads a day whose month's dot joined it, matching a zero only loosely", () => {
+    // «۴ شهریور»: a dot of the month's letters, beside the day, made the run "04", too loose a match to keep
+    const pic = textPicture(300, 120, [{ text: '۴', x: 100, y: 70 }])
+    for (let y = 55; y <= 63; y++) for (let x = 84; x <= 92; x++) if (((x - 88) / 4) ** 2 + ((y - 59) / 4) ** 2 <= 1.1) pic.data.fill(0, (y * 300 + x) * 4, (y * 300 + x) * 4 + 3)
+    expect(recogniseNumbers(pic, glyphs)).toEqual([expect.objectContaining({ text: '4', short: true })])
+  })
+
   it('keeps a time whole where a comma joins it to the date beside it', () => {
     // «۱۱:۵۴، ۱۴۰۳/۱۲/۱» glyph by glyph: the comma belongs to neither number
     const lines = ['۱', '۱', ':', '۵', '۴', ','].map((text, i) => ({ text, x: 20 + i * 18, y: 70 }))

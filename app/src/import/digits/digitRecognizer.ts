@@ -498,17 +498,35 @@ function readCluster(given: Mark[], labels: Int32Array, width: number, glyphs: R
     }
   }
   marks.forEach((m, i) => ([m.glyph, m.score, m.digitHeight] = kept[i]))
+  // A word beside the number («تومان») gives its letters' heights to the median, and a digit measured
+  // against a height not its own takes a taller or shorter digit's place (a Kufi «۳» read as «۴»): the
+  // digits that matched well say how tall the digits are.
+  const digits = marks.filter((m) => m.score <= SHORT_LIMIT && m.h >= 0.75 * m.digitHeight && /[\d\u06F0-\u06F9]/.test(m.glyph))
+  const spread = digits.length ? Math.max(...digits.map((m) => m.h)) - Math.min(...digits.map((m) => m.h)) : 0
+  // Digits of one number share a height; a letter matched as a digit beside a lone day («۴ شهریور») does not.
+  if (digits.length >= 2 && spread <= Math.max(2, 0.05 * digitHeight)) {
+    const own = median(digits.map((m) => m.h))
+    if (heights.every((h) => Math.abs(own - h) > Math.max(1, 0.04 * h))) {
+      // Judged on those digits alone: the word's letters match nothing at either height.
+      const before = digits.reduce((sum, m) => sum + m.score, 0)
+      classify(marks, own, labels, width, glyphs, maps)
+      if (digits.reduce((sum, m) => sum + Math.min(m.score, MATCH_LIMIT), 0) < before) kept = marks.map((m) => [m.glyph, m.score, m.digitHeight] as const)
+      marks.forEach((m, i) => ([m.glyph, m.score, m.digitHeight] = kept[i]))
+    }
+  }
   marks = splitTouching(marks, labels, width, glyphs, maps)
 
-  // Colons: two small marks one above the other.
+  // Colons: two small marks one above the other, about the middle of the digits; a letter's dots set one
+  // over two («ش») stand above it.
   const ordered = marks.slice().sort((a, b) => a.x0 - b.x0)
+  const middle = baselineOf(marks, marks[0].digitHeight) - marks[0].digitHeight / 2
   for (const a of ordered) {
     if (a.dropped || a.glyph === ':' || a.h > 0.4 * a.digitHeight) continue
     const midA = (a.x0 + a.x1) / 2
     const b = ordered.find(
       (o) => o !== a && !o.dropped && o.glyph !== ':' && o.h <= 0.4 * o.digitHeight && o.y0 > a.y1 && Math.abs((o.x0 + o.x1) / 2 - midA) <= Math.max(a.w, o.w),
     )
-    if (!b) continue
+    if (!b || Math.abs((a.y0 + b.y1) / 2 - middle) > 0.4 * a.digitHeight) continue
     a.glyph = ':'
     a.score = 0
     a.x0 = Math.min(a.x0, b.x0)
@@ -656,6 +674,18 @@ function closeRun(whole: Mark[], out: NumberBox[]) {
     }
   }
   const valid = isValidNumber(text)
+  // A letter's dot beside a number reads as a dot zero and joins it ("0-130,000", a day's "04" of «۴ شهریور»):
+  // a dot or two at either end that leave a sound number, or a day read well, without them were never its own.
+  const readWell = (part: Mark[]) => part.every((m) => m.score <= SHORT_LIMIT)
+  const short = (part: Mark[]) => /^\d{1,2}$/.test(runText(part.map((m) => m.glyph))) && readWell(part)
+  if (!valid && !short(run)) {
+    const small = (m: Mark) => m.h < 0.5 * m.digitHeight
+    const sound = (part: Mark[], dropped: Mark[]) => dropped.every(small) && (isValidNumber(runText(part.map((m) => m.glyph))) || (short(part) && !readWell(dropped)))
+    for (let k = 1; k <= 2 && k < run.length; k++) {
+      if (sound(run.slice(k), run.slice(0, k))) return closeRun(run.slice(k), out)
+      if (sound(run.slice(0, run.length - k), run.slice(run.length - k))) return closeRun(run.slice(0, run.length - k), out)
+    }
+  }
   // A day or a month of one or two digits is kept whole; a longer run that is no number is parted where it
   // is widest, as a letter beside it ("۱" of an alef) may have joined it.
   if (!valid && (run.length > 3 || (run.length > 1 && !/^\d{1,2}$/.test(text)))) {
@@ -674,11 +704,11 @@ function closeRun(whole: Mark[], out: NumberBox[]) {
       return
     }
   }
-  const short = !valid && /^\d{1,2}$/.test(text) && run.every((m) => m.score <= SHORT_LIMIT)
-  if (!valid && !short) return
+  const isShort = !valid && short(run)
+  if (!valid && !isShort) return
   out.push({
     text,
-    short,
+    short: isShort,
     x0: Math.min(...run.map((m) => m.x0)),
     x1: Math.max(...run.map((m) => m.x1)),
     y0: Math.min(...run.map((m) => m.y0)),
