@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { Kysely, PostgresDialect, sql, SqliteDialect, type KyselyPlugin, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database as Tables } from './schema.ts'
 import { migrate, type Engine } from './migrate.ts'
+import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer, type Checkpointer } from './checkpointer.ts'
 
 /** The query builder over the database; a transaction is one too, so modules take either. */
 export type Db = Kysely<Tables>
@@ -51,7 +52,7 @@ const STATEMENT_CACHE = 500
  * And a transaction takes the write lock when it begins: with several processes on one file, a transaction
  * that read first and then wants to write cannot wait for the lock and would fail at once.
  */
-function cachedHandle(handle: Database.Database): SqliteDatabase {
+function cachedHandle(handle: Database.Database, checkpointer: Checkpointer | null): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   // The planner's figures follow the data as it grows (see `openSqliteFile`); a statement planned before
   // is planned again by SQLite itself when they change.
@@ -68,6 +69,7 @@ function cachedHandle(handle: Database.Database): SqliteDatabase {
     close: () => {
       cache.clear()
       clearInterval(optimizing)
+      checkpointer?.stop()
       optimize()
       handle.close()
     },
@@ -130,7 +132,13 @@ function openSqliteFile(file: string, plugins: KyselyPlugin[] = []): Db {
   // Without figures of how many rows an index narrows to, the planner reads a user's whole history by
   // user rather than two hundred rows by id; the figures are gathered from a sample, so bounded in time.
   handle.pragma('analysis_limit = 1000')
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedHandle(handle) }), plugins })
+  let checkpointer: Checkpointer | null = null
+  if (file !== ':memory:') {
+    // The log is copied back into the file by a thread of its own, not inside a request's commit.
+    handle.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+    checkpointer = startCheckpointer(file)
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedHandle(handle, checkpointer) }), plugins })
 }
 
 const INT8 = 20
