@@ -857,7 +857,7 @@ const ORDER_DAYS = 60
  * is left out, as a row given a wrong day is worse than a row missing. Rows whose place in the order is in
  * doubt (either of two could be the misread one) are left as read.
  */
-export function mendDateOrder<T extends Pick<StatementCandidate, 'date' | 'dateGuessed'> & { dateRead?: boolean }>(read: readonly T[]): T[] {
+function mendDateOrder<T extends Pick<StatementCandidate, 'date' | 'dateGuessed'> & { dateRead?: boolean }>(read: readonly T[]): T[] {
   if (read.length < 3 || read.some((r) => r.dateGuessed || !r.date)) return [...read]
   // A lone row between two rows of one day is of that day in a list in either order: two readings agree
   // where one differs.
