@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { testSurface, textPicture } from '../digits/fixtures/testCanvas'
-import { correctLine, isLabelledLine, reconcile } from './receiptCorrection'
+import { correctLine, isLabelledLine, overlayDates, reconcile } from './receiptCorrection'
+import type { NumberBox } from '../digits/digitRecognizer'
 import { inkOf, makeReceiptGlyphs, readDigitsInBox, type DigitReading, type ReceiptGlyph } from './receiptGlyphs'
 
 let refs: ReceiptGlyph[]
@@ -77,5 +78,30 @@ describe('correcting the engine’s words', () => {
   it('trusts a word the engine read in Latin digits', () => {
     const line = { text: '1234', bbox: { x0: 0, y0: 10, x1: 400, y1: 50 }, words: [{ text: '1234', bbox: { x0: 18, y0: 12, x1: 130, y1: 48 } }] }
     expect(correctLine(line, ink('۹۹۹۹'), refs)).toBe('1234')
+  })
+})
+
+describe('the digit recogniser’s dates over the matcher’s', () => {
+  const line = (value: string) => ({
+    text: `تاریخ ${value}`,
+    bbox: { x0: 0, y0: 10, x1: 400, y1: 50 },
+    words: [
+      { text: 'تاریخ', bbox: { x0: 300, y0: 10, x1: 380, y1: 50 } },
+      { text: value, bbox: { x0: 18, y0: 12, x1: 160, y1: 48 } },
+    ],
+  })
+  const date = (text: string, y0 = 12): NumberBox => ({ text, short: false, x0: 20, x1: 158, y0, y1: y0 + 36 })
+  it.each([
+    ['a date the matcher could not read', '۱۰۰۰/۰۰/۰۰', [date('1404/03/07')], 'تاریخ 1404/03/07'],
+    ['a date the matcher read stays', '۱۴۰۴/۰۲/۰۷', [date('1404/03/07')], 'تاریخ ۱۴۰۴/۰۲/۰۷'],
+    ['no date the calendar lacks', '۱۰۰۰/۰۰/۰۰', [date('1404/13/07')], 'تاریخ ۱۰۰۰/۰۰/۰۰'],
+    ['no date of a year long past', '۱۰۰۰/۰۰/۰۰', [date('1304/03/07')], 'تاریخ ۱۰۰۰/۰۰/۰۰'],
+    ['no other number', '۱۰۰۰/۰۰/۰۰', [date('12,000,000')], 'تاریخ ۱۰۰۰/۰۰/۰۰'],
+    ['no date of another line', '۱۰۰۰/۰۰/۰۰', [date('1404/03/07', 80)], 'تاریخ ۱۰۰۰/۰۰/۰۰'],
+  ])('%s', (_name, value, numbers, want) => {
+    const l = line(value)
+    const texts: (string | null)[] = l.words.map((w) => w.text)
+    overlayDates(l, texts, numbers)
+    expect(texts.filter((t) => t !== null).join(' ')).toBe(want)
   })
 })

@@ -1,7 +1,8 @@
-import { faDigits, toAsciiDigits } from '@sekkeyab/persian'
-import { LABEL_MONTHS, normalizeReceiptText } from './receiptFields'
+import { faDigits, isValidJalaliDate, toAsciiDigits } from '@sekkeyab/persian'
+import { FIRST_RECEIPT_YEAR, LABEL_MONTHS, normalizeReceiptText } from './receiptFields'
 import { readDigitsInBox, type DigitReading, type InkPicture, type ReceiptGlyph } from './receiptGlyphs'
 import type { OcrBox, OcrLine, OcrWord } from '../pictures/ocrTypes'
+import type { NumberBox } from '../digits/digitRecognizer'
 
 /**
  * Re-reading the engine's number-like words of a receipt with our glyph matcher: the engine reads Persian
@@ -75,8 +76,40 @@ interface Candidate {
   reading: DigitReading
 }
 
-/** The line's text with its number-like words re-read. */
-export function correctLine(line: OcrLine, pic: InkPicture, refs: ReceiptGlyph[]): string {
+const DATE = /^(1[34]\d\d)\/(\d{1,2})\/(\d{1,2})$/
+const isDate = (s: string) => {
+  const m = s.match(DATE)
+  return !!m && +m[1] >= FIRST_RECEIPT_YEAR && isValidJalaliDate(+m[1], +m[2], +m[3])
+}
+
+/**
+ * The digit recogniser's dates laid over a line's words. It matches every digit against many faces where
+ * the matcher knows one; a date it reads whole, one the calendar has, stands over the words under it that
+ * hold digits but no such date ("۱۰۰۰/۰۰/۰۰" of a face the matcher does not know). Letters among those
+ * words are kept. Other numbers are left to the matcher: at the cleaned picture's small size the
+ * recogniser misread them more often than it mended them.
+ */
+export function overlayDates(line: OcrLine, texts: (string | null)[], numbers: readonly NumberBox[]): void {
+  const lb = line.bbox
+  for (const n of numbers) {
+    if (!isDate(n.text) || Math.min(n.y1, lb.y1) - Math.max(n.y0, lb.y0) < 0.5 * (n.y1 - n.y0)) continue
+    const under = line.words.flatMap((w, i) => {
+      const overlap = Math.min(w.bbox.x1, n.x1) - Math.max(w.bbox.x0, n.x0)
+      return texts[i] !== null && overlap > 0.5 * Math.min(w.bbox.x1 - w.bbox.x0, n.x1 - n.x0) ? [i] : []
+    })
+    if (!under.some((i) => hasDigit(texts[i]!))) continue
+    const current = normalizeReceiptText(under.map((i) => texts[i]!).join(' '))
+    if ((current.match(/\d{4}\s*\/\s*\d{1,2}\s*\/\s*\d{1,2}/g) ?? []).some((d) => isDate(d.replace(/\s/g, '')))) continue
+    const letters = current.replace(/[\d,./:-]+/g, ' ').replace(/\s+/g, ' ').trim()
+    under.forEach((i, k) => (texts[i] = k ? null : letters ? `${letters} ${n.text}` : n.text))
+  }
+}
+
+/**
+ * The line's text with its number-like words re-read; with the digit recogniser's numbers of the same
+ * picture, its dates laid over what the matcher could not read as one.
+ */
+export function correctLine(line: OcrLine, pic: InkPicture, refs: ReceiptGlyph[], numbers: readonly NumberBox[] = []): string {
   const labelled = isLabelledLine(line.text)
   const texts: (string | null)[] = line.words.map((w) => w.text)
   const candidates: Candidate[] = []
@@ -105,7 +138,10 @@ export function correctLine(line: OcrLine, pic: InkPicture, refs: ReceiptGlyph[]
     const digit = hasDigit(word.text)
     if (reading && (digit || reading.worst < ACCEPT)) candidates.push({ index, word, hasDigit: digit, reading })
   })
-  if (!candidates.length) return texts.filter((t) => t !== null).join(' ')
+  if (!candidates.length) {
+    overlayDates(line, texts, numbers)
+    return texts.filter((t) => t !== null).join(' ')
+  }
 
   candidates.sort((a, b) => a.word.bbox.x0 - b.word.bbox.x0)
   const withDigits = candidates.filter((c) => c.hasDigit)
@@ -161,5 +197,6 @@ export function correctLine(line: OcrLine, pic: InkPicture, refs: ReceiptGlyph[]
       absorb(r.box, c.index)
     }
   }
+  overlayDates(line, texts, numbers)
   return texts.filter((t) => t !== null).join(' ')
 }

@@ -7,6 +7,8 @@ import { inkOf, makeReceiptGlyphs, type ReceiptGlyph } from './receiptGlyphs'
 import { loadReceiptFonts, ocrFontSettings } from '../pictures/ocrFonts'
 import type { DecodedPicture } from '../pictures/pictureDecode'
 import { PREPARED_PIXEL_CAP } from '../pictures/picturePrep'
+import { readNumbers } from '../digits/readNumbers'
+import type { NumberBox, RgbaPicture } from '../digits/digitRecognizer'
 import type { OcrEngine, OcrResult } from '../pictures/ocrTypes'
 
 let glyphs: Promise<ReceiptGlyph[]> | null = null
@@ -37,13 +39,22 @@ export function prepareReceiptGlyphs(surface: SurfaceFactory = browserSurface): 
   return receiptGlyphs(surface)
 }
 
-/** The engine's reading of the cleaned receipt with its numbers re-read by our matcher. */
-export async function correctedReceiptText(result: OcrResult, cleaned: CleanedPicture, surface: SurfaceFactory = browserSurface): Promise<string> {
-  const refs = await receiptGlyphs(surface)
+/**
+ * The engine's reading of the cleaned receipt with its numbers re-read by our matcher and by the digit
+ * recogniser: the cleaned picture has the paper's ground and the table around it taken away, which the
+ * recogniser's one threshold over a photo could not tell from ink.
+ */
+export async function correctedReceiptText(
+  result: OcrResult,
+  cleaned: CleanedPicture,
+  surface: SurfaceFactory = browserSurface,
+  numbersOf: (picture: RgbaPicture) => Promise<NumberBox[]> = readNumbers,
+): Promise<string> {
   const lines = (result.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
   if (!lines.length) return result.text ?? ''
+  const [refs, numbers] = await Promise.all([receiptGlyphs(surface), numbersOf(cleaned).catch(() => [] as NumberBox[])])
   const pic = inkOf(cleaned.data, cleaned.width, cleaned.height)
-  return lines.map((l) => correctLine(l, pic, refs).replace(/\n$/, '')).join('\n')
+  return lines.map((l) => correctLine(l, pic, refs, numbers).replace(/\n$/, '')).join('\n')
 }
 
 /**
