@@ -84,12 +84,23 @@ function tagMatches(header: string | undefined, tag: string): boolean {
   })
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session the call's token names, once `authenticate` has checked it. */
+    signedIn: SignedIn | null
+    /** The user's read version as a kept read's request came in, before any of its data was read. */
+    readAt: number | null
+  }
+}
+
 export function registerApi(fastify: FastifyInstance, { store, auth, provider, limits, answers = null }: ApiDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   type Handler<K extends EndpointName> = (send: SendOf<K>, user: User, request: FastifyRequest) => Promise<AnswerOf<K>> | AnswerOf<K>
-  const signedIn = new WeakMap<FastifyRequest, SignedIn>()
+  // Fields of every request rather than maps beside them: a small read sets and reads each once or twice.
+  fastify.decorateRequest('signedIn', null)
+  fastify.decorateRequest('readAt', null)
   const client = (request: FastifyRequest) => clientOf(request.ip, request.headers['user-agent'])
-  const sessionOf = (request: FastifyRequest): SignedIn => signedIn.get(request) as SignedIn
+  const sessionOf = (request: FastifyRequest): SignedIn => request.signedIn as SignedIn
 
   /**
    * The token is checked as the request arrives, before its body is read: a caller without a session never
@@ -103,16 +114,13 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
       if (request.headers['content-length'] || request.headers['transfer-encoding']) reply.header('connection', 'close')
       throw new ApiError('Unauthenticated', 'نشست شما تمام شده؛ دوباره وارد شوید')
     }
-    signedIn.set(request, session)
+    request.signedIn = session
   }
 
   /** Text with half a character pair would be stored as a replacement mark: it is refused instead. */
-  async function wholeText(request: FastifyRequest): Promise<void> {
-    if (hasBrokenText(request.body) || hasBrokenText(request.query)) throw badInput.brokenText()
+  function wholeText(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+    done(hasBrokenText(request.body) || hasBrokenText(request.query) ? badInput.brokenText() : undefined)
   }
-
-  /** The user's read version as a kept read's request came in, before any of its data was read. */
-  const readAt = new WeakMap<FastifyRequest, number>()
 
   /**
    * A read is answered from memory while the user's read version stands. The version is read before the
@@ -124,7 +132,7 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
     if (!answers) return undefined
     const { user } = sessionOf(request)
     const version = await store.readVersions.of(user.id)
-    readAt.set(request, version)
+    request.readAt = version
     const tag = tagOf(user.id, version)
     // The phone that holds the answer of this version need not be sent it again.
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).header('etag', tag).send()
@@ -156,9 +164,9 @@ export function registerApi(fastify: FastifyInstance, { store, auth, provider, l
       preValidation: keep && answers ? [fromKept, wholeText] : wholeText,
       handler: async (request, reply) => {
         const send = (e.method === 'GET' ? request.query : request.body) as SendOf<K>
-        const user = signedIn.get(request)?.user as User
-        const version = readAt.get(request)
-        if (!answers || version === undefined || !keep?.(send)) return handler(send, user, request)
+        const user = request.signedIn?.user as User
+        const version = request.readAt
+        if (!answers || version === null || !keep?.(send)) return handler(send, user, request)
         const started = performance.now()
         const body = utf8(reply.serialize(await handler(send, user, request)) as string)
         answers.set(user.id, request.url, version, body, performance.now() - started)
