@@ -141,10 +141,11 @@ export class TestServer {
     const numbers = (rows: Array<Record<string, unknown>>) =>
       rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'month' ? v : Number(v)])))
     return {
-      // PostgreSQL may keep a key in several rows, which every read sums.
+      // PostgreSQL may keep a key in several rows, which every read sums; rows that sum to nothing read as none.
       kept: numbers(await this.rawSql(
         `SELECT ${key}, sum(row_count) AS row_count, sum(amount_high) AS amount_high, sum(amount_low) AS amount_low FROM month_sums
-        ${userId == null ? '' : 'WHERE user_id = ?'} GROUP BY ${key} ORDER BY ${key}`,
+        ${userId == null ? '' : 'WHERE user_id = ?'} GROUP BY ${key}
+        HAVING sum(row_count) <> 0 OR sum(amount_high) <> 0 OR sum(amount_low) <> 0 ORDER BY ${key}`,
         userId == null ? [] : [userId],
       )),
       counted: numbers(await this.rawSql(counted, userId == null ? [] : [userId])),
