@@ -23,14 +23,19 @@ export function rowContrast(rgba: Uint8ClampedArray | Uint8Array, width: number,
     bins.fill(0)
     for (let x = 0; x < width; x++) {
       const p = (y * width + x) * 4
-      const g = Math.floor(0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2])
+      // Truncation is the floor of these sums, none below zero.
+      const g = (0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2]) | 0
       grey[x] = g
       bins[g >> 2]++
     }
     let mode = 0
     for (let b = 1; b < 64; b++) if (bins[b] > bins[mode]) mode = b
     const bg = mode * 4 + 2
-    for (let x = 0; x < width; x++) contrast[y * width + x] = Math.abs(grey[x] - bg)
+    const row = y * width
+    for (let x = 0; x < width; x++) {
+      const d = grey[x] - bg
+      contrast[row + x] = d < 0 ? -d : d
+    }
   }
   return contrast
 }
@@ -41,61 +46,49 @@ export function rowContrast(rgba: Uint8ClampedArray | Uint8Array, width: number,
  * dotted lines behind.
  */
 export function eraseDottedRules(contrast: Uint8Array, width: number, height: number): void {
-  const ink = (x: number, y: number) => y >= 0 && y < height && contrast[y * width + x] > INK_CONTRAST
-  const erase: [number, number, number][] = []
+  // Runs kept flat (start, end, …) and the picture read in place: a closure a pixel cost most of the time.
+  const erase: number[] = []
+  const seq: number[] = []
+  const close = (y: number) => {
+    if (seq.length >= 20 && seq[seq.length - 1] - seq[0] + 1 >= 50) for (let i = 0; i < seq.length; i += 2) erase.push(y, seq[i], seq[i + 1])
+    seq.length = 0
+  }
   for (let y = 0; y < height; y++) {
-    let seq: [number, number][] = []
-    const close = () => {
-      if (seq.length >= 10 && seq[seq.length - 1][1] - seq[0][0] + 1 >= 50) for (const [a, b] of seq) erase.push([y, a, b])
-      seq = []
-    }
+    const row = y * width
+    const up = y >= 2 ? row - 2 * width : -1
+    const down = y + 2 < height ? row + 2 * width : -1
     for (let x = 0; x < width; ) {
-      if (!ink(x, y)) {
+      if (contrast[row + x] <= INK_CONTRAST) {
         x++
         continue
       }
       const a = x
-      while (x < width && ink(x, y)) x++
+      while (x < width && contrast[row + x] > INK_CONTRAST) x++
       const b = x - 1
       let isolated = b - a + 1 <= 4
-      for (let c = a; isolated && c <= b; c++) if (ink(c, y - 2) || ink(c, y + 2)) isolated = false
+      for (let c = a; isolated && c <= b; c++) {
+        if ((up >= 0 && contrast[up + c] > INK_CONTRAST) || (down >= 0 && contrast[down + c] > INK_CONTRAST)) isolated = false
+      }
       if (!isolated) {
-        close()
+        close(y)
         continue
       }
-      if (seq.length && a - seq[seq.length - 1][1] - 1 > 7) close()
-      seq.push([a, b])
+      if (seq.length && a - seq[seq.length - 1] - 1 > 7) close(y)
+      seq.push(a, b)
     }
-    close()
+    close(y)
   }
-  for (const [y, a, b] of erase) {
+  for (let i = 0; i < erase.length; i += 3) {
+    const [y, a, b] = [erase[i], erase[i + 1], erase[i + 2]]
     for (const yy of [y - 1, y, y + 1]) {
       if (yy < 0 || yy >= height) continue
-      for (let x = a; x <= b; x++) contrast[yy * width + x] = 0
+      contrast.fill(0, yy * width + a, yy * width + b + 1)
     }
   }
 }
 
 /** Erases long straight rules: columns first, then rows; a run may bridge gaps of up to 4 pixels. */
 export function eraseStraightRules(contrast: Uint8Array, width: number, height: number): void {
-  const runs = (len: number, at: (i: number) => number, min: number) => {
-    let start = -1
-    let last = -1
-    const found: [number, number][] = []
-    for (let i = 0; i <= len; i++) {
-      const inked = i < len && contrast[at(i)] > INK_CONTRAST
-      if (inked) {
-        if (start < 0) start = i
-        else if (i - last - 1 > 4) {
-          if (last - start + 1 >= min) found.push([start, last])
-          start = i
-        }
-        last = i
-      }
-    }
-    if (start >= 0 && last - start + 1 >= min) found.push([start, last])
-    return found
-  }
   // Columns are followed all at once, row by row: one column at a time strides through the whole picture.
   const vMin = Math.max(60, 0.05 * height)
   const start = new Int32Array(width).fill(-1)
@@ -115,9 +108,22 @@ export function eraseStraightRules(contrast: Uint8Array, width: number, height: 
   }
   for (let x = 0; x < width; x++) if (start[x] >= 0 && last[x] - start[x] + 1 >= vMin) found.push(x, start[x], last[x])
   for (let i = 0; i < found.length; i += 3) for (let y = found[i + 1]; y <= found[i + 2]; y++) contrast[y * width + found[i]] = 0
+  // Rows next, each on its own: a run may bridge gaps of up to 4 pixels.
   const hMin = 0.5 * width
   for (let y = 0; y < height; y++) {
-    for (const [a, b] of runs(width, (x) => y * width + x, hMin)) contrast.fill(0, y * width + a, y * width + b + 1)
+    const row = y * width
+    let a = -1
+    let b = -1
+    for (let x = 0; x < width; x++) {
+      if (contrast[row + x] <= INK_CONTRAST) continue
+      if (a < 0) a = x
+      else if (x - b - 1 > 4) {
+        if (b - a + 1 >= hMin) contrast.fill(0, row + a, row + b + 1)
+        a = x
+      }
+      b = x
+    }
+    if (a >= 0 && b - a + 1 >= hMin) contrast.fill(0, row + a, row + b + 1)
   }
 }
 
