@@ -15,7 +15,7 @@ import { Banks } from './banks.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { Debts } from './debts.ts'
-import { insertImported, knownHashes, type ImportedRow } from './imported.ts'
+import { insertImported, type ImportedRow } from './imported.ts'
 import { Labels } from './labels.ts'
 import { Learning, type LabelledRow } from './learning.ts'
 import { Rules } from './rules.ts'
@@ -352,29 +352,26 @@ export class Transactions {
       labelled.push({ bankId, labelId: labelId ?? rule?.labelId ?? null, auto: rule != null })
     }
     return inTransaction(this.db, async (trx) => {
-      const known = await knownHashes(trx, userId, clean.map((i) => i.smsHash))
+      // Repeats within the batch are dropped here; those the books already hold, by the write itself.
+      const seen = new Set<string>()
       const fresh: Array<{ item: CleanImportItem; bankId: number | null; labelId: number | null; auto: boolean }> = []
       let duplicateCount = 0
       clean.forEach((item, i) => {
-        if (known.has(item.smsHash)) {
+        if (seen.has(item.smsHash)) {
           duplicateCount++
           return
         }
-        known.add(item.smsHash)
+        seen.add(item.smsHash)
         fresh.push({ item, ...labelled[i] })
       })
       // A label deleted while the batch was being labelled leaves its transactions unlabelled.
       const labels = await new Labels(trx, this.clock).existing(userId, fresh.flatMap((f) => (f.labelId != null ? [f.labelId] : [])))
       const cardOf = await new Accounts(trx, this.clock).matcher(userId, fresh.flatMap((f) => (f.item.cardLast4 ? [f.item.cardLast4] : [])))
       const now = this.clock.now()
-      const perCard = new Map<number, number>()
-      let autoLabeledCount = 0
-      const rows: ImportedRow[] = fresh.map(({ item, bankId, labelId: wanted, auto: byRule }) => {
+      const candidates: ImportedRow[] = fresh.map(({ item, bankId, labelId: wanted, auto: byRule }) => {
         const labelId = wanted != null && labels.has(wanted) ? wanted : null
         const auto = byRule && labelId != null
-        if (auto) autoLabeledCount++
         const accountId = cardOf(item.cardLast4, bankId)
-        if (accountId != null) perCard.set(accountId, (perCard.get(accountId) ?? 0) + 1)
         return {
           user_id: userId, creator_user_id: userId, type_id: item.typeId, source_id: item.sourceId, amount: item.amount,
           transaction_date: item.date, transaction_time: item.time, description: item.description, note: item.note,
@@ -382,8 +379,16 @@ export class Transactions {
           sms_hash: item.smsHash, sms_sender: item.sender, created_at: now,
         }
       })
-      const idOf = await insertImported(trx, rows)
-      const ids = fresh.map((f) => idOf.get(f.item.smsHash) as number)
+      const idOf = await insertImported(trx, candidates)
+      const rows = candidates.filter((r) => idOf.has(r.sms_hash))
+      duplicateCount += candidates.length - rows.length
+      const ids = rows.map((r) => idOf.get(r.sms_hash) as number)
+      const perCard = new Map<number, number>()
+      let autoLabeledCount = 0
+      for (const r of rows) {
+        if (r.is_auto_labeled === 1) autoLabeledCount++
+        if (r.account_id != null) perCard.set(r.account_id, (perCard.get(r.account_id) ?? 0) + 1)
+      }
       // Every source of imports passes here, so moves between own cards are found whichever brought them.
       const movements: MovementRow[] = []
       rows.forEach((r, i) => {
