@@ -82,6 +82,16 @@ describe.runIf(testPostgres)('writes of one user at once', () => {
     expect(await summary()).toEqual([15_500_000 - unlabelled, 4])
     const { kept, counted } = await s.monthSums(userId)
     expect(kept).toEqual(counted)
+    // The writes that met on the month's key each kept their part beside the open one's; the next write of the
+    // key alone folds them into one row again.
+    const rowsOfKey = async () => Number((await s.rawSql(
+      'SELECT count(*) AS n FROM month_sums WHERE user_id = ? AND month = ? AND label_key = ? AND bank_key = 2 AND type_id = 1',
+      [userId, '1404/05', label],
+    ))[0].n)
+    expect(await rowsOfKey()).toBeGreaterThan(1)
+    await s.store.transactions.importItems(userId, [same(16_000_000)])
+    expect(await rowsOfKey()).toBe(1)
+    expect(await summary()).toEqual([31_500_000 - unlabelled, 5])
   })
   it('delete a label while rows are imported and relabelled to it, many times over, with no deadlock or refused key', async () => {
     const { mobile } = await s.signUp()
