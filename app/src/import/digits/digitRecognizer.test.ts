@@ -118,6 +118,14 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(textPicture(300, 120, [{ text: '،', x: 40, y: 70 }, { text: '۰۰۰', x: 52, y: 70 }]), glyphs).map((n) => n.text)).toEqual([])
   })
 
+  it('takes no letter as tall as a digit for a loosely matched separator', () => {
+    // «۱۵ اردیبهشت» glyph by glyph: a letter read as «۲», then «ر» (a loose comma), the alef and the day
+    const items: [string, number][] = [['۲', 10], ['ر', 36], ['۱', 52], ['۱', 70], ['۵', 86]]
+    const nums = recogniseNumbers(textPicture(400, 120, items.map(([text, x]) => ({ text, x, y: 80, size: 40, weight: 700 }))), glyphs)
+    expect(nums.map((n) => n.text)).not.toContain('2,115')
+    expect(nums.map((n) => n.text)).toContain('15')
+  })
+
   it('takes a mark that matches nothing for a separator where it stands between digit groups, only if the number is then sound', () => {
     // a face that sets «٬» high, like «’»: no reference is like it
     const amount = textPicture(500, 120, [{ text: '-۱۳۰', x: 40, y: 70 }, { text: '’', x: 92, y: 70 }, { text: '۰۰۰', x: 102, y: 70 }])
@@ -194,6 +202,12 @@ describe('recogniseNumbers on drawn text', () => {
     // «۴ شهریور»: a dot of the month's letters, beside the day, made the run "04", too loose a match to keep
     const pic = textPicture(300, 120, [{ text: '۴', x: 100, y: 70 }])
     for (let y = 55; y <= 63; y++) for (let x = 84; x <= 92; x++) if (((x - 88) / 4) ** 2 + ((y - 59) / 4) ** 2 <= 1.1) pic.data.fill(0, (y * 300 + x) * 4, (y * 300 + x) * 4 + 3)
+    expect(recogniseNumbers(pic, glyphs)).toEqual([expect.objectContaining({ text: '4', short: true })])
+  })
+
+  it("parts a day from the letter across a word's space that it was read with, loosely, as one pair", () => {
+    // «ه» a word's space from «۴» reads as a loose «۵»: the pair "54" is no day, the «۴» alone is
+    const pic = textPicture(400, 120, [{ text: 'ه', x: 20, y: 80, size: 40, weight: 700 }, { text: '۴', x: 50, y: 80, size: 40, weight: 700 }])
     expect(recogniseNumbers(pic, glyphs)).toEqual([expect.objectContaining({ text: '4', short: true })])
   })
 

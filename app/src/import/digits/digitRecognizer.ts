@@ -543,8 +543,10 @@ function readCluster(given: Mark[], labels: Int32Array, width: number, glyphs: R
   for (let i = 0; i < live.length; i++) {
     const m = live[i]
     // A separator drawn a little unlike every reference (a Naskh face's, or one smoothed otherwise) still
-    // parts two digit groups: between two digits it can be nothing else.
-    const separator = (m.glyph === ',' || m.glyph === '٬') && m.score <= MATCH_LIMIT + SEPARATOR_SLACK && isDigit(run[run.length - 1]) && isDigit(live[i + 1])
+    // parts two digit groups: between two digits it can be nothing else. Unless it stands nearly as tall
+    // as a digit: «ر» between a word's letter and a day («۱۵ اردیبهشت» read "5,115").
+    const separator =
+      (m.glyph === ',' || m.glyph === '٬') && m.score <= MATCH_LIMIT + SEPARATOR_SLACK && (m.score <= MATCH_LIMIT || m.h <= 0.75 * m.digitHeight) && isDigit(run[run.length - 1]) && isDigit(live[i + 1])
     const fits = m.score <= MATCH_LIMIT || separator
     const last = run[run.length - 1]
     const near = (a: Mark, b: Mark) => b.x0 - a.x1 <= Math.max(0.75 * b.digitHeight, dotReach(a, b, b.digitHeight))
@@ -552,10 +554,12 @@ function readCluster(given: Mark[], labels: Int32Array, width: number, glyphs: R
       run.push(m)
       continue
     }
-    // A small mark that matches nothing, between two digits, stands where a separator of a face unlike
-    // every reference would («٬» set high as a «’»); closeRun keeps it only if the number is then sound.
+    // A small comma-like mark that matches nothing, between two digits, stands where a separator of a face
+    // unlike every reference would («٬» set high as a «’»); closeRun keeps it only if the number is then
+    // sound. A round dot there is a letter's («ذ» between a day and its alef: "5,119").
     const after = live[i + 1]
-    if (!fits && isDigit(last) && isDigit(after) && m.h <= 0.75 * m.digitHeight && m.w <= 0.45 * m.digitHeight && near(last, m) && near(m, after)) {
+    const commaLike = m.h <= 0.75 * m.digitHeight && m.w <= 0.45 * m.digitHeight && m.h >= 1.3 * m.w
+    if (!fits && commaLike && isDigit(last) && isDigit(after) && near(last, m) && near(m, after)) {
       run.push({ ...m, glyph: ',', guessed: true })
       continue
     }
@@ -686,9 +690,11 @@ function closeRun(whole: Mark[], out: NumberBox[]) {
       if (sound(run.slice(0, run.length - k), run.slice(run.length - k))) return closeRun(run.slice(0, run.length - k), out)
     }
   }
-  // A day or a month of one or two digits is kept whole; a longer run that is no number is parted where it
-  // is widest, as a letter beside it ("۱" of an alef) may have joined it.
-  if (!valid && (run.length > 3 || (run.length > 1 && !/^\d{1,2}$/.test(text)))) {
+  // A day or a month of one or two digits read well is kept whole; a longer run that is no number is parted
+  // where it is widest, as a letter beside it ("۱" of an alef) may have joined it. So is a pair read
+  // loosely across a word's space: «۴ دی», its «د» taken for «۵», read "54".
+  const loosePair = run.length === 2 && /^\d{2}$/.test(text) && !readWell(run)
+  if (!valid && (run.length > 3 || (run.length > 1 && !/^\d{1,2}$/.test(text)) || loosePair)) {
     let at = -1
     let widest = 0
     for (let i = 1; i < run.length; i++) {
@@ -698,7 +704,7 @@ function closeRun(whole: Mark[], out: NumberBox[]) {
         at = i
       }
     }
-    if (at > 0 && widest > 0.3 * run[0].digitHeight) {
+    if (at > 0 && widest > (loosePair ? 0.5 : 0.3) * run[0].digitHeight) {
       closeRun(run.slice(0, at), out)
       closeRun(run.slice(at), out)
       return
