@@ -5,17 +5,22 @@ import { TestServer, item, testPostgres } from './helpers.ts'
 /**
  * Watches the updates of transactions: counts them, and at the first one after it is armed runs what the test
  * puts between the slices of a rule's work. SQLite has one connection, so what is started there runs as the
- * slice ends, before the next; PostgreSQL would run it beside the slice, so there the slice waits for it.
+ * slice ends, before the next; PostgreSQL would run it beside the slice, so there the slice waits for it,
+ * unless told that what it runs waits for the slice.
  */
 class BetweenSlices implements KyselyPlugin {
   updates = 0
-  private act: (() => Promise<unknown>) | null = null
-  private running = new WeakMap<object, Promise<unknown>>()
   failAt = 0
+  /** What the armed act started, to wait for at the end. */
+  started: Promise<unknown> = Promise.resolve()
+  private act: (() => Promise<unknown>) | null = null
+  private wait = true
+  private running = new WeakMap<object, Promise<unknown>>()
 
-  arm(act: () => Promise<unknown>): void {
+  arm(act: () => Promise<unknown>, wait = true): void {
     this.updates = 0
     this.act = act
+    this.wait = wait
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
@@ -25,7 +30,10 @@ class BetweenSlices implements KyselyPlugin {
       if (this.failAt && this.updates === this.failAt) throw new Error('disk trouble')
       const act = this.act
       this.act = null
-      if (act) this.running.set(args.queryId, act())
+      if (act) {
+        this.started = act()
+        if (this.wait) this.running.set(args.queryId, this.started)
+      }
     }
     return node
   }
@@ -111,6 +119,19 @@ describe('a rule applied to earlier transactions', () => {
     expect(answer.appliedCount).toBe(500)
     expect((await byLabel(userId))[String(labelId)]).toBe(500)
     expect(rides.length - answer.appliedCount).toBe(800)
+  })
+
+  it('meets its label removed part way without a deadlock, and leaves nothing with the label', async () => {
+    const { userId, labelId } = await heldBooks()
+    // The removal waits for the slice that holds the label, so on PostgreSQL the slice must not wait for it.
+    hook.arm(() => s.store.labels.remove(userId, labelId), false)
+    const answer = await s.store.rules.save(userId, { sekkeyabLabelId: labelId, matchText: 'اسنپ', applyToExisting: true })
+    await hook.started
+    expect(answer.appliedCount).toBeGreaterThanOrEqual(500)
+    expect((await byLabel(userId))[String(labelId)]).toBeUndefined()
+    expect(await s.store.rules.list(userId, { start: 0, length: 10 })).toEqual([])
+    const sums = await s.monthSums(userId)
+    expect(sums.kept).toEqual(sums.counted)
   })
 
   it('after a failure part way keeps the rule and the labelled slices, and a second save labels the rest', async () => {

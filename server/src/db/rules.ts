@@ -100,7 +100,7 @@ export class Rules {
       if (Number(r.numUpdatedRows) === 0) throw missing.rule()
       return s.sekkeyabLabelRuleId
     })
-    const appliedCount = s.applyToExisting ? await applyRule(this.db, userId, { id, ...rule }) : 0
+    const appliedCount = s.applyToExisting ? await applyRule(this.db, this.clock, userId, { id, ...rule }) : 0
     return { id, appliedCount }
   }
 
@@ -125,13 +125,15 @@ export class Rules {
  * - The rule changed or removed in between (or its label removed) ends the work at the next slice, which
  *   finds it so: the rows stop getting the label of a rule the user no longer has.
  */
-async function applyRule(db: Db, userId: number, rule: RuleConditions): Promise<number> {
+async function applyRule(db: Db, clock: Clock, userId: number, rule: RuleConditions): Promise<number> {
   const matches = compileRules([rule])
   let applied = 0
   let after = 0
   for (;;) {
     const began = performance.now()
     const slice = await inTransaction(db, async (trx) => {
+      // The label is held first, as every write that gives it holds it (see `Labels.remove`).
+      if (!(await new Labels(trx, clock).existing(userId, [rule.labelId])).has(rule.labelId)) return null
       if (!(await stillKept(trx, userId, rule))) return null
       let q = trx
         .selectFrom('transactions')
