@@ -128,12 +128,18 @@ describe('picture reader', () => {
     expect(log.entries()).toContain('0ms image 1600x2400 flatten')
   })
 
-  it('reads a receipt whose reader found some fields but no receipt as a list only once, never flattened', async () => {
-    const { read, recognize, log } = reader({ readReceiptFields: async () => fields({ time: '10:14', refCode: '624825' }), texts: ['نویز', LIST] })
+  const AMOUNTS = '1,000,000\n2,000,000\n3,000,000\n4,000,000'
+  it.each([
+    ['a time and a code', fields({ time: '10:14', refCode: '624825' }), 1],
+    ['an amount alone', fields({ amount: { value: 2_000_000, toman: false, raw: 2_000_000 } }), 1],
+    ['nothing', fields(), 2],
+    ['a list’s many amounts', fields({ time: '10:14', text: AMOUNTS }), 2],
+  ])('reads a receipt-like picture whose reader found %s as a list once, or on to the flattened pass', async (_name, found, passes) => {
+    const { read, recognize, log } = reader({ readReceiptFields: async () => found, texts: ['نویز', 'نویز'] })
     const out = await read(new Blob([]), [])
     expect(out.items).toEqual([])
-    expect(recognize).toHaveBeenCalledTimes(1)
-    expect(log.entries()).not.toContain('0ms image 1600x2400 flatten')
+    expect(recognize).toHaveBeenCalledTimes(passes)
+    expect(log.entries().includes('0ms image 1600x2400 flatten')).toBe(passes === 2)
   })
 
   it('fails in Persian when the engine cannot read the picture', async () => {

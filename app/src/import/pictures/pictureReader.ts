@@ -11,7 +11,7 @@ import { prepareScale } from './picturePrep'
 import { textToCandidates } from './pictureText'
 import type { ProgressCallback, ReadResult } from '../shared/readResult'
 import type { ReceiptFields } from '../receipts/receiptFields'
-import { isReceipt, receiptCandidate, wholeRefCode } from '../receipts/receiptCandidate'
+import { isPartReceipt, isReceipt, receiptCandidate, wholeRefCode } from '../receipts/receiptCandidate'
 import type { StepLog } from '../shared/stepLog'
 
 export const RECOGNITION_MS = 120_000
@@ -58,9 +58,6 @@ export function layoutOf(numbers: readonly NumberBox[]): 'list' | 'receipt' {
   }
   return rows >= 4 ? 'list' : 'receipt'
 }
-
-/** How many of a receipt's four fields its reader found. */
-const fieldsFound = (f: ReceiptFields | undefined) => (f ? [f.amount, f.date, f.time, f.refCode].filter((v) => v !== null).length : 0)
 
 /** The picture reader behind statement files of kind "image". */
 export function createPictureReader(deps: PictureDeps) {
@@ -199,10 +196,10 @@ export function createPictureReader(deps: PictureDeps) {
           deps.log.log(`receipt reader failed: ${errorMessage(e)}`)
         }
       }
-      // A picture laid out as a receipt whose reader found some of a receipt's fields is no list: it gets one
-      // list reading, to complete those fields. The whole picture read again, and flattened, took a failing
+      // A picture laid out as a receipt whose reader found some of a receipt's fields, and no list's many
+      // amounts, is no list: it gets one list reading, to complete those fields. The whole picture read again, and flattened, took a failing
       // receipt 16 to 27 s and found none the lines had missed.
-      const once = layout === 'receipt' && fieldsFound(receiptFields) >= 2
+      const once = layout === 'receipt' && isPartReceipt(receiptFields)
       const byLines = await recogniseLines(plain, onProgress, signal)
       if (byLines !== null) {
         const found = await textToCandidates(byLines, banks, undefined, layout, receiptFields)

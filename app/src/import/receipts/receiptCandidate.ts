@@ -8,11 +8,19 @@ import { parseReceiptText } from '../statement/statementRows'
 const COMMA_NUMBER = /\d{1,3}(,\d{3})+/
 const BALANCE_WORDS = ['مانده', 'موجودی', 'کارمزد']
 
+const listLines = (fields: ReceiptFields) => fields.text.split('\n').filter((l) => COMMA_NUMBER.test(l) && !BALANCE_WORDS.some((w) => l.includes(w))).length
+
 /** Whether the receipt reader's fields describe one receipt, not a list of transactions. */
 export function isReceipt(fields: ReceiptFields): boolean {
-  if (!fields.amount || !fields.date) return false
-  const listLines = fields.text.split('\n').filter((l) => COMMA_NUMBER.test(l) && !BALANCE_WORDS.some((w) => l.includes(w)))
-  return listLines.length <= 3
+  return !!fields.amount && !!fields.date && listLines(fields) <= 3
+}
+
+/**
+ * Whether a reading the receipt reader could not complete is still of one receipt, not of a list: some of
+ * a receipt's fields found, and no more amounts than a receipt shows.
+ */
+export function isPartReceipt(fields: ReceiptFields | undefined): boolean {
+  return !!fields && [fields.amount, fields.date, fields.time, fields.refCode].some((v) => v !== null) && listLines(fields) <= 3
 }
 
 /** The receipt's candidate: the text parser's, with the receipt reader's amount, date, time and code. */
