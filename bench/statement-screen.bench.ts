@@ -157,6 +157,40 @@ async function bareRead(page: Page, kind: 'xlsx' | 'pdf', bytes: Buffer): Promis
   )
 }
 
+/**
+ * SheetJS reading the same workbook in a worker of its own, handed the bytes as a file as the screen's worker is,
+ * timed from the hand-over to its answer: what reading off the main thread costs by itself, beside the screen's
+ * worker time above. Not the goal's measure, which stays the bare read in the page.
+ */
+async function bareWorkerRead(page: Page, bytes: Buffer): Promise<number> {
+  return page.evaluate(async (data) => {
+    const w = window as unknown as { __bareWorker?: Worker }
+    w.__bareWorker ??= new Worker(
+      URL.createObjectURL(
+        new Blob(
+          [
+            `let X; onmessage = async (e) => { X ??= await import('${location.origin}/__lib/xlsx.mjs');
+              const book = X.read(new Uint8Array(await e.data.arrayBuffer()), { type: 'array', dense: true });
+              for (const name of book.SheetNames) X.utils.sheet_to_json(book.Sheets[name], { header: 1, raw: true, defval: '' });
+              postMessage(0) }`,
+          ],
+          { type: 'text/javascript' },
+        ),
+      ),
+      { type: 'module' },
+    )
+    const worker = w.__bareWorker
+    const file = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))])
+    // The first answer also loads the library; the caller runs it once before timing.
+    const t0 = performance.now()
+    await new Promise((resolve) => {
+      worker.onmessage = resolve
+      worker.postMessage(file)
+    })
+    return performance.now() - t0
+  }, bytes.toString('base64'))
+}
+
 interface HeapUsage {
   usedSize: number
   /** Array buffers' contents, where the pixels of a picture live. */
@@ -261,6 +295,8 @@ try {
     // The first file of an app run also loads the reader's code and starts its worker.
     const cold = await pickToPreview(page, file)
     await bareRead(page, kind, file.buffer)
+    if (kind === 'xlsx') await bareWorkerRead(page, file.buffer)
+    const bareInWorker: number[] = []
     const screen: number[] = []
     const driver: number[] = []
     const bare: number[] = []
@@ -277,6 +313,7 @@ try {
       handOvers.push(out.handOver)
       rows = out.rows
       bare.push(await bareRead(page, kind, file.buffer))
+      if (kind === 'xlsx') bareInWorker.push(await bareWorkerRead(page, file.buffer))
     }
     const ratio = median(screen) / median(bare)
     const lib = kind === 'xlsx' ? 'SheetJS read' : 'pdf.js text'
@@ -289,7 +326,10 @@ try {
     )
     if (phases.length) {
       const part = (k: keyof Phases) => f0(median(phases.map((p) => p[k])))
-      console.log(`statement screen ${file.name}: where the time went (medians): pick to the worker ${part('toWorker')} ms, in the worker ${part('inWorker')} ms, its answer to the preview ${part('toPreview')} ms`)
+      console.log(
+        `statement screen ${file.name}: where the time went (medians): pick to the worker ${part('toWorker')} ms, in the worker ${part('inWorker')} ms, its answer to the preview ${part('toPreview')} ms; ` +
+          `SheetJS alone in a worker of its own, from the hand-over to its answer, ${f0(median(bareInWorker))} ms`,
+      )
     }
   }
 
