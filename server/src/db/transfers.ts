@@ -1,10 +1,11 @@
-import { sql } from 'kysely'
+import { expressionBuilder, sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { TransferPair } from '@sekkeyab/contract'
 import { findOwnTransfers, pairWindows, type MovementRow, type PairWindow } from '../domain/ownTransfers.ts'
 import { missing } from '../messages.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
-import { chunks, inTransaction, num, type Page } from './rows.ts'
+import { chunks, inTransaction, num, onPostgres, type Page } from './rows.ts'
+import type { AccountsTable, Database, TransactionsTable } from './schema.ts'
 
 /** Held rows read to pair one import with: enough for any real month of transfers, bounded for any import. */
 const PAIR_CANDIDATES = 5000
@@ -13,6 +14,32 @@ const PAIR_CANDIDATES = 5000
  * planner still reads each through the index rather than the user's whole history once.
  */
 const WINDOWS_PER_READ = 80
+
+const HELD = ['t.id', 't.type_id', 't.amount', 't.transaction_date', 't.transaction_time', 't.account_id'] as const
+
+/** A held row as pair finding reads it. */
+type HeldRow = Pick<Selectable<TransactionsTable>, 'id' | 'type_id' | 'amount' | 'transaction_date' | 'transaction_time' | 'account_id'>
+
+const ta = expressionBuilder<Database & { t: TransactionsTable; a: AccountsTable }, 't' | 'a'>()
+
+/**
+ * A row the user recorded in their own books, on a card of their own, that nothing has said is off the books
+ * (a move, others' money, a debt, a split), with a time, and in no pair yet.
+ */
+function stillFree(userId: number): Expression<SqlBool> {
+  return ta.and([
+    ta('t.user_id', '=', userId),
+    ta('t.creator_user_id', '=', userId),
+    ta('a.user_id', '=', userId),
+    ta('t.is_internal_transfer', '=', 0),
+    ta('t.is_for_others', '=', 0),
+    ta('t.debt_id', 'is', null),
+    ta('t.is_split', '=', 0),
+    ta('t.split_parent_id', 'is', null),
+    ta('t.transaction_time', 'is not', null),
+    ta.not(ta.exists(ta.selectFrom('transfer_pairs as p').select('p.id').where((p) => p.or([p('p.withdraw_id', '=', p.ref('t.id')), p('p.deposit_id', '=', p.ref('t.id'))])))),
+  ])
+}
 
 const OFFERED = 0
 const DISMISSED = 1
@@ -31,32 +58,44 @@ export class Transfers {
 
   /**
    * Rows that may still go into a pair, within the stretches given. The stretches come first and the rows are
-   * joined to them (a cross join, which SQLite keeps in that order): each stretch is then a short read of the
-   * index by day and time, whatever figures the planner has of the table.
+   * read for each of them: a short read of the index by day and time, whatever figures the planner has of the
+   * table. SQLite keeps a cross join in the order written; PostgreSQL is told so by a lateral join, without
+   * which a planner with no or old figures read every row of the user's cards and compared each with every
+   * stretch (two hundred milliseconds an import at 50,000 rows).
    */
-  private free(db: Db, userId: number, windows: readonly PairWindow[]) {
+  private async free(db: Db, userId: number, windows: readonly PairWindow[], limit: number): Promise<HeldRow[]> {
     const stretches = sql<{ column1: string; column2: string; column3: string; column4: number }>`(values ${sql.join(
       windows.map((w) => sql`(${w.date}, ${w.from}, ${w.to}, cast(${w.amount} as bigint))`),
     )})`
+    if (onPostgres(db)) {
+      return db
+        .selectFrom(stretches.as('w'))
+        .crossJoinLateral((eb) => db
+          .selectFrom('transactions as t')
+          .innerJoin('accounts as a', 'a.id', 't.account_id')
+          .select(HELD)
+          .where(stillFree(userId))
+          .where('t.transaction_date', '=', eb.ref('w.column1'))
+          .where('t.transaction_time', '>=', eb.ref('w.column2'))
+          .where('t.transaction_time', '<=', eb.ref('w.column3'))
+          .where('t.amount', '=', eb.ref('w.column4'))
+          .as('f'))
+        .selectAll('f')
+        .limit(limit)
+        .execute()
+    }
     return db
       .selectFrom(stretches.as('w'))
       .crossJoin('transactions as t')
       .innerJoin('accounts as a', 'a.id', 't.account_id')
-      .select(['t.id', 't.type_id', 't.amount', 't.transaction_date', 't.transaction_time', 't.account_id'])
-      .where('t.user_id', '=', userId)
+      .select(HELD)
+      .where(stillFree(userId))
       .whereRef('t.transaction_date', '=', 'w.column1')
       .whereRef('t.transaction_time', '>=', 'w.column2')
       .whereRef('t.transaction_time', '<=', 'w.column3')
       .whereRef('t.amount', '=', 'w.column4')
-      .where('t.creator_user_id', '=', userId)
-      .where('a.user_id', '=', userId)
-      .where('t.is_internal_transfer', '=', 0)
-      .where('t.is_for_others', '=', 0)
-      .where('t.debt_id', 'is', null)
-      .where('t.is_split', '=', 0)
-      .where('t.split_parent_id', 'is', null)
-      .where('t.transaction_time', 'is not', null)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('transfer_pairs as p').select('p.id').where((p) => p.or([p('p.withdraw_id', '=', p.ref('t.id')), p('p.deposit_id', '=', p.ref('t.id'))])))))
+      .limit(limit)
+      .execute()
   }
 
   /**
@@ -80,7 +119,7 @@ export class Transfers {
       for (const windows of chunks(pairWindows(frontier), WINDOWS_PER_READ)) {
         // The stretches as a list of values rather than a condition of many alternatives, which would be
         // weighed again, all of it, for every row it finds.
-        const held = await this.free(trx, userId, windows).limit(PAIR_CANDIDATES).execute()
+        const held = await this.free(trx, userId, windows, PAIR_CANDIDATES)
         for (const r of held) {
           if (byId.has(r.id)) continue
           const m = movement(r)
