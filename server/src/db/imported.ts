@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from './connection.ts'
 import { chunks, onPostgres, unnestRows, type PgType } from './rows.ts'
 import type { TransactionsTable } from './schema.ts'
@@ -16,13 +16,27 @@ const COLUMNS = [
   ['sms_sender', 'text'], ['created_at', 'bigint'],
 ] as const satisfies ReadonlyArray<readonly [keyof ImportedRow, PgType]>
 
+/** Which of the digests the user's books already hold. */
+export async function knownHashes(db: Db, userId: number, hashes: readonly string[]): Promise<Set<string>> {
+  const known = new Set<string>()
+  // PostgreSQL takes the whole list as one array: one statement, prepared once, whatever the batch's size.
+  const parts = onPostgres(db) ? [hashes] : chunks(hashes, 500)
+  for (const part of parts) {
+    if (!part.length) continue
+    const rows = await db
+      .selectFrom('transactions')
+      .select('sms_hash')
+      .where('user_id', '=', userId)
+      .where('sms_hash', onPostgres(db) ? '=' : 'in', onPostgres(db) ? sql<string>`any(${sql.val(part)}::text[])` : part)
+      .execute()
+    for (const r of rows) if (r.sms_hash != null) known.add(r.sms_hash)
+  }
+  return known
+}
+
 /**
- * Writes those of an import's rows whose digest the user's books do not hold yet, and answers each written
- * one's id by its digest (engines do not promise the order of the rows they return); a row left out is a
- * duplicate. The books are asked by the write itself, not by a read before it: a digest another call is
- * writing at the same moment (a phone's retry through another server process) is then waited for and
- * counted a duplicate, where a read first saw neither and the second write failed the whole import.
- * PostgreSQL is given each slice as one array per column.
+ * Writes an import's rows and answers each one's id by its digest (engines do not promise the order of the
+ * rows they return). PostgreSQL is given each slice as one array per column.
  */
 export async function insertImported(db: Db, rows: readonly ImportedRow[]): Promise<Map<string, number>> {
   const idOf = new Map<string, number>()
@@ -31,11 +45,15 @@ export async function insertImported(db: Db, rows: readonly ImportedRow[]): Prom
     const insert = pg
       ? db.insertInto('transactions').columns(COLUMNS.map(([c]) => c)).expression(unnestRows(part, COLUMNS))
       : db.insertInto('transactions').values(part)
-    const written = await insert
-      .onConflict((oc) => oc.columns(['user_id', 'sms_hash']).doNothing())
-      .returning(['id', 'sms_hash'])
-      .execute()
-    for (const r of written) idOf.set(r.sms_hash as string, r.id)
+    for (const r of await insert.returning(['id', 'sms_hash']).execute()) idOf.set(r.sms_hash as string, r.id)
   }
   return idOf
+}
+
+/** Whether a write failed on a digest the user's books already hold (the unique index on user and digest). */
+export function isRepeatedDigest(error: unknown): boolean {
+  const e = error as { code?: unknown; constraint?: unknown; message?: unknown } | null
+  if (!e) return false
+  if (e.code === '23505') return e.constraint === 'transactions_user_hash'
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && /transactions\.user_id, transactions\.sms_hash/.test(String(e.message))
 }

@@ -15,7 +15,7 @@ import { Banks } from './banks.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { Debts } from './debts.ts'
-import { insertImported, type ImportedRow } from './imported.ts'
+import { insertImported, isRepeatedDigest, knownHashes, type ImportedRow } from './imported.ts'
 import { Labels } from './labels.ts'
 import { Learning, type LabelledRow } from './learning.ts'
 import { Rules } from './rules.ts'
@@ -34,6 +34,25 @@ const ms = expressionBuilder<Database, 'month_sums'>()
 const LABEL_TURN = 50
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+/** Times an import is begun again when another call wrote one of its messages between its read and its write. */
+const IMPORT_TRIES = 3
+
+/**
+ * Runs an import's transaction again when it failed on a message that another call committed after this one
+ * looked for it (a phone's retry through another server process, on PostgreSQL): the next try finds it and
+ * counts it a duplicate, where the whole import would have failed. Inside a transaction of the caller's the
+ * failure stands, as nothing of the caller's can be begun again here.
+ */
+async function writeOnce<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (error) {
+      if (db.isTransaction || attempt >= IMPORT_TRIES || !isRepeatedDigest(error)) throw error
+    }
+  }
+}
 
 /** What an import stored, with the number of new transactions on each card, for its notices. */
 interface ImportOutcome extends ImportAnswer {
@@ -351,27 +370,30 @@ export class Transactions {
       const rule = labelId == null ? pick({ typeId: item.typeId, bankId, cardLast4: item.cardLast4, description: item.description, amount: item.amount }) : null
       labelled.push({ bankId, labelId: labelId ?? rule?.labelId ?? null, auto: rule != null })
     }
-    return inTransaction(this.db, async (trx) => {
-      // Repeats within the batch are dropped here; those the books already hold, by the write itself.
-      const seen = new Set<string>()
+    return writeOnce(this.db, () => inTransaction(this.db, async (trx) => {
+      const known = await knownHashes(trx, userId, clean.map((i) => i.smsHash))
       const fresh: Array<{ item: CleanImportItem; bankId: number | null; labelId: number | null; auto: boolean }> = []
       let duplicateCount = 0
       clean.forEach((item, i) => {
-        if (seen.has(item.smsHash)) {
+        if (known.has(item.smsHash)) {
           duplicateCount++
           return
         }
-        seen.add(item.smsHash)
+        known.add(item.smsHash)
         fresh.push({ item, ...labelled[i] })
       })
       // A label deleted while the batch was being labelled leaves its transactions unlabelled.
       const labels = await new Labels(trx, this.clock).existing(userId, fresh.flatMap((f) => (f.labelId != null ? [f.labelId] : [])))
       const cardOf = await new Accounts(trx, this.clock).matcher(userId, fresh.flatMap((f) => (f.item.cardLast4 ? [f.item.cardLast4] : [])))
       const now = this.clock.now()
-      const candidates: ImportedRow[] = fresh.map(({ item, bankId, labelId: wanted, auto: byRule }) => {
+      const perCard = new Map<number, number>()
+      let autoLabeledCount = 0
+      const rows: ImportedRow[] = fresh.map(({ item, bankId, labelId: wanted, auto: byRule }) => {
         const labelId = wanted != null && labels.has(wanted) ? wanted : null
         const auto = byRule && labelId != null
+        if (auto) autoLabeledCount++
         const accountId = cardOf(item.cardLast4, bankId)
+        if (accountId != null) perCard.set(accountId, (perCard.get(accountId) ?? 0) + 1)
         return {
           user_id: userId, creator_user_id: userId, type_id: item.typeId, source_id: item.sourceId, amount: item.amount,
           transaction_date: item.date, transaction_time: item.time, description: item.description, note: item.note,
@@ -379,16 +401,8 @@ export class Transactions {
           sms_hash: item.smsHash, sms_sender: item.sender, created_at: now,
         }
       })
-      const idOf = await insertImported(trx, candidates)
-      const rows = candidates.filter((r) => idOf.has(r.sms_hash))
-      duplicateCount += candidates.length - rows.length
-      const ids = rows.map((r) => idOf.get(r.sms_hash) as number)
-      const perCard = new Map<number, number>()
-      let autoLabeledCount = 0
-      for (const r of rows) {
-        if (r.is_auto_labeled === 1) autoLabeledCount++
-        if (r.account_id != null) perCard.set(r.account_id, (perCard.get(r.account_id) ?? 0) + 1)
-      }
+      const idOf = await insertImported(trx, rows)
+      const ids = fresh.map((f) => idOf.get(f.item.smsHash) as number)
       // Every source of imports passes here, so moves between own cards are found whichever brought them.
       const movements: MovementRow[] = []
       rows.forEach((r, i) => {
@@ -427,7 +441,7 @@ export class Transactions {
         ...(ruleOffer ? { ruleOffer } : {}),
         ...(learningFault !== undefined ? { learningFault } : {}),
       }
-    })
+    }))
   }
 
   /**
