@@ -5,6 +5,7 @@
  * in a database made for the run and dropped after it. The machine's load average is printed beside the
  * figures: on a shared machine they follow it.
  */
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -72,7 +73,7 @@ async function measure(engine: string, target: string): Promise<void> {
     return answer.token
   }
 
-  function items(n: number, month?: number, labels: number[] = []): object[] {
+  function items(n: number, month?: number, labels: number[] = [], digests = false): object[] {
     return Array.from({ length: n }, () => {
       seq++
       const m = month ?? 1 + (seq % 12)
@@ -86,7 +87,8 @@ async function measure(engine: string, target: string): Promise<void> {
         time: `${String(seq % 24).padStart(2, '0')}:${String(seq % 60).padStart(2, '0')}`,
         description: seq % 3 === 0 ? 'خرید اسنپ' : 'برداشت کارت به کارت',
         note: null,
-        smsHash: `bench-${seq}`,
+        // The phone's digests are hashes, spread over the whole index; numbered ones fall side by side.
+        smsHash: digests ? randomBytes(16).toString('hex') : `bench-${seq}`,
         sender: null,
         labelId: labels.length && seq % 4 !== 0 ? labels[seq % labels.length] : null,
       }
@@ -124,6 +126,7 @@ async function measure(engine: string, target: string): Promise<void> {
   }
   const seedMs = performance.now() - seedStart
   const importBig = await timed(10, () => call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(200)) }, token))
+  const importDigests = await timed(10, () => call('POST', '/sekkeyab/sekkeyab-transaction/sms-import', { itemsJson: JSON.stringify(items(200, undefined, [], true)) }, token))
 
   const summaryPath = '/sekkeyab/sekkeyab-transaction/month-summary?start=0&length=200&filter.filterMonth=1404%2F05'
   const bankPath = `${summaryPath}&filter.groupByBank=true`
@@ -177,6 +180,7 @@ async function measure(engine: string, target: string): Promise<void> {
   console.log(`server (loopback HTTP, ${engine}; load average ${loadavg()[0].toFixed(1)})`)
   console.log(`  import 200 items, one call (new user):     median ${ms(median(importTimes))}, max ${ms(Math.max(...importTimes))}  (budget 100 ms)`)
   console.log(`  import 200 items, one call (50,000 held):  median ${ms(median(importBig))}, max ${ms(Math.max(...importBig))}`)
+  console.log(`  the same with the phone's digests:         median ${ms(median(importDigests))}, max ${ms(Math.max(...importDigests))}`)
   console.log(`  seeding 50,000 items in 200 calls:         ${ms(seedMs)}`)
   console.log(`  month summary by label, 50,000 held:       median ${ms(median(summaryTimes))}, p95 ${ms(pct(summaryTimes, 0.95))}  (budget 50 ms)`)
   console.log(`  month summary by bank, 50,000 held:        median ${ms(median(bankTimes))}, p95 ${ms(pct(bankTimes, 0.95))}`)
