@@ -105,6 +105,8 @@ async function pickToPreview(page: Page, file: Upload): Promise<{ ms: number; dr
     })
     w.__bench = { done, t0: 0, tasks }
   }, file.name)
+  // Both reads start from a collected heap: the garbage of the read before would otherwise fall due in either.
+  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.())
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'فایل یا عکس' }).click()
   const picked = await chooser
@@ -137,6 +139,7 @@ async function bareRead(page: Page, kind: 'xlsx' | 'pdf', bytes: Buffer): Promis
   return page.evaluate(
     async ({ kind, data }) => {
       const buf = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+      ;(globalThis as unknown as { gc?: () => void }).gc?.()
       const t0 = performance.now()
       if (kind === 'xlsx') {
         const XLSX = await import(/* @vite-ignore */ '/__lib/xlsx.mjs')
