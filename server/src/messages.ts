@@ -58,6 +58,9 @@ export const limited = {
   codeTries: (): ApiError => new ApiError('ResourceExhausted', 'کد اشتباه زیادی وارد شده؛ کمی بعد دوباره امتحان کن'),
   invitations: (): ApiError => new ApiError('ResourceExhausted', 'امروز دعوت زیادی فرستادی؛ فردا دوباره امتحان کن'),
   rules: (max: number): ApiError => invalid(`بیش از ${faDigits(max)} قانون نمی‌شود داشت؛ یکی از قانون‌های قبلی را پاک کن`),
+  accounts: (max: number): ApiError => invalid(`بیش از ${faDigits(max)} کارت و حساب نمی‌شود داشت؛ یکی از کارت‌های قبلی را پاک کن`),
+  shares: (max: number): ApiError => invalid(`یک کارت را با بیش از ${faDigits(max)} نفر نمی‌شود شیر کرد؛ یکی از اشتراک‌های قبلی را بردار`),
+  labels: (max: number): ApiError => invalid(`بیش از ${faDigits(max)} «چی بوده» نمی‌شود داشت؛ یکی از قبلی‌ها را پاک کن`),
 }
 
 /** Words the server writes into answers. */

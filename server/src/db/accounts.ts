@@ -2,7 +2,7 @@ import type { Account, AccountSaveSend, AccountShare, Invitation, ShareOwnerSave
 import { normalizeMobile } from '@sekkeyab/persian'
 import { isJalaliDateText } from '../domain/calendar.ts'
 import { cleanText } from '../domain/text.ts'
-import { badInput, missing } from '../messages.ts'
+import { badInput, limited, missing } from '../messages.ts'
 import { CardAccess, liveShare } from './access.ts'
 import { Banks } from './banks.ts'
 import type { Clock } from './clock.ts'
@@ -21,6 +21,13 @@ interface CardDigits {
 
 /** A card's bank agrees with a transaction's when either is unknown or they are the same. */
 const banksAgree = (cardBank: number | null, txBank: number | null): boolean => cardBank == null || txBank == null || cardBank === txBank
+
+/**
+ * Cards and accounts one user may keep, and people one card may be shared with: far past what anyone holds,
+ * and what keeps one user's share of the tables and the card list's pages bounded.
+ */
+export const MAX_ACCOUNTS = 200
+export const MAX_SHARES_PER_ACCOUNT = 50
 
 /** The user's cards and accounts, with those shared with them. */
 export class Accounts {
@@ -114,6 +121,8 @@ export class Accounts {
       const values = { title, bank_id: bankId, last4, is_card: s.isCard === false ? 0 : 1, color_hex: cleanText(s.colorHex) }
       let id: number
       if (s.sekkeyabAccountId == null) {
+        const held = await trx.selectFrom('accounts').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+        if (num(held.n) >= MAX_ACCOUNTS) throw limited.accounts(MAX_ACCOUNTS)
         id = (await trx.insertInto('accounts').values({ user_id: userId, ...values }).returning('id').executeTakeFirstOrThrow()).id
       } else {
         id = (await new CardAccess(trx, this.clock).owned(userId, s.sekkeyabAccountId)).id
@@ -241,6 +250,8 @@ export class Shares {
         shareId = same?.id ?? null
       }
       if (shareId == null) {
+        const held = await trx.selectFrom('account_shares').select((eb) => eb.fn.countAll().as('n')).where('account_id', '=', s.sekkeyabAccountId).executeTakeFirstOrThrow()
+        if (num(held.n) >= MAX_SHARES_PER_ACCOUNT) throw limited.shares(MAX_SHARES_PER_ACCOUNT)
         const made = await trx
           .insertInto('account_shares')
           .values({
