@@ -23,13 +23,11 @@ function marked(width: number, height: number, band: number): DecodedPicture & {
 }
 
 describe('receipt picture cleaning', () => {
-  it('enlarges small text towards 28 pixels but never past 1600 pixels wide', () => {
-    const small = marked(1000, 1200, 8)
-    cleanReceiptPicture(small)
-    expect(small.asked).toEqual([1000, 1600])
-    const narrow = marked(400, 500, 14)
-    cleanReceiptPicture(narrow)
-    expect(narrow.asked).toEqual([400, 800])
+  it('enlarges small text towards 28 pixels, drawing it again at that size', () => {
+    const small = marked(400, 500, 14)
+    const cleaned = cleanReceiptPicture(small)
+    expect(small.asked).toEqual([400, 800])
+    expect(cleaned.lineHeight).toBe(28)
   })
 
   it('cleans text already near its size from the picture as it is, drawn once', () => {

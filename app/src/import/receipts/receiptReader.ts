@@ -19,15 +19,11 @@ function receiptGlyphs(surface: SurfaceFactory): Promise<ReceiptGlyph[]> {
   return glyphs
 }
 
-const RECEIPT_MAX_WIDTH = 1600
-
 /** The receipt cleaned to 28-pixel text, as the engine reads it. */
 export function cleanReceiptPicture(picture: DecodedPicture): CleanedPicture {
   const own = picture.pixels(picture.width, picture.height)
   const ink = receiptInk(own.data, own.width, own.height)
-  // A photo's grain makes bands of a few rows, and a median of them asked to enlarge a slip twice and more:
-  // the engine then took 9 s over it. A receipt is read at no more than 1600 pixels wide, as a list is.
-  let scale = Math.min(receiptScale(medianHeight(ink.bands)), Math.max(1, RECEIPT_MAX_WIDTH / picture.width))
+  let scale = receiptScale(medianHeight(ink.bands))
   // Enlarging a big photo four times would not fit in memory; its text is large enough anyway.
   if (scale > 1 && picture.width * picture.height * scale * scale > PREPARED_PIXEL_CAP) scale = Math.max(1, Math.sqrt(PREPARED_PIXEL_CAP / (picture.width * picture.height)))
   // Text already near its size is cleaned from the ink just measured, not measured again.
