@@ -261,6 +261,9 @@ describe('loose lines', () => {
     ])
     // Without balances on the other rows nothing says it is one.
     expect(linesToCandidates(rows(false), today).map((c) => c.amount)).toContain(150000000)
+    // two labels misread, one of them as a longer word
+    const twice = [...rows(true), 'پرداخت قبض 9,000,000- ریال', '23:53 ماالهمه 228,200,000 1403/09/02']
+    expect(linesToCandidates(twice, today).map((c) => c.amount)).toEqual([2830000, 17000000, 3200000, 9000000])
   })
 
   it.each([

@@ -661,7 +661,8 @@ function sharedUnit(lines: readonly FreeLine[], least: number): 'ریال' | 'ت
  * with no words of its own but a misread label, is that balance.
  */
 function misreadBalanceLines(lines: readonly FreeLine[]): FreeLine[] {
-  const suspect = (l: FreeLine) => l.date !== null && l.balances === 0 && l.amounts.length === 1 && l.amounts[0].sign === '' && l.words.length <= 5
+  // The label misread is one word at most ("مدمه", "ماالهمه" for «مانده:»).
+  const suspect = (l: FreeLine) => l.date !== null && l.balances === 0 && l.amounts.length === 1 && l.amounts[0].sign === '' && !/\s/.test(l.words) && l.words.length <= 8
   const found = lines.filter(suspect)
   if (!found.length) return []
   const balanced = lines.filter((l) => l.date !== null && l.balances > 0).length
