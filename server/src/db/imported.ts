@@ -19,16 +19,18 @@ const COLUMNS = [
 /** Which of the digests the user's books already hold. */
 export async function knownHashes(db: Db, userId: number, hashes: readonly string[]): Promise<Set<string>> {
   const known = new Set<string>()
-  // PostgreSQL takes the whole list as one array: one statement, prepared once, whatever the batch's size.
-  const parts = onPostgres(db) ? [hashes] : chunks(hashes, 500)
-  for (const part of parts) {
-    if (!part.length) continue
-    const rows = await db
-      .selectFrom('transactions')
-      .select('sms_hash')
-      .where('user_id', '=', userId)
-      .where('sms_hash', onPostgres(db) ? '=' : 'in', onPostgres(db) ? sql<string>`any(${sql.val(part)}::text[])` : part)
-      .execute()
+  if (!hashes.length) return known
+  if (onPostgres(db)) {
+    // The whole list as one array: one statement, prepared once, whatever the batch's size. Each digest is
+    // looked up by itself in the index on user and digest: the plan PostgreSQL keeps for a prepared
+    // "digest = any(list)" read every row of the user instead (200 ms an import at 50,000 rows).
+    const { rows } = await sql<{ sms_hash: string }>`select t.sms_hash from unnest(${sql.val(hashes)}::text[]) as h(hash)
+      cross join lateral (select sms_hash from transactions where user_id = ${userId} and sms_hash = h.hash limit 1) as t`.execute(db)
+    for (const r of rows) known.add(r.sms_hash)
+    return known
+  }
+  for (const part of chunks(hashes, 500)) {
+    const rows = await db.selectFrom('transactions').select('sms_hash').where('user_id', '=', userId).where('sms_hash', 'in', part).execute()
     for (const r of rows) if (r.sms_hash != null) known.add(r.sms_hash)
   }
   return known
