@@ -118,6 +118,14 @@ describe('recogniseNumbers on drawn text', () => {
     expect(recogniseNumbers(textPicture(300, 120, [{ text: '،', x: 40, y: 70 }, { text: '۰۰۰', x: 52, y: 70 }]), glyphs).map((n) => n.text)).toEqual([])
   })
 
+  it('takes no letter reaching below the digits for a loosely matched separator', () => {
+    // «۱۵ اردیبهشت» glyph by glyph: a letter read as «۲», then «ر» (a loose comma), the alef and the day
+    const items: [string, number][] = [['۲', 10], ['ر', 36], ['۱', 52], ['۱', 70], ['۵', 86]]
+    const nums = recogniseNumbers(textPicture(400, 120, items.map(([text, x]) => ({ text, x, y: 80, size: 40, weight: 700 }))), glyphs)
+    expect(nums.map((n) => n.text)).not.toContain('2,115')
+    expect(nums.map((n) => n.text)).toContain('15')
+  })
+
   it('takes a mark that matches nothing for a separator where it stands between digit groups, only if the number is then sound', () => {
     // a face that sets «٬» high, like «’»: no reference is like it
     const amount = textPicture(500, 120, [{ text: '-۱۳۰', x: 40, y: 70 }, { text: '’', x: 92, y: 70 }, { text: '۰۰۰', x: 102, y: 70 }])

@@ -539,12 +539,19 @@ function readCluster(given: Mark[], labels: Int32Array, width: number, glyphs: R
 
   const live = ordered.filter((m) => !m.dropped)
   const isDigit = (m: Mark | undefined) => !!m && m.score <= MATCH_LIMIT && /[\d\u06F0-\u06F9]/.test(m.glyph)
+  const baseline = live.length ? baselineOf(live, live[0].digitHeight) : 0
   let run: Mark[] = []
   for (let i = 0; i < live.length; i++) {
     const m = live[i]
     // A separator drawn a little unlike every reference (a Naskh face's, or one smoothed otherwise) still
-    // parts two digit groups: between two digits it can be nothing else.
-    const separator = (m.glyph === ',' || m.glyph === '٬') && m.score <= MATCH_LIMIT + SEPARATOR_SLACK && isDigit(run[run.length - 1]) && isDigit(live[i + 1])
+    // parts two digit groups: between two digits it can be nothing else. Unless it reaches well below the
+    // digits, as «ر» does between a word's letter and a day («۱۵ اردیبهشت» read "5,115").
+    const separator =
+      (m.glyph === ',' || m.glyph === '٬') &&
+      m.score <= MATCH_LIMIT + SEPARATOR_SLACK &&
+      (m.score <= MATCH_LIMIT || !(m.y1 - baseline > 0.3 * m.digitHeight)) &&
+      isDigit(run[run.length - 1]) &&
+      isDigit(live[i + 1])
     const fits = m.score <= MATCH_LIMIT || separator
     const last = run[run.length - 1]
     const near = (a: Mark, b: Mark) => b.x0 - a.x1 <= Math.max(0.75 * b.digitHeight, dotReach(a, b, b.digitHeight))
