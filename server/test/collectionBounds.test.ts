@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/connection.ts'
 import { MAX_ACCOUNTS, MAX_SHARES_PER_ACCOUNT } from '../src/db/accounts.ts'
+import { MAX_LABELS } from '../src/db/labels.ts'
 import { TestServer } from './helpers.ts'
 
 const s = new TestServer()
@@ -18,11 +19,23 @@ async function newUser(): Promise<{ token: string; id: number }> {
   return { token, id: row.user_id }
 }
 
-async function fill(table: 'accounts' | 'account_shares', rows: Array<Record<string, unknown>>): Promise<void> {
+async function fill(table: 'accounts' | 'account_shares' | 'labels', rows: Array<Record<string, unknown>>): Promise<void> {
   for (let i = 0; i < rows.length; i += 100) await db.insertInto(table).values(rows.slice(i, i + 100) as never).execute()
 }
 
 describe('per-user collections stop at their bound with a Persian refusal', () => {
+  it('labels: the one past the bound is refused, a rename still goes', async () => {
+    const u = await newUser()
+    const had = await db.selectFrom('labels').select('id').where('user_id', '=', u.id).execute()
+    await fill('labels', Array.from({ length: MAX_LABELS - had.length }, (_, i) => ({ user_id: u.id, title: `برچسب ${i}`, color_hex: '#123456', icon_name: 'bi-tag' })))
+    const label = { colorHex: '#3aa0e0', iconName: 'bi-airplane-fill' }
+    const more = await s.call('labelSave', { title: 'یکی دیگر', ...label }, u.token)
+    expect(more.status).toBe(400)
+    expect(more.body.detail).toMatch(/چی بوده/)
+    const held = await db.selectFrom('labels').select('id').where('user_id', '=', u.id).orderBy('id').executeTakeFirstOrThrow()
+    expect((await s.call('labelSave', { sekkeyabLabelId: held.id, title: 'اسم تازه', ...label }, u.token)).status).toBe(200)
+  })
+
   it('cards: the one past the bound is refused, a change of a held card still goes', async () => {
     const u = await newUser()
     await fill('accounts', Array.from({ length: MAX_ACCOUNTS }, (_, i) => ({ user_id: u.id, title: `کارت ${i}`, last4: String(1000 + i), is_card: 1 })))

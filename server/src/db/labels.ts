@@ -1,12 +1,18 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { Label, LabelSaveSend } from '@sekkeyab/contract'
 import { cleanText } from '../domain/text.ts'
-import { badInput, missing } from '../messages.ts'
+import { badInput, limited, missing } from '../messages.ts'
 import { CardAccess } from './access.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './connection.ts'
 import { chunks, inTransaction, num, onPostgres, type Page } from './rows.ts'
 import type { Database } from './schema.ts'
+
+/**
+ * Labels one user may keep: many times what any month's summary shows, and what keeps the choosers, the
+ * summary's rows and one user's share of the table bounded.
+ */
+export const MAX_LABELS = 200
 
 /** A user's labels ("چی بوده"). */
 export class Labels {
@@ -49,8 +55,11 @@ export class Labels {
     if (!title) throw badInput.labelTitle()
     const values = { title, color_hex: s.colorHex, icon_name: s.iconName, sort_order: s.sortOrder ?? null, monthly_limit: s.monthlyLimit ? s.monthlyLimit : null }
     if (s.sekkeyabLabelId == null) {
-      const r = await this.db.insertInto('labels').values({ user_id: userId, ...values }).returning('id').executeTakeFirstOrThrow()
-      return r.id
+      return inTransaction(this.db, async (trx) => {
+        const held = await trx.selectFrom('labels').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+        if (num(held.n) >= MAX_LABELS) throw limited.labels(MAX_LABELS)
+        return (await trx.insertInto('labels').values({ user_id: userId, ...values }).returning('id').executeTakeFirstOrThrow()).id
+      })
     }
     const r = await this.db.updateTable('labels').set(values).where('id', '=', s.sekkeyabLabelId).where('user_id', '=', userId).executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) throw missing.label()
