@@ -16,7 +16,7 @@ export function digitGlyphs(): Promise<DigitGlyph[]> {
 }
 
 /** The Latin digits' reference glyphs, from the same faces and a monospace one. */
-function latinDigitGlyphs(): Promise<DigitGlyph[]> {
+export function latinDigitGlyphs(): Promise<DigitGlyph[]> {
   latinGlyphs ??= fontsLoaded().then(() => makeDigitGlyphs(browserSurface, [...families(), latinMonospace.family], LATIN_DIGIT_GLYPHS))
   return latinGlyphs
 }

@@ -28,6 +28,9 @@ export const browserSurface: SurfaceFactory = (width, height) => {
   // An offscreen canvas of a right-to-left page draws from the given x leftwards; glyphs would fall off.
   ctx.direction = 'ltr'
   ctx.textAlign = 'left'
+  // Text is shaped for the canvas's language, and a worker's canvas has no page to take "fa" from: Naskh
+  // faces then draw their Arabic rather than their Persian forms ("٬" among them), unlike the screenshots.
+  if ('lang' in ctx) (ctx as { lang: string }).lang = 'fa'
   return ctx
 }
 

@@ -7,6 +7,7 @@ import { fileKind } from './fileKind'
 import { errorMessage } from './importError'
 import { readStatementFile } from '../statement/statementFile'
 import { stepLog } from './stepLog'
+import type { DigitGlyph } from '../digits/digitRecognizer'
 
 const banks = [
   { sekkeyabBankId: 1, title: 'ملت', keywords: 'ملت,mellat' },
@@ -54,6 +55,13 @@ export function installImportHarness(): void {
       const started = performance.now()
       const numbers = await readNumbers(img)
       return { numbers, ms: performance.now() - started, width: w, height: h }
+    },
+    /** The digit recogniser's reference glyphs drawn on the page and in the picture worker. */
+    async referenceGlyphsOf(latin: boolean) {
+      const [{ pictureClient }, { digitGlyphs, latinDigitGlyphs }] = await Promise.all([import('../pictures/pictureOffThread'), import('../digits/readNumbers')])
+      const plain = (gs: DigitGlyph[]) => gs.map((g) => ({ ...g, bitmap: Array.from(g.bitmap) }))
+      const [page, worker] = await Promise.all([latin ? latinDigitGlyphs() : digitGlyphs(), pictureClient.call('referenceGlyphs', { latin })])
+      return { page: plain(page), worker: plain(worker), inWorker: !pictureClient.onMainThread }
     },
     async startEngine() {
       const { loadOcr } = await import('../pictures/ocrEngine')

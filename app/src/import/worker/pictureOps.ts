@@ -1,4 +1,4 @@
-import type { NumberBox } from '../digits/digitRecognizer'
+import type { DigitGlyph, NumberBox } from '../digits/digitRecognizer'
 import type { LineImage } from '../lines/lineImage'
 import type { OcrResult } from '../pictures/ocrTypes'
 
@@ -22,5 +22,7 @@ export type PictureOps = {
   receiptImage: { args: { picture: number }; value: { id: number; image: Blob } }
   /** The engine's reading of a cleaned receipt with its numbers re-read; the cleaned picture is released. */
   receiptText: { args: { cleaned: number; result: OcrResult }; value: string }
+  /** The digit recogniser's reference glyphs as this thread draws them, to check they match the page's. */
+  referenceGlyphs: { args: { latin: boolean }; value: DigitGlyph[] }
   release: { args: { ids: number[] }; value: null }
 }

@@ -1,5 +1,5 @@
 import type { RgbaPicture } from '../digits/digitRecognizer'
-import { readNumbers } from '../digits/readNumbers'
+import { digitGlyphs, latinDigitGlyphs, readNumbers } from '../digits/readNumbers'
 import { detectLines, setLinesBase } from '../lines/detectLines'
 import { lineImage } from '../lines/lineImage'
 import { decodePicture, type DecodedPicture } from '../pictures/pictureDecode'
@@ -85,6 +85,7 @@ export const pictureHandlers: JobHandlers<PictureOps> = {
       drop(cleaned)
     }
   },
+  referenceGlyphs: ({ latin }) => (latin ? latinDigitGlyphs() : digitGlyphs()),
   release({ ids }) {
     for (const id of ids) drop(id)
     return null
