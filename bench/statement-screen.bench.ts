@@ -245,6 +245,12 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage({ viewport: { width: 360, height: 780 } })
+  // Workers the app starts, seen as they start: a reader may end its worker when its file is read, and the bare
+  // reads' own pdf.js worker (served from /__lib/) is no sign of where the app read.
+  const appWorkers = new Set<string>()
+  page.on('worker', (w) => {
+    if (!w.url().includes('/__lib/')) appWorkers.add(w.url())
+  })
   // The functions below reach the page as text; tsx names them with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f')
   // The moment of the pick: when the chooser's change event was made, read by the screen's own listener.
@@ -321,7 +327,7 @@ try {
     const ratio = median(screen) / median(bare)
     const lib = kind === 'xlsx' ? 'SheetJS read' : 'pdf.js text'
     const workerName = kind === 'xlsx' ? 'spreadsheetWorker' : 'pdf.worker'
-    const inWorker = page.workers().some((w) => w.url().includes(workerName))
+    const inWorker = [...appWorkers].some((url) => url.includes(workerName))
     console.log(
       `statement screen ${file.name}: pick to preview median ${f0(median(screen))} ms (first ${rows} rows drawn; the driver's hand-over before the pick ${f0(median(driver))} ms more), ${lib} ${f0(median(bare))} ms, ` +
         `ratio ${ratio.toFixed(2)} (goal ≤ ${goals[kind]}) ${ratio <= goals[kind] ? 'ok' : 'OVER GOAL'}; ${taskText(Math.max(...longest), Math.max(...handOvers))}; parsed in ${inWorker ? `its worker (${workerName})` : 'THE PAGE'}; ` +
