@@ -337,7 +337,9 @@ try {
       const part = (k: keyof Phases) => f0(median(phases.map((p) => p[k])))
       console.log(
         `statement screen ${file.name}: where the time went (medians): pick to the worker ${part('toWorker')} ms, in the worker ${part('inWorker')} ms, its answer to the preview ${part('toPreview')} ms; ` +
-          `SheetJS alone in a worker of its own, from the hand-over to its answer, ${f0(median(bareInWorker))} ms`,
+          `SheetJS alone in a worker of its own, from the hand-over to its answer, ${f0(median(bareInWorker))} ms; ` +
+          // pdf.js's bare read runs in its own worker, as the screen's does; this is the same comparison for SheetJS.
+          `pick to preview against SheetJS in a worker: ratio ${(median(screen) / median(bareInWorker)).toFixed(2)} (goal ≤ ${goals[kind]})`,
       )
     }
   }
