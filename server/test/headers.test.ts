@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import { buildApp } from '../src/app.ts'
 import { headersOf } from '../src/headers.ts'
-import { TestServer } from './helpers.ts'
+import { TestServer, builtApp } from './helpers.ts'
 
-const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-headers-'))
-writeFileSync(join(dir, 'index.html'), '<html lang="fa"><body>app</body></html>')
-mkdirSync(join(dir, 'assets'))
-writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+const dir = builtApp('headers', { 'assets/index-abc123.js': 'console.log(1)' })
 
 /** What every answer but a preflight carries, as the server has always sent it. */
 const security = {

@@ -1,6 +1,6 @@
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { endpoints, toQuery, type AnswerOf, type EndpointName, type SendOf } from '@sekkeyab/contract'
 import { buildApp } from '../src/app.ts'
@@ -21,6 +21,17 @@ export const testPostgres = process.env.SEKKEYAB_TEST_DB?.startsWith('postgres')
 let databases = 0
 
 /** A new, empty database on the test engine: its address, and how to remove it. */
+/** A folder of built app pages for the server to serve: its index page and the files named, by path. */
+export function builtApp(name: string, files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), `sekkeyab-${name}-`))
+  writeFileSync(join(dir, 'index.html'), '<html lang="fa"><body>app</body></html>')
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true })
+    writeFileSync(join(dir, path), text)
+  }
+  return dir
+}
+
 export async function freshDatabase(sqliteFile: string): Promise<{ target: string; drop: () => Promise<void> }> {
   if (!testPostgres) return { target: sqliteFile, drop: async () => {} }
   databases++

@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { endpoints, type MonthSummaryLabelRow } from '@sekkeyab/contract'
 import { compileRules, pickRule, type RuleConditions } from '../src/domain/rules.ts'
 import { MAX_RULES } from '../src/db/rules.ts'
-import { TestServer, item, itemsJson } from './helpers.ts'
+import { TestServer, builtApp, item, itemsJson } from './helpers.ts'
 
-const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-hostile-'))
-writeFileSync(join(dir, 'index.html'), '<html lang="fa"><body>app</body></html>')
-mkdirSync(join(dir, 'assets'))
-writeFileSync(join(dir, 'assets', 'a.js'), 'console.log(1)')
+const dir = builtApp('hostile', { 'assets/a.js': 'console.log(1)' })
 
 const s = new TestServer()
 let token = ''

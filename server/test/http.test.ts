@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { endpoints, parseQuery } from '@sekkeyab/contract'
-import { TestServer } from './helpers.ts'
+import { TestServer, builtApp } from './helpers.ts'
 
-const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-static-'))
-writeFileSync(join(dir, 'index.html'), '<html lang="fa"><body>app</body></html>')
-mkdirSync(join(dir, 'assets'))
-writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
-mkdirSync(join(dir, 'config'))
-writeFileSync(join(dir, 'config', 'server.json'), '{}')
+const dir = builtApp('static', { 'assets/index-abc123.js': 'console.log(1)', 'config/server.json': '{}' })
 
 const s = new TestServer()
 let token = ''
