@@ -35,10 +35,10 @@ import pg from 'pg'
 import { pageOf } from '../server/src/db/rows.ts'
 import { Store } from '../server/src/db/store.ts'
 import { defaultLimits } from '../server/src/services/auth.ts'
+import { pgCluster, withPgDatabase } from './support/pgDatabase.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.SEKKEYAB_BENCH_SECONDS ?? 5)
-const pgCluster = process.env.SEKKEYAB_TEST_DB?.startsWith('postgres') ? process.env.SEKKEYAB_TEST_DB : null
 const threads = Math.max(1, Math.floor(Number(process.env.SEKKEYAB_BENCH_THREADS ?? 4)))
 const connectionCounts = [20, 100, 200]
 const listed = (name: string, all: readonly string[]) => (process.env[name] ?? all.join(',')).split(',').map((x) => x.trim()).filter((x) => all.includes(x))
@@ -288,15 +288,6 @@ const PG_FOUR = 'PostgreSQL, 4 processes'
 const datasets = ['1 user × 50,000', '200 users × 500'] as const
 type Dataset = (typeof datasets)[number]
 
-async function onCluster(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: pgCluster ?? '' })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
 
 const results = new Map<string, Figures>()
 const imports = new Map<string, number[]>()
@@ -341,12 +332,7 @@ try {
       await server.stop()
     }
   }
-  if (pgCluster && engines.includes('postgres')) {
-    const name = `sekkeyab_load_${process.pid}`
-    await onCluster(`CREATE DATABASE ${name}`)
-    const url = new URL(pgCluster)
-    url.pathname = `/${name}`
-    const target = url.toString()
+  if (pgCluster && engines.includes('postgres')) await withPgDatabase('sekkeyab_load', async (target) => {
     const servers: Server[] = []
     try {
       const people = await seeded(target, 'PostgreSQL')
@@ -389,9 +375,8 @@ try {
       }
     } finally {
       for (const server of servers) await server.stop()
-      await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     }
-  }
+  })
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }

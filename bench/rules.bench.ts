@@ -11,7 +11,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
+import { pgCluster, withPgDatabase } from './support/pgDatabase.ts'
 import { openDatabase } from '../server/src/db/connection.ts'
 import { Store } from '../server/src/db/store.ts'
 
@@ -76,31 +76,11 @@ if (process.argv.includes(writerArg)) {
   await store.close()
   process.send!(waits, () => process.disconnect())
 } else {
-  const cluster = process.env.SEKKEYAB_TEST_DB?.startsWith('postgres') ? process.env.SEKKEYAB_TEST_DB : null
-  const onCluster = async (statement: string): Promise<void> => {
-    const client = new pg.Client({ connectionString: cluster ?? '' })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
   const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-rules-bench-'))
   try {
     console.log(`rule applied to ${HELD.toLocaleString('en-US')} held transactions, about half matching (load average ${loadavg()[0].toFixed(1)})`)
     await measure('SQLite file', join(dir, 'bench.db'), true)
-    if (cluster) {
-      const name = `sekkeyab_rules_bench_${process.pid}`
-      await onCluster(`CREATE DATABASE ${name}`)
-      const url = new URL(cluster)
-      url.pathname = `/${name}`
-      try {
-        await measure('PostgreSQL', url.toString(), false)
-      } finally {
-        await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      }
-    }
+    if (pgCluster) await withPgDatabase('sekkeyab_rules_bench', (target) => measure('PostgreSQL', target, false))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -9,38 +9,17 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+import { pgCluster, withPgDatabase } from './support/pgDatabase.ts'
 import { buildApp } from '../server/src/app.ts'
 import { Store } from '../server/src/db/store.ts'
 import { MemoryProvider } from '../server/src/services/sms.ts'
 
-const cluster = process.env.SEKKEYAB_TEST_DB?.startsWith('postgres') ? process.env.SEKKEYAB_TEST_DB : null
-
-async function onCluster(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: cluster ?? '' })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'sekkeyab-bench-'))
 let seq = 0
 try {
   await measure('SQLite file', join(dir, 'bench.db'))
-  if (cluster) {
-    const name = `sekkeyab_server_bench_${process.pid}`
-    await onCluster(`CREATE DATABASE ${name}`)
-    const url = new URL(cluster)
-    url.pathname = `/${name}`
-    try {
-      await measure('PostgreSQL', url.toString())
-    } finally {
-      await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    }
-  }
+  if (pgCluster) await withPgDatabase('sekkeyab_server_bench', (target) => measure('PostgreSQL', target))
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }
